@@ -1,0 +1,273 @@
+/** One social network of a company; the detail screen reads six fixed positions of the list. */
+export interface RedeSocial {
+  value?: string;
+  ativo?: boolean;
+}
+
+/** One picture of a company's gallery. */
+export interface ImagemGaleria {
+  url?: string;
+  descricao?: string;
+}
+
+/**
+ * A company object as the backend sends it and the stored list keeps it.
+ * Every field may be absent; values of an unexpected type are tolerated by `Empresa`
+ * (read as missing), and further fields (such as flags of an earlier `Empresa`) are ignored.
+ */
+export interface EmpresaSource {
+  key?: string | null;
+  image?: string | null;
+  description?: string | null;
+  title?: string | null;
+  categoria?: string | null;
+  subCategoria?: string | null;
+  razaoSocial?: string | null;
+  nomeFantasia?: string | null;
+  cpfCnpj?: string | null;
+  categoriasServico?: string | null;
+  palavrasChave?: string | null;
+  latitude?: string | number | null;
+  longitude?: string | number | null;
+  rua?: string | null;
+  logradouro?: string | null;
+  numero?: string | number | null;
+  complemento?: string | null;
+  telefone?: string | null;
+  telefonePrincipal?: string | null;
+  numeroWhatsApp?: string | null;
+  website?: string | null;
+  email?: string | null;
+  createdAt?: string | number | null;
+  createdBy?: string | number | null;
+  ativa?: boolean | null;
+  pacote?: string | number | null;
+  horarioAbertura?: string | null;
+  horarioEncerramento?: string | null;
+  redesSociais?: RedeSocial[] | null;
+  arrayImagens?: ImagemGaleria[] | null;
+  [campo: string]: unknown;
+}
+
+// Readers of the source. A value is missing when it is falsy (absent, null, false, 0, NaN, "");
+// module-level functions so that building 50,000 records allocates nothing but the record.
+
+/** Text field: a text as given; a number as its decimal text; anything else (or missing) "". */
+function lerTexto(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && v) return String(v);
+  return '';
+}
+
+/** Field that may be a number or a numeric text: kept as given; missing or another type gives "". */
+function lerTextoOuNumero(v: unknown): string | number {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && v) return v;
+  return '';
+}
+
+/** List field: a new array with the source's entries in order; a non-object entry becomes an empty
+ *  entry so that the positions the detail screen reads stay where the source put them. */
+function lerLista<T extends object>(v: unknown): T[] {
+  if (!Array.isArray(v)) return [];
+  const n = v.length;
+  const lista: T[] = new Array<T>(n);
+  for (let i = 0; i < n; i++) {
+    const item: unknown = v[i];
+    lista[i] = (item !== null && typeof item === 'object' ? item : {}) as T;
+  }
+  return lista;
+}
+
+/** Closing hours that belong to the next day (the first piece, exactly as typed). */
+const HORAS_MADRUGADA: ReadonlySet<string> = new Set(['00', '01', '02', '03', '04', '05']);
+
+/**
+ * Today's instant (ms) at the hour and minute of a "HH:MM" text, one day later when `proximoDia`;
+ * NaN when a piece is not a number. Hours and minutes beyond their range carry as Date does.
+ */
+function instanteDeHoje(hoje: Date, horas: string, minutos: string | undefined, proximoDia: boolean): number {
+  // Number(): "" and blanks read as 0, surrounding blanks are ignored, letters give NaN;
+  // an absent minute piece (no ":") gives NaN as well.
+  const h = Number(horas);
+  const m = Number(minutos);
+  if (!Number.isFinite(h) || !Number.isFinite(m)) return NaN;
+  return new Date(
+    hoje.getFullYear(),
+    hoje.getMonth(),
+    hoje.getDate() + (proximoDia ? 1 : 0),
+    h,
+    m,
+  ).getTime();
+}
+
+/** The in-memory company record, with its defaults and the capability flags derived once. */
+export class Empresa {
+  key = '';
+  image = '';
+  description = '';
+  title = '';
+  categoria = '';
+  subCategoria = '';
+  razaoSocial = '';
+  nomeFantasia = '';
+  cpfCnpj = '';
+  categoriasServico = '';
+  palavrasChave = '';
+  latitude: string | number = '';
+  longitude: string | number = '';
+  rua = '';
+  logradouro = '';
+  numero: string | number = '';
+  complemento = '';
+  telefone = '';
+  telefonePrincipal = '';
+  numeroWhatsApp = '';
+  website = '';
+  email = '';
+  createdAt: string | number = '';
+  createdBy: string | number = '';
+
+  ativa = true;
+  /** Package level, as the source gives it; always compared through `Number(pacote)`. */
+  pacote: string | number = 0;
+  horarioAbertura = '';
+  horarioEncerramento = '';
+  redesSociais: RedeSocial[] = [];
+  arrayImagens: ImagemGaleria[] = [];
+  tags: string[] = [];
+  sendoVisualizada = false;
+
+  recebeLigacoes = false;
+  estaAbeta = false;
+  whatsApp = false;
+  gps = false;
+  fan = false;
+  mais = false;
+  podeAbrirWebSite = false;
+  podeExibirRedesSociais = false;
+  arrayImagensAutorizado = false;
+
+  /**
+   * Without a source (or with something that is not an object) the record keeps its blank
+   * defaults and no flag is computed; from a source every field is read and the flags derived.
+   */
+  constructor(source?: EmpresaSource | null) {
+    if (source === null || typeof source !== 'object' || Array.isArray(source)) return;
+    const s = source as Record<string, unknown>;
+
+    this.key = lerTexto(s['key']);
+    this.image = lerTexto(s['image']);
+    this.description = lerTexto(s['description']);
+    this.title = lerTexto(s['title']);
+    this.categoria = lerTexto(s['categoria']);
+    this.subCategoria = lerTexto(s['subCategoria']);
+    this.razaoSocial = lerTexto(s['razaoSocial']);
+    this.nomeFantasia = lerTexto(s['nomeFantasia']);
+    this.cpfCnpj = lerTexto(s['cpfCnpj']);
+    this.categoriasServico = lerTexto(s['categoriasServico']);
+    this.palavrasChave = lerTexto(s['palavrasChave']);
+    this.latitude = lerTextoOuNumero(s['latitude']);
+    this.longitude = lerTextoOuNumero(s['longitude']);
+    this.rua = lerTexto(s['rua']);
+    this.logradouro = lerTexto(s['logradouro']);
+    this.numero = lerTextoOuNumero(s['numero']);
+    this.complemento = lerTexto(s['complemento']);
+    this.telefone = lerTexto(s['telefone']);
+    this.telefonePrincipal = lerTexto(s['telefonePrincipal']);
+    this.numeroWhatsApp = lerTexto(s['numeroWhatsApp']);
+    this.website = lerTexto(s['website']);
+    this.email = lerTexto(s['email']);
+    this.createdAt = lerTextoOuNumero(s['createdAt']);
+    this.createdBy = lerTextoOuNumero(s['createdBy']);
+
+    // Only an explicit value turns a company inactive; JSON may carry it as a flag or a 0/1.
+    const ativa = s['ativa'];
+    this.ativa = ativa === undefined || ativa === null ? true : Boolean(ativa);
+    const pacote = lerTextoOuNumero(s['pacote']);
+    this.pacote = pacote === '' ? 0 : pacote;
+    this.horarioAbertura = lerTexto(s['horarioAbertura']) || '00:00';
+    this.horarioEncerramento = lerTexto(s['horarioEncerramento']) || '00:00';
+    this.redesSociais = lerLista<RedeSocial>(s['redesSociais']);
+    this.arrayImagens = lerLista<ImagemGaleria>(s['arrayImagens']);
+    this.tags = this.palavrasChave === '' ? [] : this.palavrasChave.split(',');
+    this.sendoVisualizada = false;
+
+    this.verificaTelefone();
+    this.verificaEstaAberta();
+    this.verificaWhatsapp();
+    this.verificaGps();
+    this.verificaFan();
+    this.verificaMaisOpcoes();
+    this.verificaWebSite();
+    this.verificaRedesSociais();
+    this.verificaGaleriaImagens();
+  }
+
+  /** True when the package grants contact capabilities beyond the call (any level but 0). */
+  private temPacote(): boolean {
+    return Number(this.pacote) !== 0;
+  }
+
+  verificaTelefone(): void {
+    if (this.telefonePrincipal !== '' || this.telefone !== '') this.recebeLigacoes = true;
+  }
+
+  /**
+   * Open when now (to the minute, local time) lies between today's opening and closing instants,
+   * both included. A closing hour typed "00".."05" belongs to the next day; "00:00" on both
+   * sides means always open. Only today's opening is considered, so after midnight a company
+   * that closes at "02:00" shows closed.
+   */
+  verificaEstaAberta(): void {
+    const abertura = this.horarioAbertura;
+    const encerramento = this.horarioEncerramento;
+    if (abertura === '00:00' && encerramento === '00:00') {
+      this.estaAbeta = true;
+      return;
+    }
+    const agora = new Date();
+    const agoraMinuto = new Date(
+      agora.getFullYear(),
+      agora.getMonth(),
+      agora.getDate(),
+      agora.getHours(),
+      agora.getMinutes(),
+    ).getTime();
+
+    const pa = abertura.split(':');
+    const pe = encerramento.split(':');
+    const inicio = instanteDeHoje(agora, pa[0], pa[1], false);
+    const fim = instanteDeHoje(agora, pe[0], pe[1], HORAS_MADRUGADA.has(pe[0]));
+    // NaN compares false, so an invalid instant leaves the company closed.
+    this.estaAbeta = agoraMinuto >= inicio && agoraMinuto <= fim;
+  }
+
+  verificaWhatsapp(): void {
+    if (this.numeroWhatsApp !== '' && this.temPacote()) this.whatsApp = true;
+  }
+
+  verificaGps(): void {
+    if (this.latitude !== '' && this.longitude !== '' && this.temPacote()) this.gps = true;
+  }
+
+  verificaFan(): void {
+    this.fan = Number(this.pacote) === 2;
+  }
+
+  verificaMaisOpcoes(): void {
+    if (this.temPacote()) this.mais = true;
+  }
+
+  verificaWebSite(): void {
+    if (this.website !== '' && this.temPacote()) this.podeAbrirWebSite = true;
+  }
+
+  verificaRedesSociais(): void {
+    if (this.redesSociais.length > 0 && this.temPacote()) this.podeExibirRedesSociais = true;
+  }
+
+  verificaGaleriaImagens(): void {
+    if (this.arrayImagens.length > 0 && this.temPacote()) this.arrayImagensAutorizado = true;
+  }
+}

@@ -1,0 +1,79 @@
+import type { EmpresaSource } from './empresa';
+import type { CidadeLista, ListaComercial } from './tipos';
+
+export interface ResultadoLeitura {
+  lista: ListaComercial;
+  /** What was wrong with the stored text, for the debug log; absent when it read cleanly. */
+  erro?: string;
+}
+
+/**
+ * Reads the stored list's text. Nothing stored gives the empty list; a text that is not a JSON
+ * array gives the empty list and an error; entries that cannot be refreshed or replaced (not an
+ * object, no text `cidadeKey`) are dropped; an entry without a companies array reads with none.
+ */
+export function parseLista(texto: string | null | undefined): ResultadoLeitura {
+  if (texto === null || texto === undefined || texto === '') return { lista: [] };
+  if (typeof texto !== 'string') return { lista: [], erro: `lista: valor guardado não é texto (${typeof texto})` };
+
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch (e) {
+    return { lista: [], erro: `lista: texto guardado não é JSON (${(e as Error).message})` };
+  }
+  if (!Array.isArray(valor)) {
+    return { lista: [], erro: `lista: JSON guardado não é um array (${valor === null ? 'null' : typeof valor})` };
+  }
+
+  const lista: ListaComercial = [];
+  const problemas: string[] = [];
+  for (let i = 0; i < valor.length; i++) {
+    const item: unknown = valor[i];
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+      problemas.push(`entrada ${i} descartada: não é um objeto`);
+      continue;
+    }
+    const entrada = item as Record<string, unknown>;
+    if (typeof entrada['cidadeKey'] !== 'string') {
+      problemas.push(`entrada ${i} descartada: sem cidadeKey`);
+      continue;
+    }
+    const empresasOk = Array.isArray(entrada['empresas']);
+    const cidadeOk = typeof entrada['cidade'] === 'string';
+    if (empresasOk && cidadeOk) {
+      lista.push(entrada as CidadeLista);
+      continue;
+    }
+    if (!empresasOk) problemas.push(`entrada ${i} (${entrada['cidadeKey']}): empresas não é um array, lida como []`);
+    if (!cidadeOk) problemas.push(`entrada ${i} (${entrada['cidadeKey']}): cidade não é texto, lida como ""`);
+    lista.push({
+      ...entrada,
+      cidade: cidadeOk ? (entrada['cidade'] as string) : '',
+      cidadeKey: entrada['cidadeKey'] as string,
+      empresas: empresasOk ? (entrada['empresas'] as EmpresaSource[]) : [],
+    });
+  }
+  return problemas.length === 0 ? { lista } : { lista, erro: 'lista: ' + problemas.join('; ') };
+}
+
+/**
+ * The list with a downloaded city applied: every entry with the same `cidadeKey` is replaced in
+ * its place; when none is, the entry is appended, except on a refresh (`atualizar`), which must
+ * not bring back a city removed while its request was under way. The given list is not changed.
+ */
+export function aplicarCidade(lista: ListaComercial, entrada: CidadeLista, atualizar: boolean): ListaComercial {
+  let substituiu = false;
+  const nova = lista.map((atual) => {
+    if (atual.cidadeKey !== entrada.cidadeKey) return atual;
+    substituiu = true;
+    return entrada;
+  });
+  if (!substituiu && !atualizar) nova.push(entrada);
+  return nova;
+}
+
+/** The list without the entries of the named city. The given list is not changed. */
+export function removerCidade(lista: ListaComercial, nome: string): ListaComercial {
+  return lista.filter((entrada) => entrada.cidade !== nome);
+}
