@@ -1,0 +1,63 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { startServer } from '../server/index';
+import { startStaticServer } from '../scripts/static-server';
+
+type Backend = Awaited<ReturnType<typeof startServer>>;
+
+export interface Servers {
+  backend: Backend;
+  appUrl: string;
+}
+
+/**
+ * Each worker runs its own local backend (the small `fixture` profile, with run-time control of
+ * latency and failures) and serves the production build with settings.json pointing at it.
+ */
+export const test = base.extend<{ app: Page }, { servers: Servers }>({
+  servers: [
+    async ({}, use) => {
+      let appUrl = '';
+      let backendUrl = '';
+      const app = await startStaticServer({
+        dir: 'dist/app/browser',
+        settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
+      });
+      appUrl = app.url;
+      const backend = await startServer({ port: 0, profile: 'fixture', corsOrigins: [appUrl], control: true });
+      backendUrl = backend.url;
+      await use({ backend, appUrl });
+      await Promise.all([app.close(), backend.close()]);
+    },
+    { scope: 'worker' },
+  ],
+  // A page on the app's origin with every switch of the backend back to normal.
+  app: async ({ page, servers }, use) => {
+    for (const fn of ['getEstates', 'getCityByState', 'getEmpresasBycity'] as const) {
+      servers.backend.setFailure(fn, null);
+      servers.backend.setLatency(fn, 0);
+    }
+    page.on('pageerror', (err) => console.error('page error:', err));
+    await page.goto(servers.appUrl);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Ionic keeps pushed pages in the DOM; the visible one is the last that is not hidden. */
+export function visiblePage(page: Page, name: string) {
+  return page.locator(`${name}:not(.ion-page-hidden)`).last();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results/screens', { recursive: true });
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** Accepts the terms, as a first start asks. */
+export async function acceptTerms(page: Page): Promise<void> {
+  const terms = visiblePage(page, 'page-termo-uso');
+  await terms.getByRole('button', { name: 'Aceitar' }).click();
+  await expect(visiblePage(page, 'page-home')).toBeVisible();
+}

@@ -1,0 +1,91 @@
+import { AfterViewInit, Component, Type, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { HomePage } from '../pages/home/home.page';
+import { TermoUsoPage } from '../pages/termo-uso/termo-uso.page';
+import { DEVICE } from '../platform/device';
+import { IonicNavigation } from '../platform/navigation';
+import { PREFERENCES_STORE } from '../platform/preferences-store';
+import { AuthService } from '../providers/auth.service';
+import { ListaComercialProvider } from '../providers/lista-comercial.provider';
+
+export interface MenuEntry {
+  title: string;
+  icon: string;
+  component: Type<unknown>;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.html',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonButton, IonNav],
+})
+export class AppRoot implements AfterViewInit {
+  // Created first, so the stored list listens for city downloads before any screen exists.
+  readonly authService = inject(AuthService);
+  readonly listaComercialProvider = inject(ListaComercialProvider);
+  private readonly device = inject(DEVICE);
+  private readonly preferences = inject(PREFERENCES_STORE);
+  private readonly menu = inject(MenuController);
+  private readonly navigation = inject(IonicNavigation, { optional: true });
+
+  readonly rootPage = signal<Type<unknown>>(HomePage);
+  readonly pages = signal<MenuEntry[]>([]);
+  readonly nav = viewChild.required(IonNav);
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation?.attach(this.nav());
+  }
+
+  initializeApp(): void {
+    this.device
+      .ready()
+      .then(() => this.startup())
+      .catch((err: unknown) => console.error('[quenza]', 'start-up step failed', err));
+  }
+
+  private async startup(): Promise<void> {
+    await this.device.hideSplash().catch((err: unknown) => console.error('[quenza]', 'splash not hidden', err));
+    await this.device
+      .setupStatusBar('#2E8B57')
+      .catch((err: unknown) => console.error('[quenza]', 'status bar not set', err));
+    if (!this.preferences.get('aceitouTermos')) this.rootPage.set(TermoUsoPage);
+  }
+
+  openPage(page: MenuEntry): void {
+    void this.nav().setRoot(page.component);
+  }
+
+  async escolher(page: MenuEntry): Promise<void> {
+    await this.menu.close();
+    this.openPage(page);
+  }
+
+  async sair(): Promise<void> {
+    await this.menu.close();
+    await this.logOut();
+  }
+
+  async logOut(): Promise<void> {
+    const outcome = await this.authService.signOut().catch((err: unknown) => ({ ok: false as const, code: 'unknown', message: String(err) }));
+    if (!outcome.ok) console.error('[quenza]', 'sign-out failed', outcome);
+  }
+}

@@ -1,0 +1,37 @@
+import { registerLocaleData } from '@angular/common';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import localePt from '@angular/common/locales/pt';
+import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { Constantes } from '../models/constantes';
+import { AUTH_PORT } from '../platform/auth';
+import { CapacitorDevice, DEVICE } from '../platform/device';
+import { FirebaseAuthAdapter } from '../platform/firebase-auth';
+import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
+import { IonicNavigation, NAVIGATION } from '../platform/navigation';
+import { IonicOverlays, OVERLAYS } from '../platform/overlays';
+import { LocalStoragePreferences, PREFERENCES_STORE } from '../platform/preferences-store';
+import { APP_SETTINGS, AppSettings } from '../platform/settings';
+import { registerIcons } from './icons';
+
+registerLocaleData(localePt, 'pt-BR');
+
+export function appConfig(settings: AppSettings): ApplicationConfig {
+  Constantes.configurar(settings.functionsBaseUrl);
+  registerIcons();
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, backButtonText: '' }),
+      provideHttpClient(withFetch()),
+      { provide: LOCALE_ID, useValue: 'pt-BR' },
+      { provide: APP_SETTINGS, useValue: settings },
+      { provide: KEY_VALUE_STORE, useClass: IonicKeyValueStore },
+      { provide: PREFERENCES_STORE, useClass: LocalStoragePreferences },
+      { provide: NAVIGATION, useExisting: IonicNavigation },
+      { provide: OVERLAYS, useClass: IonicOverlays },
+      { provide: DEVICE, useClass: CapacitorDevice },
+      { provide: AUTH_PORT, useClass: FirebaseAuthAdapter },
+    ],
+  };
+}

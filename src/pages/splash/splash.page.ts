@@ -1,0 +1,18 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { NAVIGATION } from '../../platform/navigation';
+import { HomePage } from '../home/home.page';
+
+@Component({
+  selector: 'page-splash',
+  template: `<ion-content color="principal"><div class="centro"><img class="logo" src="./assets/logo-512x512.png" alt="Quenza" /></div></ion-content>`,
+  styleUrl: './splash.page.scss',
+  imports: [IonContent],
+})
+export class SplashPage {
+  constructor() {
+    const navigation = inject(NAVIGATION);
+    // Hands over whatever happens in between.
+    setTimeout(() => void navigation.setRoot(HomePage), 700);
+  }
+}

@@ -1,0 +1,25 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NAVIGATION } from '../../platform/navigation';
+import { PREFERENCES_STORE } from '../../platform/preferences-store';
+import { APP_SETTINGS } from '../../platform/settings';
+import { HomePage } from '../home/home.page';
+import { termoUsoTexto } from './termo-uso.texto';
+
+@Component({
+  selector: 'page-termo-uso',
+  templateUrl: './termo-uso.page.html',
+  styleUrl: './termo-uso.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton],
+})
+export class TermoUsoPage {
+  private readonly preferences = inject(PREFERENCES_STORE);
+  private readonly navigation = inject(NAVIGATION);
+  readonly texto = termoUsoTexto(inject(APP_SETTINGS).operador);
+
+  aceitar(): void {
+    // Recorded before the root changes, so the acceptance survives a cut-short navigation.
+    this.preferences.set('aceitouTermos', 'true');
+    void this.navigation.setRoot(HomePage);
+  }
+}

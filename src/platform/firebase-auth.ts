@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, shareReplay } from 'rxjs';
+import type { Auth } from 'firebase/auth';
+import { AuthOutcome, AuthPort, AuthUser, failure } from './auth';
+import { APP_SETTINGS } from './settings';
+import { firebaseApp } from './firebase-app';
+
+/** Firebase Authentication, loaded on first use so the SDK stays out of the first screen's bundle. */
+@Injectable()
+export class FirebaseAuthAdapter implements AuthPort {
+  private readonly settings = inject(APP_SETTINGS);
+  private authPromise: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | null = null;
+
+  private load(): Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> {
+    this.authPromise ??= (async () => {
+      const [app, sdk] = await Promise.all([firebaseApp(this.settings), import('firebase/auth')]);
+      const auth = sdk.getAuth(app);
+      const host = this.settings.emulators.auth;
+      if (host) sdk.connectAuthEmulator(auth, host.startsWith('http') ? host : `http://${host}`, { disableWarnings: true });
+      return { auth, sdk };
+    })();
+    return this.authPromise;
+  }
+
+  readonly state: Observable<AuthUser | null> = new Observable<AuthUser | null>((subscriber) => {
+    let unsubscribe: (() => void) | null = null;
+    let closed = false;
+    this.load()
+      .then(({ auth, sdk }) => {
+        if (closed) return;
+        unsubscribe = sdk.onAuthStateChanged(
+          auth,
+          (user) =>
+            subscriber.next(user ? { email: user.email, displayName: user.displayName, photoURL: user.photoURL } : null),
+          (err) => console.error('[quenza]', 'sign-in state stream failed', err),
+        );
+      })
+      .catch((err: unknown) => console.error('[quenza]', 'authentication unavailable', err));
+    return () => {
+      closed = true;
+      unsubscribe?.();
+    };
+  }).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+
+  private async run(step: (auth: Auth, sdk: typeof import('firebase/auth')) => Promise<unknown>): Promise<AuthOutcome> {
+    try {
+      const { auth, sdk } = await this.load();
+      await step(auth, sdk);
+      return { ok: true };
+    } catch (err) {
+      return failure(err);
+    }
+  }
+
+  createAccount(email: string, password: string): Promise<AuthOutcome> {
+    return this.run((auth, sdk) => sdk.createUserWithEmailAndPassword(auth, email, password));
+  }
+
+  signIn(email: string, password: string): Promise<AuthOutcome> {
+    return this.run((auth, sdk) => sdk.signInWithEmailAndPassword(auth, email, password));
+  }
+
+  signOut(): Promise<AuthOutcome> {
+    return this.run((auth, sdk) => sdk.signOut(auth));
+  }
+
+  sendPasswordReset(email: string): Promise<AuthOutcome> {
+    return this.run((auth, sdk) => sdk.sendPasswordResetEmail(auth, email));
+  }
+}

@@ -1,0 +1,109 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+
+export interface OverlayRef {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+export interface AlertButtonSpec {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+/** The screen framework's loading overlay, toasts and alert dialogs. */
+export interface Overlays {
+  loading(options: { duration: number; backdropDismiss: boolean }): Promise<OverlayRef>;
+  toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<OverlayRef>;
+  alert(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<OverlayRef>;
+}
+
+export const OVERLAYS = new InjectionToken<Overlays>('Overlays');
+
+@Injectable()
+export class IonicOverlays implements Overlays {
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+
+  loading(options: { duration: number; backdropDismiss: boolean }): Promise<OverlayRef> {
+    return this.loadings.create(options);
+  }
+
+  toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<OverlayRef> {
+    return this.toasts.create(options);
+  }
+
+  alert(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<OverlayRef> {
+    return this.alerts.create(options);
+  }
+}
+
+export interface FakeOverlay {
+  kind: 'loading' | 'toast' | 'alert';
+  options: Record<string, unknown>;
+  presented: boolean;
+  dismissed: boolean;
+  buttons?: AlertButtonSpec[];
+  /** Presses an alert button by its text, as a user would; the dialog closes. */
+  press(text: string): void;
+}
+
+/** Overlays that live in memory; a duration closes one by itself, as the real ones do. */
+export class FakeOverlays implements Overlays {
+  readonly created: FakeOverlay[] = [];
+
+  private make(kind: FakeOverlay['kind'], options: Record<string, unknown>): Promise<OverlayRef> {
+    const overlay: FakeOverlay = {
+      kind,
+      options,
+      presented: false,
+      dismissed: false,
+      buttons: options['buttons'] as AlertButtonSpec[] | undefined,
+      press: (text: string) => {
+        const button = overlay.buttons?.find((b) => b.text === text);
+        if (!button) throw new Error(`no button ${text}`);
+        overlay.dismissed = true;
+        button.handler?.();
+      },
+    };
+    this.created.push(overlay);
+    const ref: OverlayRef = {
+      present: async () => {
+        overlay.presented = true;
+        const duration = options['duration'];
+        if (typeof duration === 'number' && duration > 0) {
+          setTimeout(() => (overlay.dismissed = true), duration);
+        }
+      },
+      dismiss: async () => {
+        const was = overlay.dismissed;
+        overlay.dismissed = true;
+        return !was;
+      },
+    };
+    return Promise.resolve(ref);
+  }
+
+  of(kind: FakeOverlay['kind']): FakeOverlay[] {
+    return this.created.filter((o) => o.kind === kind);
+  }
+
+  /** Overlays of that kind presented and not yet closed. */
+  open(kind: FakeOverlay['kind']): FakeOverlay[] {
+    return this.of(kind).filter((o) => o.presented && !o.dismissed);
+  }
+
+  loading(options: { duration: number; backdropDismiss: boolean }): Promise<OverlayRef> {
+    return this.make('loading', options);
+  }
+
+  toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<OverlayRef> {
+    return this.make('toast', options);
+  }
+
+  alert(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<OverlayRef> {
+    return this.make('alert', options);
+  }
+}

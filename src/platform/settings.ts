@@ -1,0 +1,95 @@
+import { InjectionToken } from '@angular/core';
+
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+export interface OperadorSettings {
+  razaoSocial: string;
+  formaJuridica: string;
+  cnpj: string;
+}
+
+/** Deployment settings. Never secrets in the repository: a deployment overrides them. */
+export interface AppSettings {
+  /** Base address of the backend's HTTP functions. */
+  functionsBaseUrl: string;
+  /** Web panel's base address, without a final "/". */
+  webPanelBaseUrl: string;
+  /** Click-to-chat base address; ends with "/". */
+  whatsappBaseUrl: string;
+  firebase: FirebaseSettings;
+  /** Local emulator hosts ("127.0.0.1:9099"); when set, the adapters connect to them. */
+  emulators: { auth?: string; database?: string };
+  /** Who operates the service, as the terms of use name it. */
+  operador: OperadorSettings;
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
+
+/** Local defaults: the local backend and a demo Firebase project that needs no hosted service. */
+export const DEFAULT_SETTINGS: AppSettings = {
+  functionsBaseUrl: 'http://127.0.0.1:8787',
+  webPanelBaseUrl: 'http://127.0.0.1:8787',
+  whatsappBaseUrl: 'https://wa.me/',
+  firebase: {
+    apiKey: 'demo-key-for-local-runs-only-000000000',
+    authDomain: 'demo-quenza.firebaseapp.com',
+    databaseURL: 'http://127.0.0.1:9000/?ns=demo-quenza',
+    projectId: 'demo-quenza',
+    storageBucket: 'demo-quenza.appspot.com',
+    messagingSenderId: '000000000000',
+  },
+  emulators: {},
+  operador: {
+    razaoSocial: 'NOME EMPRESARIAL DO OPERADOR',
+    formaJuridica: 'SOCIEDADE LIMITADA',
+    cnpj: '00.000.000/0000-00',
+  },
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Lays `override` over `base`, one level deep for the nested groups; unknown or mistyped keys are ignored. */
+export function mergeSettings(base: AppSettings, override: unknown): AppSettings {
+  if (!isRecord(override)) return base;
+  const out: AppSettings = {
+    ...base,
+    firebase: { ...base.firebase },
+    emulators: { ...base.emulators },
+    operador: { ...base.operador },
+  };
+  for (const key of ['functionsBaseUrl', 'webPanelBaseUrl', 'whatsappBaseUrl'] as const) {
+    if (typeof override[key] === 'string') out[key] = override[key];
+  }
+  out.webPanelBaseUrl = out.webPanelBaseUrl.replace(/\/+$/, '');
+  if (!out.whatsappBaseUrl.endsWith('/')) out.whatsappBaseUrl += '/';
+  for (const group of ['firebase', 'emulators', 'operador'] as const) {
+    const value = override[group];
+    if (!isRecord(value)) continue;
+    const target = out[group] as unknown as Record<string, string>;
+    for (const [k, v] of Object.entries(value)) {
+      if (typeof v === 'string' && (group === 'emulators' || k in target)) target[k] = v;
+    }
+  }
+  return out;
+}
+
+/** Reads the deployment's settings.json beside index.html; without one, the defaults hold. */
+export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<AppSettings> {
+  try {
+    const res = await fetchFn('settings.json', { cache: 'no-store' });
+    if (!res.ok) return DEFAULT_SETTINGS;
+    return mergeSettings(DEFAULT_SETTINGS, await res.json());
+  } catch (err) {
+    console.error('[quenza]', 'settings.json unreadable, using the defaults', err);
+    return DEFAULT_SETTINGS;
+  }
+}

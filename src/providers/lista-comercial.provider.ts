@@ -1,0 +1,206 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { Constantes } from '../models/constantes';
+import type { EmpresaSource } from '../models/empresa';
+import { aplicarCidade, parseLista, removerCidade } from '../models/lista';
+import type { BaixarCidadeEvento, CidadeLista, ListaComercial } from '../models/tipos';
+import { HomePage } from '../pages/home/home.page';
+import { ListaComercialPage } from '../pages/lista-comercial/lista-comercial.page';
+import { DEVICE } from '../platform/device';
+import { EventBus } from '../platform/event-bus';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { NAVIGATION } from '../platform/navigation';
+import { AlertasProvider } from './alertas.provider';
+import { LoaderProvider } from './loader.provider';
+import { LocaisProvider } from './locais.provider';
+
+export const CHAVE_LISTA = 'lista';
+/** Where an unreadable stored list is kept before anything replaces it. */
+export const PREFIXO_LISTA_ILEGIVEL = 'lista-ilegivel-';
+export const ATRASO_ATUALIZACAO_MS = 1500;
+
+type Mudanca = (lista: ListaComercial) => ListaComercial;
+
+interface Pendente {
+  mudanca: Mudanca;
+  concluir: (gravada: boolean) => void;
+}
+
+/** How a refresh of every stored city ended: how many cities it stored. */
+export interface ResultadoAtualizacao {
+  semConexao: boolean;
+  cidades: number;
+  gravadas: number;
+}
+
+/**
+ * Owns the stored commercial list under "lista". Keeps no copy of it: every change is one
+ * read-change-write of the whole list, and changes run one after the other through one queue,
+ * so no download, refresh or removal loses or brings back another's city.
+ */
+@Injectable({ providedIn: 'root' })
+export class ListaComercialProvider {
+  private readonly storage = inject(KEY_VALUE_STORE);
+  private readonly events = inject(EventBus);
+  private readonly locais = inject(LocaisProvider);
+  private readonly device = inject(DEVICE);
+  private readonly alertas = inject(AlertasProvider);
+  private readonly loader = inject(LoaderProvider);
+  private readonly navigation = inject(NAVIGATION);
+
+  private readonly fila: Pendente[] = [];
+  private drenando = false;
+
+  constructor() {
+    this.events.subscribe(Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, (valor) => {
+      const cidade = (valor ?? {}) as Partial<BaixarCidadeEvento>;
+      void this.getEmpresasCidade(String(cidade.key ?? ''), String(cidade.nome ?? ''), false);
+    });
+  }
+
+  /** The stored list; empty when nothing (or nothing readable) is stored. */
+  async getListaComercial(): Promise<ListaComercial> {
+    const { lista, erro } = parseLista(await this.geListaFromStorage());
+    if (erro) console.error('[quenza]', erro);
+    return lista;
+  }
+
+  setListaComercial(lista: ListaComercial): Promise<void> {
+    return this.setLista(JSON.stringify(lista));
+  }
+
+  setLista(texto: string): Promise<void> {
+    return this.storage.set(CHAVE_LISTA, texto);
+  }
+
+  geListaFromStorage(): Promise<string | null> {
+    return this.storage.get(CHAVE_LISTA);
+  }
+
+  /**
+   * Downloads a city and stores it. Resolves true once the city has been stored (and its notices
+   * given), false when nothing was stored.
+   */
+  async getEmpresasCidade(cidadeKey: string, cidade: string, atualizar = false): Promise<boolean> {
+    if (!cidadeKey) return false;
+    const empresas = await firstValueFrom(this.locais.getByCity(cidadeKey), { defaultValue: null });
+    if (!empresas) return false;
+    if (!cidade) return false;
+
+    const entrada: CidadeLista = { cidade, cidadeKey, empresas: empresas as EmpresaSource[] };
+    const gravada = await this.alterarLista((lista) => aplicarCidade(lista, entrada, atualizar));
+    if (!gravada) return false;
+
+    if (atualizar) {
+      this.events.publish(Constantes.EVENTO_FORCA_ATUALIZACAO_LISTA);
+      this.loader.stop();
+      this.alertas.showTranslatedToast('Empresas atualizadas com sucesso!');
+    } else {
+      this.events.publish(Constantes.EVENTO_ESTADO_SELECIONADO);
+      this.alertas.showTranslatedToast('Cidade Atualizada com sucesso!');
+      await this.navigation.setRoot(HomePage);
+      await this.navigation.push(ListaComercialPage);
+    }
+    return true;
+  }
+
+  /**
+   * Refreshes every stored city, or tells the user there is no connection. The result arrives when
+   * every city's refresh has ended, stored or not.
+   */
+  async atualizarLista(): Promise<ResultadoAtualizacao> {
+    let tipo = 'unknown';
+    try {
+      tipo = await this.device.connectionType();
+    } catch (err) {
+      console.error('[quenza]', 'network status unknown, counted as connected', err);
+    }
+    if (tipo === 'none') {
+      this.alertas.showTranslatedToast('Verifique a sua conexão com a internet!');
+      return { semConexao: true, cidades: 0, gravadas: 0 };
+    }
+    return this.doUpdate();
+  }
+
+  /** All timers start together: the requests leave together, 1500 ms after the list was read. */
+  async doUpdate(): Promise<ResultadoAtualizacao> {
+    let lista: ListaComercial;
+    try {
+      lista = await this.getListaComercial();
+    } catch (err) {
+      console.error('[quenza]', 'stored list unreadable, nothing refreshed', err);
+      return { semConexao: false, cidades: 0, gravadas: 0 };
+    }
+    const feitas = lista.map(
+      (entrada) =>
+        new Promise<boolean>((resolve) =>
+          setTimeout(() => {
+            this.getEmpresasCidade(entrada.cidadeKey, entrada.cidade, true).then(resolve, (err: unknown) => {
+              console.error('[quenza]', `refresh of ${entrada.cidadeKey} failed`, err);
+              resolve(false);
+            });
+          }, ATRASO_ATUALIZACAO_MS),
+        ),
+    );
+    const resultados = await Promise.all(feitas);
+    return { semConexao: false, cidades: lista.length, gravadas: resultados.filter(Boolean).length };
+  }
+
+  /** Removes every entry of the named city from the latest stored list, as one queued change. */
+  removerCidade(nome: string): Promise<boolean> {
+    return this.alterarLista((lista) => removerCidade(lista, nome));
+  }
+
+  remove(nome: string): Promise<void> {
+    return this.storage.remove('setting:' + nome);
+  }
+
+  async clear(): Promise<void> {
+    await this.storage.clear();
+    console.log('[quenza]', 'all keys cleared');
+  }
+
+  /**
+   * Queues one change of the stored list. Resolves true once the list holding it has been
+   * written, false when it could not be (the previous stored list then stays as it was).
+   */
+  alterarLista(mudanca: Mudanca): Promise<boolean> {
+    return new Promise<boolean>((concluir) => {
+      this.fila.push({ mudanca, concluir });
+      if (!this.drenando) void this.drenar();
+    });
+  }
+
+  /** Changes that queued up meanwhile are applied together, in order, in one read and one write. */
+  private async drenar(): Promise<void> {
+    this.drenando = true;
+    try {
+      while (this.fila.length) {
+        const lote = this.fila.splice(0);
+        const gravada = await this.aplicarLote(lote.map((p) => p.mudanca));
+        for (const pendente of lote) pendente.concluir(gravada);
+      }
+    } finally {
+      this.drenando = false;
+    }
+  }
+
+  private async aplicarLote(mudancas: Mudanca[]): Promise<boolean> {
+    try {
+      const texto = await this.geListaFromStorage();
+      const { lista, erro } = parseLista(texto);
+      if (erro) {
+        console.error('[quenza]', erro);
+        // Keep what could not be read before a write replaces it.
+        await this.storage.set(PREFIXO_LISTA_ILEGIVEL + Date.now(), String(texto));
+      }
+      let nova = lista;
+      for (const mudanca of mudancas) nova = mudanca(nova);
+      await this.setListaComercial(nova);
+      return true;
+    } catch (err) {
+      console.error('[quenza]', 'the stored list was not changed', err);
+      return false;
+    }
+  }
+}
