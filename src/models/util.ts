@@ -69,17 +69,30 @@ export class Util {
    * regular-expression meaning (only ( ) [ ] are literal). Throws SyntaxError when the text forms
    * no pattern ("+" alone, a trailing backslash, ...); callers then show their whole list.
    *
+   * The text is upper-cased (full Unicode mapping, no locale) so that the accent table applies;
+   * the one character after a backslash is kept as typed, since upper-casing it would turn
+   * \d, \w, \s, \b into their opposites. With the i flag this changes no other match.
+   *
    * Flags: "i" only. Without "u" the i flag still folds accented letters (ç/Ç, ã/Ã), and the
    * lenient grammar browsers accept applies, so a typed "{", "}" or an escaped punctuation mark
    * such as "\-" still searches instead of failing; "\d", quantifiers and anchors work the same.
    * Never "g" or "y": one pattern is tested on many fields and must not keep a position.
    */
   static stringRegExp(texto: string, wrap = true): RegExp {
-    const maiusculo = (typeof texto === 'string' ? texto : String(texto ?? '')).toUpperCase();
+    const entrada = typeof texto === 'string' ? texto : String(texto ?? '');
     let fonte = '';
-    for (let i = 0; i < maiusculo.length; i++) {
-      const c = maiusculo[i];
-      fonte += TABELA_ACENTOS.get(c) ?? c;
+    let escapado = false;
+    for (const c of entrada) {
+      if (escapado) {
+        fonte += c;
+        escapado = false;
+      } else if (c === '\\') {
+        fonte += c;
+        escapado = true;
+      } else {
+        // One code point may upper-case into several ("ß" → "SS").
+        for (const m of c.toUpperCase()) fonte += TABELA_ACENTOS.get(m) ?? m;
+      }
     }
     if (wrap) fonte = '(' + fonte + ')';
     return new RegExp(fonte, 'i');
