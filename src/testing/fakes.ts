@@ -1,0 +1,62 @@
+import { provideZonelessChangeDetection, type Provider, type EnvironmentProviders } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { AUTH_PORT, FakeAuth } from '../platform/auth';
+import { DEVICE, FakeDevice } from '../platform/device';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { FakeNavigation, NAVIGATION } from '../platform/navigation';
+import { FakeOverlays, OVERLAYS } from '../platform/overlays';
+import { MemoryPreferences, PREFERENCES_STORE } from '../platform/preferences-store';
+import { APP_SETTINGS, DEFAULT_SETTINGS, type AppSettings } from '../platform/settings';
+
+export const TEST_SETTINGS: AppSettings = {
+  ...DEFAULT_SETTINGS,
+  functionsBaseUrl: 'http://backend.test',
+  webPanelBaseUrl: 'http://painel.test',
+  whatsappBaseUrl: 'https://wa.me/',
+};
+
+export interface FakePlatform {
+  nav: FakeNavigation;
+  overlays: FakeOverlays;
+  device: FakeDevice;
+  store: MemoryKeyValueStore;
+  prefs: MemoryPreferences;
+  auth: FakeAuth;
+  providers: Array<Provider | EnvironmentProviders>;
+}
+
+/** Every platform port as an in-memory fake, with Ionic's and Angular's own providers. */
+export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform {
+  const nav = new FakeNavigation();
+  const overlays = new FakeOverlays();
+  const device = new FakeDevice();
+  const store = new MemoryKeyValueStore();
+  const prefs = new MemoryPreferences();
+  const auth = new FakeAuth();
+  return {
+    nav,
+    overlays,
+    device,
+    store,
+    prefs,
+    auth,
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideHttpClient(),
+      { provide: NAVIGATION, useValue: nav },
+      { provide: OVERLAYS, useValue: overlays },
+      { provide: DEVICE, useValue: device },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: PREFERENCES_STORE, useValue: prefs },
+      { provide: AUTH_PORT, useValue: auth },
+      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
+    ],
+  };
+}
+
+/** Lets pending promise callbacks run (also under fake timers). */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
