@@ -56,6 +56,7 @@ describe('Empresa opening hours', () => {
     ['22:00', '05:00', 23, 0, 0, true],
     ['22:00', '5:00', 23, 0, 0, false],
     ['02:00', '5:00', 4, 0, 0, true],
+    ['22:00', '005:00', 23, 0, 0, false],
     // hours and minutes beyond their range carry like date arithmetic
     ['08:00', '24:30', 23, 59, 0, true],
     ['24:30', '23:59', 12, 0, 0, false],
@@ -101,6 +102,23 @@ describe('Empresa opening hours', () => {
     expect(aberta('08:00', '18:00')).toBe(true);
     agora(7, 59, 59);
     expect(aberta('08:00', '18:00')).toBe(false);
+  });
+
+  it('records built one after another follow the clock, across minutes and days', () => {
+    const noturna = () => aberta('18:00', '02:00');
+    const resultados: boolean[] = [];
+    for (const [hora, minuto, dias] of [
+      [17, 59, 0],
+      [18, 0, 0],
+      [23, 59, 0],
+      [0, 0, 1],
+      [1, 59, 1],
+      [18, 0, 1],
+    ]) {
+      agora(hora, minuto, 0, dias);
+      resultados.push(noturna(), noturna());
+    }
+    expect(resultados).toEqual([false, false, true, true, true, true, false, false, false, false, true, true]);
   });
 
   it('keeps the state of the moment of construction', () => {

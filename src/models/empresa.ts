@@ -86,11 +86,12 @@ const HORAS_MADRUGADA: ReadonlySet<string> = new Set(['00', '01', '02', '03', '0
  * Today's instant (ms) at the hour and minute of a "HH:MM" text, one day later when `proximoDia`;
  * NaN when a piece is not a number. Hours and minutes beyond their range carry as Date does.
  */
-function instanteDeHoje(hoje: Date, horas: string, minutos: string | undefined, proximoDia: boolean): number {
+function instanteDeHoje(hoje: Date, horario: string, proximoDia: boolean): number {
+  const pecas = horario.split(':');
   // Number(): "" and blanks read as 0, surrounding blanks are ignored, letters give NaN;
   // an absent minute piece (no ":") gives NaN as well.
-  const h = Number(horas);
-  const m = Number(minutos);
+  const h = Number(pecas[0]);
+  const m = Number(pecas[1]);
   if (!Number.isFinite(h) || !Number.isFinite(m)) return NaN;
   return new Date(
     hoje.getFullYear(),
@@ -99,6 +100,56 @@ function instanteDeHoje(hoje: Date, horas: string, minutos: string | undefined, 
     h,
     m,
   ).getTime();
+}
+
+/**
+ * The instants depend only on the current minute and the time text, and a city's companies share
+ * a handful of texts: they are worked out once per minute instead of once per record.
+ */
+const relogio = {
+  minuto: NaN,
+  hoje: new Date(0),
+  agoraMinuto: 0,
+  aberturas: new Map<string, number>(),
+  encerramentos: new Map<string, number>(),
+};
+
+function acertarRelogio(): void {
+  const agora = Date.now();
+  const minuto = Math.floor(agora / 60000);
+  if (minuto === relogio.minuto) return;
+  const hoje = new Date(agora);
+  relogio.minuto = minuto;
+  relogio.hoje = hoje;
+  relogio.agoraMinuto = new Date(
+    hoje.getFullYear(),
+    hoje.getMonth(),
+    hoje.getDate(),
+    hoje.getHours(),
+    hoje.getMinutes(),
+  ).getTime();
+  relogio.aberturas.clear();
+  relogio.encerramentos.clear();
+}
+
+function instanteAbertura(horario: string): number {
+  let instante = relogio.aberturas.get(horario);
+  if (instante === undefined) {
+    instante = instanteDeHoje(relogio.hoje, horario, false);
+    relogio.aberturas.set(horario, instante);
+  }
+  return instante;
+}
+
+function instanteEncerramento(horario: string): number {
+  let instante = relogio.encerramentos.get(horario);
+  if (instante === undefined) {
+    // Only the first piece exactly as typed decides the move to the next day.
+    const fim = horario.indexOf(':');
+    instante = instanteDeHoje(relogio.hoje, horario, HORAS_MADRUGADA.has(fim < 0 ? horario : horario.slice(0, fim)));
+    relogio.encerramentos.set(horario, instante);
+  }
+  return instante;
 }
 
 /** The in-memory company record, with its defaults and the capability flags derived once. */
@@ -226,19 +277,10 @@ export class Empresa {
       this.estaAbeta = true;
       return;
     }
-    const agora = new Date();
-    const agoraMinuto = new Date(
-      agora.getFullYear(),
-      agora.getMonth(),
-      agora.getDate(),
-      agora.getHours(),
-      agora.getMinutes(),
-    ).getTime();
-
-    const pa = abertura.split(':');
-    const pe = encerramento.split(':');
-    const inicio = instanteDeHoje(agora, pa[0], pa[1], false);
-    const fim = instanteDeHoje(agora, pe[0], pe[1], HORAS_MADRUGADA.has(pe[0]));
+    acertarRelogio();
+    const inicio = instanteAbertura(abertura);
+    const fim = instanteEncerramento(encerramento);
+    const agoraMinuto = relogio.agoraMinuto;
     // NaN compares false, so an invalid instant leaves the company closed.
     this.estaAbeta = agoraMinuto >= inicio && agoraMinuto <= fim;
   }
