@@ -1,0 +1,274 @@
+import { base, Faker, pt_BR } from '@faker-js/faker';
+import { completeCnpj, completeCpf, formatCnpj, formatCpf } from './documents';
+import { hash32, unit } from './hash';
+import type { CityInfo, StateInfo } from './regions';
+import {
+  COMMON_SUFFIXES, COMPLEMENTS, DESCRIPTION_TEMPLATES, EMAIL_PROVIDERS, GENERIC_CAPTIONS, KINDS, NEIGHBOURHOODS,
+  SOCIAL_NETWORKS, STREET_NAMES, STREET_TYPES, type Kind,
+} from './tables';
+import type { Company, Imagem, RedeSocial } from './types';
+
+export interface CityContext {
+  seed: string;
+  /** Base address written into links and pictures. */
+  publicUrl: string;
+  city: CityInfo;
+  state: StateInfo;
+  count: number;
+  special?: (n: number) => CompanySpecial | undefined;
+}
+
+/** A hand-written company: its kind and name drive every derived field, then `fields` win. */
+export interface CompanySpecial {
+  /** `subCategoria` of one of the kinds in the tables. */
+  kind?: string;
+  nomeFantasia?: string;
+  fields?: Partial<Company>;
+}
+
+// One instance, reseeded for every city. Generation is synchronous, so no two cities interleave.
+const faker = new Faker({ locale: [pt_BR, base] });
+
+const KIND_TOTAL = KINDS.reduce((s, k) => s + k.weight, 0);
+const SMALL_WORDS = new Set(['do', 'da', 'de', 'dos', 'das', 'e', '&']);
+// Fixed window for creation dates, so "now" never leaks into the data.
+const CREATED_FROM = Date.UTC(2017, 0, 1);
+const CREATED_TO = Date.UTC(2024, 11, 31);
+
+/** Lower-case ASCII with dashes: "Padaria São José" → "padaria-sao-jose". */
+export function slugify(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** Where a city's companies cluster. Towns we hold no position for are scattered around their capital. */
+export function cityCentre(state: StateInfo, city: CityInfo): [number, number] {
+  if (city.capital) return [state.lat, state.lon];
+  const dLat = (unit(`lat|${city.key}`) * 2 - 1) * state.spread;
+  const dLon = (unit(`lon|${city.key}`) * 2 - 1) * state.spread;
+  const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+  return [clamp(state.lat + dLat, -33.7, 5.2), clamp(state.lon + dLon, -73.9, -34.8)];
+}
+
+/** The city's own area code: the capital's is known, other towns get one of their state's codes. */
+export function cityAreaCode(state: StateInfo, city: CityInfo): number {
+  if (city.capital) return state.capitalAreaCode;
+  return state.areaCodes[hash32(`ddd|${city.key}`) % state.areaCodes.length]!;
+}
+
+const chance = (p: number) => faker.number.float() < p;
+const pick = <T>(list: readonly T[]): T => list[faker.number.int(list.length - 1)]!;
+const digits = (n: number) => faker.string.numeric({ length: n, allowLeadingZeros: true });
+
+function pickKind(): Kind {
+  let x = faker.number.float() * KIND_TOTAL;
+  for (const k of KINDS) {
+    x -= k.weight;
+    if (x < 0) return k;
+  }
+  return KINDS[KINDS.length - 1]!;
+}
+
+function initials(name: string): string {
+  return slugify(name)
+    .split('-')
+    .filter((w) => w && !SMALL_WORDS.has(w))
+    .slice(0, 3)
+    .map((w) => w[0])
+    .join('');
+}
+
+function phoneText(ddd: number, local: string, withCode: boolean, formatted: boolean): string {
+  const body = formatted ? `${local.slice(0, -4)}-${local.slice(-4)}` : local;
+  if (!withCode) return body;
+  return formatted ? `(${ddd}) ${body}` : `${ddd}${body}`;
+}
+
+const landline = () => `${pick(['2', '3', '3', '3', '4'])}${digits(7)}`;
+const mobile = () => `9${faker.number.int({ min: 6, max: 9 })}${digits(7)}`;
+
+function listText(items: string[]): string {
+  if (items.length < 2) return items.join('');
+  return `${items.slice(0, -1).join(', ')} e ${items[items.length - 1]}`;
+}
+
+function capitalise(s: string): string {
+  return s.charAt(0).toUpperCase() + s.slice(1);
+}
+
+function tradeName(kind: Kind, city: CityInfo): string {
+  const prefix = pick(kind.prefixes);
+  const style = faker.number.float();
+  if (style < 0.5) return `${prefix} ${pick(kind.suffixes)}`;
+  if (style < 0.65) {
+    const sex = pick(['male', 'female'] as const);
+    return `${prefix} ${sex === 'male' ? 'do' : 'da'} ${faker.person.firstName(sex)}`;
+  }
+  if (style < 0.8) return `${prefix} ${faker.person.lastName()}`;
+  if (style < 0.9) return `${prefix} ${city.name}`;
+  return `${prefix} ${pick(COMMON_SUFFIXES)}`;
+}
+
+function legalName(kind: Kind, trade: string, owner: { first: string; last: string; last2: string }): string {
+  const style = faker.number.float();
+  let name: string;
+  if (style < 0.03) return '';
+  else if (style < 0.3) name = `${owner.last} & ${owner.last2} ${kind.ramo} LTDA`;
+  else if (style < 0.5) name = `${owner.first} ${owner.last} ${kind.ramo} LTDA - ME`;
+  else if (style < 0.65) name = `${trade} ${kind.ramo} LTDA - EPP`;
+  else if (style < 0.72) name = `${owner.last} ${kind.ramo} S.A.`;
+  else if (style < 0.85) name = `${owner.first} ${owner.last} ${owner.last2} ME`;
+  else name = `${owner.last} ${kind.ramo} Ltda.`;
+  // Registry extracts are upper case; many advertisers typed their name that way.
+  return chance(0.25) ? name.toLocaleUpperCase('pt-BR') : name;
+}
+
+function taxNumber(isPerson: boolean): string {
+  if (isPerson) {
+    let cpf: string;
+    do cpf = completeCpf(digits(9));
+    while (/^(\d)\1*$/.test(cpf));
+    return formatCpf(cpf);
+  }
+  if (chance(0.02)) return '';
+  const branch = chance(0.9) ? '0001' : `000${faker.number.int({ min: 2, max: 5 })}`;
+  const cnpj = completeCnpj(`${faker.number.int({ min: 1, max: 9 })}${digits(7)}${branch}`);
+  return chance(0.65) ? formatCnpj(cnpj) : cnpj;
+}
+
+function coordinate(centre: number, spread: number): number | string {
+  const value = Math.round((centre + (faker.number.float() - 0.5) * spread) * 1e6) / 1e6;
+  return chance(0.3) ? value.toFixed(6) : value;
+}
+
+function company(ctx: CityContext, n: number, ddd: number, centre: [number, number], special?: CompanySpecial): Company {
+  const { publicUrl, city } = ctx;
+  const key = `${city.key}-${n}`;
+  // The draws happen even when a special replaces them, so a special does not shift its neighbours.
+  const drawnKind = pickKind();
+  const kind = (special?.kind && KINDS.find((k) => k.subCategoria === special.kind)) || drawnKind;
+  const drawnName = tradeName(kind, city);
+  const nomeFantasia = special?.nomeFantasia ?? drawnName;
+  const slug = slugify(nomeFantasia);
+  const domain = `${slug.replace(/-/g, '')}.example`;
+  const owner = { first: faker.person.firstName(), last: faker.person.lastName(), last2: faker.person.lastName() };
+  const isPerson = chance(kind.cpfShare);
+
+  const services = faker.helpers.arrayElements(kind.services, { min: 2, max: 4 });
+  const keywords: string[] = faker.helpers.arrayElements(kind.keywords, { min: 3, max: 6 });
+  if (chance(0.12)) keywords.splice(faker.number.int(keywords.length), 0, '');
+
+  const bairro = pick(NEIGHBOURHOODS);
+  const street = `${pick(STREET_TYPES)} ${chance(0.6) ? pick(STREET_NAMES) : `${faker.person.firstName()} ${faker.person.lastName()}`}`;
+  const numberStyle = faker.number.float();
+  const houseNumber = faker.number.int({ min: 1, max: 3999 });
+
+  const telefone = chance(0.08)
+    ? ''
+    : phoneText(ddd, chance(0.6) ? landline() : mobile(), chance(0.7), chance(0.35));
+  const telefonePrincipal = chance(0.45) ? '' : phoneText(ddd, mobile(), chance(0.8), chance(0.3));
+  const numeroWhatsApp = chance(0.65) ? `${ddd}${mobile()}` : '';
+
+  const websiteStyle = faker.number.float();
+  const website = websiteStyle < 0.55 ? `${publicUrl}/site/${key}` : websiteStyle < 0.63 ? `www.${domain}` : '';
+  const emailStyle = faker.number.float();
+  const email =
+    emailStyle < 0.2 ? '' : emailStyle < 0.7 ? `contato@${domain}` : `${slugify(owner.first)}.${slugify(owner.last)}@${pick(EMAIL_PROVIDERS)}`;
+
+  const noPosition = chance(0.04);
+  const spread = city.capital ? 0.12 : 0.04;
+  const latitude = noPosition ? 0 : coordinate(centre[0], spread);
+  const longitude = noPosition ? 0 : coordinate(centre[1], spread);
+
+  const createdMs = faker.number.int({ min: CREATED_FROM, max: CREATED_TO });
+  const createdBy = faker.string.alphanumeric(28);
+  const ativaRoll = faker.number.float();
+  const pacoteValue = pick([0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 1, 1, 2, 2, 2, 2, 2]);
+  const pacote = chance(0.25) ? String(pacoteValue) : pacoteValue;
+
+  const hoursRoll = faker.number.float();
+  const [horarioAbertura, horarioEncerramento] =
+    hoursRoll < 0.1 ? ['', ''] : hoursRoll < 0.17 ? ['00:00', '00:00'] : pick(kind.hours);
+
+  const redesSociais: RedeSocial[] = chance(0.12)
+    ? []
+    : SOCIAL_NETWORKS.map((network) => {
+        const value = chance(0.3) ? '' : `${publicUrl}/social/${network}/${slug}`;
+        return { value, ativo: chance(value ? 0.75 : 0.2) };
+      });
+  const galleryCount = chance(0.45) ? 0 : faker.number.int({ min: 1, max: 5 });
+  const captions = [...kind.captions, ...GENERIC_CAPTIONS];
+  const arrayImagens: Imagem[] = Array.from({ length: galleryCount }, (_, i) => ({
+    url: `${publicUrl}/img/foto-${key}-${i + 1}.svg`,
+    descricao: chance(0.9) ? pick(captions) : '',
+  }));
+
+  const description = chance(0.12)
+    ? ''
+    : capitalise(
+        pick(DESCRIPTION_TEMPLATES)
+          .replace('{nome}', nomeFantasia)
+          .replace('{cidade}', city.name)
+          .replace('{bairro}', bairro)
+          .replace('{sub}', kind.subCategoria.toLocaleLowerCase('pt-BR'))
+          .replace('{ano}', String(faker.number.int({ min: 1975, max: 2022 })))
+          .replace('{servicos}', listText(services.map((s) => s.toLocaleLowerCase('pt-BR')))),
+      );
+
+  const record: Company = {
+    key,
+    image: chance(0.65) ? `${publicUrl}/img/logo-${key}-${initials(nomeFantasia) || 'q'}.svg` : '',
+    description,
+    title: chance(0.85) ? nomeFantasia : `${nomeFantasia} - ${kind.subCategoria}`,
+    categoria: kind.categoria,
+    subCategoria: kind.subCategoria,
+    razaoSocial: isPerson ? `${owner.first} ${owner.last} ${owner.last2}` : legalName(kind, nomeFantasia, owner),
+    nomeFantasia,
+    cpfCnpj: taxNumber(isPerson),
+    categoriasServico: services.join(', '),
+    palavrasChave: chance(0.05) ? '' : keywords.join(', '),
+    latitude,
+    longitude,
+    rua: chance(0.9) ? street : '',
+    logradouro: chance(0.05) ? '' : chance(0.85) ? `${street} - ${bairro}` : street,
+    numero: numberStyle < 0.55 ? houseNumber : numberStyle < 0.8 ? String(houseNumber) : numberStyle < 0.88 ? 'S/N' : '',
+    complemento: chance(0.55) ? '' : pick(COMPLEMENTS),
+    telefone,
+    telefonePrincipal,
+    numeroWhatsApp,
+    website,
+    email,
+    createdAt: chance(0.6) ? createdMs : String(createdMs),
+    createdBy,
+    // Older records never had the flag written; a few advertisers are switched off.
+    ...(ativaRoll < 0.1 ? {} : { ativa: ativaRoll >= 0.2 }),
+    pacote,
+    horarioAbertura,
+    horarioEncerramento,
+    redesSociais,
+    arrayImagens,
+  };
+  return record;
+}
+
+/**
+ * Companies 1..limit of a city. The same seed, city and base address give the same records,
+ * whatever was generated before.
+ */
+export function generateCompanies(ctx: CityContext, limit = ctx.count): Company[] {
+  faker.seed(hash32(`${ctx.seed}|${ctx.city.key}`));
+  const ddd = cityAreaCode(ctx.state, ctx.city);
+  const centre = cityCentre(ctx.state, ctx.city);
+  const out: Company[] = [];
+  const end = Math.min(limit, ctx.count);
+  for (let n = 1; n <= end; n++) {
+    const special = ctx.special?.(n);
+    const c = company(ctx, n, ddd, centre, special);
+    out.push(special?.fields ? { ...c, ...special.fields } : c);
+  }
+  return out;
+}

@@ -1,0 +1,67 @@
+// Records as the directory functions answer them. Field names are the hosted backend's, letter
+// for letter; several numeric fields come as numbers or numeric texts, as real advertisers'
+// records do.
+
+export interface Estado {
+  key: string;
+  title: string;
+  description: string;
+  countCidades: number;
+}
+
+export interface Cidade {
+  key: string;
+  title: string;
+  description: string;
+  countEmpresas: number;
+}
+
+export interface RedeSocial {
+  value: string;
+  ativo: boolean;
+}
+
+export interface Imagem {
+  url: string;
+  descricao: string;
+}
+
+export interface Company {
+  key: string;
+  image: string;
+  description: string;
+  title: string;
+  categoria: string;
+  subCategoria: string;
+  razaoSocial: string;
+  nomeFantasia: string;
+  cpfCnpj: string;
+  categoriasServico: string;
+  palavrasChave: string;
+  latitude: number | string;
+  longitude: number | string;
+  rua: string;
+  logradouro: string;
+  numero: number | string;
+  complemento: string;
+  telefone: string;
+  telefonePrincipal: string;
+  numeroWhatsApp: string;
+  website: string;
+  email: string;
+  createdAt: number | string;
+  createdBy: string;
+  /** Absent on some records: older advertisers never had the flag written. */
+  ativa?: boolean;
+  pacote: number | string;
+  horarioAbertura: string;
+  horarioEncerramento: string;
+  redesSociais: RedeSocial[];
+  arrayImagens: Imagem[];
+}
+
+export const FUNCTIONS = ['getEstates', 'getCityByState', 'getEmpresasBycity'] as const;
+export type FunctionName = (typeof FUNCTIONS)[number];
+
+export const FAILURE_MODES = ['status', 'badjson', 'notarray', 'drop'] as const;
+export type FailureMode = (typeof FAILURE_MODES)[number];
