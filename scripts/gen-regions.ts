@@ -5,7 +5,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { getAreaCodesByState, getMunicipalities, getStates } from '@brazilian-utils/brazilian-utils';
 
 // Capital of each state with its approximate position (degrees), a rough half-size of the state
@@ -41,59 +41,67 @@ const CAPITALS: Record<string, { name: string; lat: number; lon: number; spread:
   TO: { name: 'Palmas', lat: -10.1689, lon: -48.3317, spread: 2.5, ddd: 63 },
 };
 
-const collator = new Intl.Collator('pt-BR');
-const states = [...getStates()].sort((a, b) => collator.compare(a.name, b.name));
-if (states.length !== 27) throw new Error(`expected 27 states, got ${states.length}`);
+/** The file's whole text, so a test can compare it with the committed copy. */
+export function regionsFileText(): string {
+  const collator = new Intl.Collator('pt-BR');
+  const states = [...getStates()].sort((a, b) => collator.compare(a.name, b.name));
+  if (states.length !== 27) throw new Error(`expected 27 states, got ${states.length}`);
 
-const out = {
-  source: 'IBGE, via @brazilian-utils/brazilian-utils',
-  states: states.map((s) => {
-    const cap = CAPITALS[s.code];
-    if (!cap) throw new Error(`no capital for ${s.code}`);
-    const capital = getMunicipalities(s.code).find((m) => m.name === cap.name);
-    if (!capital) throw new Error(`capital ${cap.name} not found in ${s.code}`);
-    if (!getAreaCodesByState(s.code).includes(cap.ddd)) throw new Error(`area code ${cap.ddd} is not of ${s.code}`);
-    return {
-      uf: s.code,
-      name: s.name,
-      region: s.regionName,
-      ibge: s.ibgeCode,
-      areaCodes: getAreaCodesByState(s.code),
-      capital: Number(capital.code),
-      capitalAreaCode: cap.ddd,
-      lat: cap.lat,
-      lon: cap.lon,
-      spread: cap.spread,
-    };
-  }),
-  // Per state: [IBGE code, name] sorted by name.
-  cities: Object.fromEntries(
-    states.map((s) => [
-      s.code,
-      getMunicipalities(s.code)
-        .map((m) => [Number(m.code), m.name] as const)
-        .sort((a, b) => collator.compare(a[1], b[1])),
-    ]),
-  ),
-};
+  const out = {
+    source: 'IBGE, via @brazilian-utils/brazilian-utils',
+    states: states.map((s) => {
+      const cap = CAPITALS[s.code];
+      if (!cap) throw new Error(`no capital for ${s.code}`);
+      const capital = getMunicipalities(s.code).find((m) => m.name === cap.name);
+      if (!capital) throw new Error(`capital ${cap.name} not found in ${s.code}`);
+      if (!getAreaCodesByState(s.code).includes(cap.ddd)) throw new Error(`area code ${cap.ddd} is not of ${s.code}`);
+      return {
+        uf: s.code,
+        name: s.name,
+        region: s.regionName,
+        ibge: s.ibgeCode,
+        areaCodes: getAreaCodesByState(s.code),
+        capital: Number(capital.code),
+        capitalAreaCode: cap.ddd,
+        lat: cap.lat,
+        lon: cap.lon,
+        spread: cap.spread,
+      };
+    }),
+    // Per state: [IBGE code, name] sorted by name.
+    cities: Object.fromEntries(
+      states.map((s) => [
+        s.code,
+        getMunicipalities(s.code)
+          .map((m) => [Number(m.code), m.name] as const)
+          .sort((a, b) => collator.compare(a[1], b[1])),
+      ]),
+    ),
+  };
 
-const total = Object.values(out.cities).reduce((n, list) => n + list.length, 0);
-if (total !== 5571) throw new Error(`expected 5571 municipalities, got ${total}`);
+  const total = Object.values(out.cities).reduce((n, list) => n + list.length, 0);
+  if (total !== 5571) throw new Error(`expected 5571 municipalities, got ${total}`);
 
-// One line per state keeps the file small and its diffs readable.
-const lines = [
-  '{',
-  `"source":${JSON.stringify(out.source)},`,
-  '"states":[',
-  out.states.map((s) => JSON.stringify(s)).join(',\n'),
-  '],',
-  '"cities":{',
-  Object.entries(out.cities)
-    .map(([uf, list]) => `${JSON.stringify(uf)}:${JSON.stringify(list)}`)
-    .join(',\n'),
-  '}',
-  '}',
-];
-const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'data', 'regions.json');
-writeFileSync(target, lines.join('\n') + '\n');
-console.log(`wrote ${out.states.length} states and ${total} municipalities`);
+  // One line per state keeps the file small and its diffs readable.
+  const lines = [
+    '{',
+    `"source":${JSON.stringify(out.source)},`,
+    '"states":[',
+    out.states.map((s) => JSON.stringify(s)).join(',\n'),
+    '],',
+    '"cities":{',
+    Object.entries(out.cities)
+      .map(([uf, list]) => `${JSON.stringify(uf)}:${JSON.stringify(list)}`)
+      .join(',\n'),
+    '}',
+    '}',
+  ];
+  return lines.join('\n') + '\n';
+}
+
+export const REGIONS_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'data', 'regions.json');
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  writeFileSync(REGIONS_FILE, regionsFileText());
+  console.log(`wrote ${REGIONS_FILE}`);
+}
