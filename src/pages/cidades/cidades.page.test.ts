@@ -1,0 +1,212 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { EMPTY, NEVER, Subject, of, type Observable } from 'rxjs';
+import { Constantes } from '../../models/constantes';
+import type { Cidade } from '../../models/tipos';
+import { EventBus } from '../../platform/event-bus';
+import { LoaderProvider } from '../../providers/loader.provider';
+import { MenuProvider } from '../../providers/menu.provider';
+import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
+import { CidadesPage } from './cidades.page';
+
+const CIDADES: Cidade[] = [
+  { key: '3550308', title: 'São Paulo', description: 'Capital', countEmpresas: 12 },
+  { key: '3509502', title: 'Campinas', description: 'Interior', countEmpresas: 1 },
+  { key: '3548500', title: 'Santos', description: 'Baixada Santista', countEmpresas: 0 },
+  // No count: listed without a label.
+  { key: '3549805', title: 'São José do Rio Preto', description: 'Noroeste Paulista' } as unknown as Cidade,
+  { key: '3543402', title: 'Ribeirão Preto', description: 'Interior', countEmpresas: 4 },
+];
+const TODAS = CIDADES.map((c) => c.key);
+const [SAO_PAULO, CAMPINAS, SANTOS, RIO_PRETO, RIBEIRAO] = TODAS;
+
+describe('CidadesPage', () => {
+  let platform: FakePlatform;
+  let getCidadePorEstado: ReturnType<typeof vi.fn<(estado: string) => Observable<Cidade[]>>>;
+
+  function setup(answer: () => Observable<Cidade[]>) {
+    platform = fakePlatform();
+    getCidadePorEstado = vi.fn(answer);
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, { provide: MenuProvider, useValue: { getEstados: vi.fn(() => NEVER), getCidadePorEstado } }],
+    });
+  }
+
+  async function settle(fixture: ComponentFixture<CidadesPage>) {
+    await flush();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  /** Creates the screen with its parameter and, unless told not to, gives it its first entry notice. */
+  async function render(options: { enter?: boolean } = {}) {
+    const fixture = TestBed.createComponent(CidadesPage);
+    fixture.componentRef.setInput('categoriaKey', 'SP');
+    fixture.detectChanges();
+    if (options.enter !== false) fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    return fixture;
+  }
+
+  const el = (fixture: ComponentFixture<CidadesPage>) => fixture.nativeElement as HTMLElement;
+  const keysShown = (fixture: ComponentFixture<CidadesPage>) => fixture.componentInstance.listaCidades().map((c) => c.key);
+  const rows = (root: HTMLElement) =>
+    [...root.querySelectorAll('ion-item')].map((item) => ({
+      titulo: item.querySelector('.titulo')?.textContent?.trim(),
+      contagem: item.querySelector('.contagem')?.textContent?.trim() ?? null,
+    }));
+  const emptyNote = (root: HTMLElement) => root.querySelector('.vazio')?.textContent?.trim() ?? null;
+
+  async function type(fixture: ComponentFixture<CidadesPage>, text: string) {
+    el(fixture).querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await settle(fixture);
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the state\'s cities at its first display only, under one overlay that stops when they arrive', async () => {
+    const answer = new Subject<Cidade[]>();
+    setup(() => answer);
+    const fixture = await render({ enter: false });
+    expect(getCidadePorEstado).not.toHaveBeenCalled();
+    expect(platform.overlays.of('loading')).toHaveLength(0);
+
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    expect(getCidadePorEstado.mock.calls).toEqual([['SP']]);
+    expect(platform.overlays.open('loading')).toHaveLength(1);
+    expect(emptyNote(el(fixture))).toBe('Nenhum item registrado!');
+
+    answer.next(CIDADES);
+    await settle(fixture);
+    expect(platform.overlays.of('loading')).toHaveLength(1);
+    expect(platform.overlays.open('loading')).toHaveLength(0);
+
+    // Coming back to the screen asks for nothing more.
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    expect(getCidadePorEstado).toHaveBeenCalledTimes(1);
+    expect(platform.overlays.of('loading')).toHaveLength(1);
+  });
+
+  it('lists every city in the order sent, those without companies too, with singular, plural or no label', async () => {
+    setup(() => of(CIDADES));
+    const fixture = await render();
+    expect(fixture.componentInstance.listaSubcategoriasTemp().map((c) => c.key)).toEqual(TODAS);
+    expect(rows(el(fixture))).toEqual([
+      { titulo: 'São Paulo', contagem: '( 12 empresas)' },
+      { titulo: 'Campinas', contagem: '( 1 empresa)' },
+      { titulo: 'Santos', contagem: null },
+      { titulo: 'São José do Rio Preto', contagem: null },
+      { titulo: 'Ribeirão Preto', contagem: '( 4 empresas)' },
+    ]);
+    expect(emptyNote(el(fixture))).toBeNull();
+  });
+
+  it('shows the title bar, the back button and the search bar', async () => {
+    setup(() => of(CIDADES));
+    const root = el(await render());
+    const toolbar = root.querySelector('ion-header ion-toolbar')!;
+    expect(toolbar.getAttribute('color')).toBe('principal');
+    expect(toolbar.querySelector('ion-title')!.textContent!.trim()).toBe('Cidades');
+    expect(toolbar.querySelector('ion-buttons[slot="start"] ion-back-button')).not.toBeNull();
+    expect(root.querySelector('ion-searchbar')!.getAttribute('placeholder')).toBe('Pesquisar');
+    expect(root.querySelector('ion-refresher')).toBeNull();
+  });
+
+  describe.each([
+    { typed: ['sao'], shown: [SAO_PAULO, RIO_PRETO] },
+    { typed: ['São'], shown: [SAO_PAULO, RIO_PRETO] },
+    { typed: ['SÃO'], shown: [SAO_PAULO, RIO_PRETO] },
+    { typed: ['interior'], shown: [CAMPINAS, RIBEIRAO] },
+    { typed: ['santos'], shown: [SANTOS] },
+    { typed: ['preto'], shown: [RIO_PRETO, RIBEIRAO] },
+    // Not trimmed: both names end in "Preto".
+    { typed: ['preto '], shown: [] },
+    { typed: ['+'], shown: TODAS },
+    { typed: [' '], shown: TODAS },
+    { typed: ['xyz'], shown: [] },
+    { typed: ['xyz', ''], shown: TODAS },
+        // Each change starts again from the full list.
+    { typed: ['sao', 's'], shown: [SAO_PAULO, CAMPINAS, SANTOS, RIO_PRETO] },
+  ])('typing $typed', ({ typed, shown }) => {
+    it('shows the matching cities in order, else the empty note', async () => {
+      setup(() => of(CIDADES));
+      const fixture = await render();
+      for (const text of typed) await type(fixture, text);
+      expect(keysShown(fixture)).toEqual(shown);
+      expect(el(fixture).querySelectorAll('ion-item')).toHaveLength(shown.length);
+      expect(emptyNote(el(fixture))).toBe(shown.length ? null : 'Nenhum item registrado!');
+      expect(fixture.componentInstance.listaSubcategoriasTemp().map((c) => c.key)).toEqual(TODAS);
+    });
+  });
+
+  it('text typed before the answer is not applied to the cities it brings; the next change applies it', async () => {
+    const answer = new Subject<Cidade[]>();
+    setup(() => answer);
+    const fixture = await render();
+    await type(fixture, 'sao');
+    expect(keysShown(fixture)).toEqual([]);
+    answer.next(CIDADES);
+    await settle(fixture);
+    expect(keysShown(fixture)).toEqual(TODAS);
+    await type(fixture, 'sao ');
+    expect(keysShown(fixture)).toEqual([SAO_PAULO, RIO_PRETO]);
+  });
+
+  describe.each([
+    ['never answers', () => NEVER],
+    ['fails (delivers nothing)', () => EMPTY],
+  ])('when the request %s', (_name, answer) => {
+    it('the overlay closes by itself after 3000 ms and the empty note stays, with no message', async () => {
+      vi.useFakeTimers();
+      setup(answer);
+      const fixture = await render();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(platform.overlays.open('loading')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle(fixture);
+      expect(platform.overlays.open('loading')).toHaveLength(0);
+      expect(emptyNote(el(fixture))).toBe('Nenhum item registrado!');
+      expect(platform.overlays.created.filter((o) => o.kind !== 'loading')).toHaveLength(0);
+    });
+  });
+
+  it('a tap publishes the download of that city and then its choice, exactly, and nothing else happens', async () => {
+    setup(() => of(CIDADES));
+    const fixture = await render();
+    const bus = TestBed.inject(EventBus);
+    const publish = vi.spyOn(bus, 'publish');
+    const overlaysBefore = platform.overlays.created.length;
+    await type(fixture, 'santos');
+
+    (el(fixture).querySelector('ion-item') as HTMLElement).click();
+    await settle(fixture);
+    expect(publish.mock.calls).toEqual([
+      [Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, { key: SANTOS, nome: 'Santos' }],
+      [Constantes.EVENTO_ESTADO_SELECIONADO, { key: SANTOS, titulo: 'Santos' }],
+    ]);
+    expect(platform.overlays.created).toHaveLength(overlaysBefore);
+    expect(platform.nav.calls).toEqual([]);
+    expect(keysShown(fixture)).toEqual([SANTOS]);
+
+    // The rows stay tappable while a download runs: a second city is asked for at once.
+    await type(fixture, '');
+    (el(fixture).querySelectorAll('ion-item')[0] as HTMLElement).click();
+    expect(publish.mock.calls.slice(2)).toEqual([
+      [Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, { key: SAO_PAULO, nome: 'São Paulo' }],
+      [Constantes.EVENTO_ESTADO_SELECIONADO, { key: SAO_PAULO, titulo: 'São Paulo' }],
+    ]);
+  });
+
+  it('an answer that comes after the screen was left does not close a newer overlay', async () => {
+    const late = new Subject<Cidade[]>();
+    setup(() => late);
+    const fixture = await render();
+    fixture.destroy();
+    TestBed.inject(LoaderProvider).show();
+    await flush();
+    late.next(CIDADES);
+    await flush();
+    expect(platform.overlays.of('loading')[1]!.dismissed).toBe(false);
+  });
+});

@@ -1,0 +1,85 @@
+import { Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+import { Constantes } from '../../models/constantes';
+import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';
+import { EventBus } from '../../platform/event-bus';
+import { LoaderProvider } from '../../providers/loader.provider';
+import { MenuProvider } from '../../providers/menu.provider';
+import { filtrarRegioes, rotuloContagem, textoDaBusca } from '../estados/busca-regioes';
+
+/** The city chosen on this screen, as published on EVENTO_ESTADO_SELECIONADO. */
+export interface CidadeEscolhida {
+  key: string;
+  titulo: string;
+}
+
+/**
+ * Second step of adding a city: the chosen state's cities. A tap only asks for the download on
+ * the event bus; the stored-list service downloads, stores and moves on to the list.
+ */
+@Component({
+  selector: 'page-cidades',
+  templateUrl: './cidades.page.html',
+  styleUrl: './cidades.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
+})
+export class CidadesPage {
+  private readonly menuProvider = inject(MenuProvider);
+  private readonly loader = inject(LoaderProvider);
+  private readonly events = inject(EventBus);
+
+  readonly categoriaKey = input<string>('');
+  readonly listaSubcategoriasTemp = signal<readonly Cidade[]>([]);
+  readonly listaCidades = signal<readonly Cidade[]>([]);
+
+  private pedido: Subscription | null = null;
+  private exibida = false;
+
+  constructor() {
+    // An answer that comes after the screen is gone must not stop a newer screen's overlay.
+    inject(DestroyRef).onDestroy(() => this.pedido?.unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    if (this.exibida) return;
+    this.exibida = true;
+    this.getSubcategorias();
+  }
+
+  getSubcategorias(): void {
+    const estado = this.categoriaKey();
+    if (!estado) console.error('[quenza]', 'cities screen opened without a state key');
+    this.loader.show();
+    this.pedido?.unsubscribe();
+    this.pedido = this.menuProvider.getCidadePorEstado(estado).subscribe((cidades) => {
+      // Every city stays listed, none with companies included; only entries that are no record go.
+      const lista = (Array.isArray(cidades) ? cidades : []).filter((c) => typeof c === 'object' && c !== null);
+      if (Array.isArray(cidades) && lista.length !== cidades.length) {
+        console.error('[quenza]', `getCityByState ${estado}: ${cidades.length - lista.length} entries are not cities`);
+      }
+      // The answer's list shows whole: text typed meanwhile applies at its next change.
+      this.listaSubcategoriasTemp.set(lista);
+      this.listaCidades.set(lista);
+      this.loader.stop();
+    });
+  }
+
+  getMenuList(key: string, title: string): void {
+    this.getEmpresasByEstado({ key, titulo: title });
+  }
+
+  getEmpresasByEstado(cidade: CidadeEscolhida): void {
+    const baixar: BaixarCidadeEvento = { key: cidade.key, nome: cidade.titulo };
+    this.events.publish(Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, baixar);
+    this.events.publish(Constantes.EVENTO_ESTADO_SELECIONADO, { key: cidade.key, titulo: cidade.titulo });
+  }
+
+  filter(event: unknown): void {
+    this.listaCidades.set(filtrarRegioes(this.listaSubcategoriasTemp(), textoDaBusca(event)));
+  }
+
+  rotulo(cidade: Cidade): string {
+    return rotuloContagem(cidade.countEmpresas, 'empresa', 'empresas');
+  }
+}

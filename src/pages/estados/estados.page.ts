@@ -1,0 +1,57 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+import type { Estado } from '../../models/tipos';
+import { NAVIGATION } from '../../platform/navigation';
+import { LoaderProvider } from '../../providers/loader.provider';
+import { MenuProvider } from '../../providers/menu.provider';
+import { CidadesPage } from '../cidades/cidades.page';
+import { filtrarRegioes, rotuloContagem, textoDaBusca } from './busca-regioes';
+
+/** First step of adding a city: the states that have cities; a tap opens that state's cities. */
+@Component({
+  selector: 'page-estados',
+  templateUrl: './estados.page.html',
+  styleUrl: './estados.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
+})
+export class EstadosPage {
+  private readonly menuProvider = inject(MenuProvider);
+  private readonly loader = inject(LoaderProvider);
+  private readonly navigation = inject(NAVIGATION);
+
+  readonly listaEstadosTemp = signal<readonly Estado[]>([]);
+  readonly listaEstados = signal<readonly Estado[]>([]);
+
+  private pedido: Subscription | null = null;
+
+  constructor() {
+    // An answer that comes after the screen is gone must not stop a newer screen's overlay.
+    inject(DestroyRef).onDestroy(() => this.pedido?.unsubscribe());
+    this.getCategorias();
+  }
+
+  getCategorias(): void {
+    this.loader.show();
+    this.pedido?.unsubscribe();
+    this.pedido = this.menuProvider.getEstados().subscribe((estados) => {
+      // The answer's list shows whole: text typed meanwhile applies at its next change.
+      const comCidades = (Array.isArray(estados) ? estados : []).filter((e) => Number(e?.countCidades) > 0);
+      this.listaEstadosTemp.set(comCidades);
+      this.listaEstados.set(comCidades);
+      this.loader.stop();
+    });
+  }
+
+  getSubcategorias(key: string): void {
+    void this.navigation.push(CidadesPage, { categoriaKey: key });
+  }
+
+  filter(event: unknown): void {
+    this.listaEstados.set(filtrarRegioes(this.listaEstadosTemp(), textoDaBusca(event)));
+  }
+
+  rotulo(estado: Estado): string {
+    return rotuloContagem(estado.countCidades, 'cidade', 'cidades');
+  }
+}
