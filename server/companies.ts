@@ -207,6 +207,7 @@ function company(ctx: CityContext, n: number, ddd: number, centre: [number, numb
     descricao: chance(0.9) ? pick(captions) : '',
   }));
 
+  const serviceText = listText(services.map((s) => s.toLocaleLowerCase('pt-BR')));
   const description = chance(0.12)
     ? ''
     : capitalise(
@@ -214,9 +215,9 @@ function company(ctx: CityContext, n: number, ddd: number, centre: [number, numb
           .replace('{nome}', nomeFantasia)
           .replace('{cidade}', city.name)
           .replace('{bairro}', bairro)
-          .replace('{sub}', kind.subCategoria.toLocaleLowerCase('pt-BR'))
           .replace('{ano}', String(faker.number.int({ min: 1975, max: 2022 })))
-          .replace('{servicos}', listText(services.map((s) => s.toLocaleLowerCase('pt-BR')))),
+          .replace('{servicos}', serviceText)
+          .replace('{Servicos}', capitalise(serviceText)),
       );
 
   const record: Company = {

@@ -90,6 +90,17 @@ function requireText(body: Record<string, unknown>, field: string): string {
   return value;
 }
 
+/** The path as sent; "//x" stays a path instead of becoming a host, as `new URL` would read it. */
+function requestPath(target: string | undefined): string {
+  const raw = target ?? '/';
+  if (raw.startsWith('/')) return raw.split(/[?#]/, 1)[0]!;
+  try {
+    return new URL(raw).pathname;
+  } catch {
+    return raw;
+  }
+}
+
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -299,7 +310,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const path = requestPath(req.url);
     const name = path.slice(1);
     const isControl = control && path === '/__control';
     if (isFunctionName(name) || isControl) {

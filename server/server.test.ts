@@ -65,6 +65,7 @@ describe('bad requests', () => {
     { name: 'PUT of a function', method: 'PUT', path: '/getCityByState', headers: json, body: '{"estado":"SP"}', status: 405 },
     { name: 'DELETE of a function', method: 'DELETE', path: '/getEmpresasBycity', headers: {}, status: 405 },
     { name: 'unknown function', method: 'POST', path: '/getCompanies', headers: json, body: '{}', status: 404 },
+    { name: 'function behind a doubled slash', method: 'POST', path: '//getEstates', headers: json, body: '{}', status: 404 },
     { name: 'function name in another case', method: 'POST', path: '/getempresasbycity', headers: json, body: '{"city":"3509502"}', status: 404 },
     { name: 'control endpoint while off', method: 'POST', path: '/__control', headers: json, body: '{"failures":{"getEstates":"status"}}', status: 404 },
   ];

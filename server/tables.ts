@@ -250,12 +250,12 @@ export const COMPLEMENTS = ['Sala 2', 'Loja 3', 'Bloco B', 'Fundos', 'Térreo', 
 export const GENERIC_CAPTIONS = ['Fachada', 'Ambiente interno', 'Nossa equipe', 'Estacionamento', 'Produtos em destaque', 'Atendimento'] as const;
 
 export const DESCRIPTION_TEMPLATES = [
-  'A {nome} atende {cidade} desde {ano} com {servicos}.',
-  '{servicos}. Atendimento de qualidade no bairro {bairro}.',
-  'Tradição em {sub} em {cidade}. Venha nos visitar!',
+  '{nome} atende {cidade} desde {ano} com {servicos}.',
+  '{Servicos}. Atendimento de qualidade no bairro {bairro}.',
+  'Tradição e qualidade em {cidade}. Venha nos visitar!',
   'Empresa familiar, no mercado desde {ano}. Trabalhamos com {servicos}.',
   '{nome}: {servicos}. Aceitamos cartões e Pix.',
-  'Melhor preço da região! {servicos}.',
+  'Melhor preço da região! {Servicos}.',
 ] as const;
 
 export const EMAIL_PROVIDERS = ['correio.example', 'email.example', 'mail.example'] as const;
