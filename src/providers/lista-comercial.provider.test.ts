@@ -182,7 +182,7 @@ describe('ListaComercialProvider', () => {
   });
 
   describe('a refresh of every stored city', () => {
-    it('sends every request together 1500 ms after reading; each stored city publishes once; one toast', async () => {
+    it('sends every request together 1500 ms after reading; the answers are written together; each city publishes once; one toast', async () => {
       vi.useFakeTimers();
       const provider = setup();
       const stops = vi.spyOn(TestBed.inject(LoaderProvider), 'stop');
@@ -193,19 +193,40 @@ describe('ListaComercialProvider', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(locais.requests.map((r) => r.city)).toEqual(['c1', 'c2', 'c3']);
       expect(new Set(locais.requestTimes).size).toBe(1);
+      const writesBefore = platform.store.writes;
 
       locais.answer('c3', [emp('g2')]);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(events).toEqual(['FORCA']);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(events).toEqual([]);
       locais.answer('c1', [emp('a2')]);
       locais.answer('c2', [emp('b2')]);
-      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(0);
       expect(await result).toEqual({ semConexao: false, cidades: 3, gravadas: 3 });
       expect(stored()).toEqual([cidade('c1', 'Alfa', 'a2'), cidade('c2', 'Beta', 'b2'), cidade('c3', 'Gama', 'g2')]);
+      expect(platform.store.writes - writesBefore).toBe(1);
       expect(events).toEqual(['FORCA', 'FORCA', 'FORCA']);
       expect(stops).toHaveBeenCalledTimes(3);
       expect(toasts()).toEqual(['Empresas atualizadas com sucesso!']);
       expect(platform.nav.calls).toEqual([]);
+    });
+
+    it('a city that does not answer holds the others back at most 10 s after the first answer; it is written alone when it comes', async () => {
+      vi.useFakeTimers();
+      const provider = setup();
+      seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b')]);
+      const result = provider.atualizarLista();
+      await vi.advanceTimersByTimeAsync(1500);
+      locais.answer('c2', [emp('b2')]);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events).toEqual(['FORCA']);
+      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b2')]);
+      locais.answer('c1', [emp('a2')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await result).toEqual({ semConexao: false, cidades: 2, gravadas: 2 });
+      expect(events).toEqual(['FORCA', 'FORCA']);
+      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a2'), cidade('c2', 'Beta', 'b2')]);
     });
 
     it('without a connection only the toast shows; nothing is requested, published or stopped', async () => {

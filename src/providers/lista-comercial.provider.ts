@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Constantes } from '../models/constantes';
 import type { EmpresaSource } from '../models/empresa';
-import { aplicarCidade, parseLista, removerCidade } from '../models/lista';
+import { CHAVE_LISTA, FilaLista, GrupoMudancas, PREFIXO_LISTA_ILEGIVEL, type MudancaLista } from '../models/fila-lista';
+import { aplicarCidade, removerCidade } from '../models/lista';
 import type { BaixarCidadeEvento, CidadeLista, ListaComercial } from '../models/tipos';
 import { HomePage } from '../pages/home/home.page';
 import { ListaComercialPage } from '../pages/lista-comercial/lista-comercial.page';
@@ -14,17 +15,10 @@ import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';
 import { LocaisProvider } from './locais.provider';
 
-export const CHAVE_LISTA = 'lista';
-/** Where an unreadable stored list is kept before anything replaces it. */
-export const PREFIXO_LISTA_ILEGIVEL = 'lista-ilegivel-';
+export { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL };
 export const ATRASO_ATUALIZACAO_MS = 1500;
-
-type Mudanca = (lista: ListaComercial) => ListaComercial;
-
-interface Pendente {
-  mudanca: Mudanca;
-  concluir: (gravada: boolean) => void;
-}
+/** How long a refresh's first stored city may wait for the others, to be written with them. */
+export const ESPERA_MAXIMA_GRUPO_MS = 10_000;
 
 /** How a refresh of every stored city ended: how many cities it stored. */
 export interface ResultadoAtualizacao {
@@ -48,8 +42,7 @@ export class ListaComercialProvider {
   private readonly loader = inject(LoaderProvider);
   private readonly navigation = inject(NAVIGATION);
 
-  private readonly fila: Pendente[] = [];
-  private drenando = false;
+  private readonly fila = new FilaLista(this.storage);
 
   constructor() {
     this.events.subscribe(Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, (valor) => {
@@ -59,10 +52,8 @@ export class ListaComercialProvider {
   }
 
   /** The stored list; empty when nothing (or nothing readable) is stored. */
-  async getListaComercial(): Promise<ListaComercial> {
-    const { lista, erro } = parseLista(await this.geListaFromStorage());
-    if (erro) console.error('[quenza]', erro);
-    return lista;
+  getListaComercial(): Promise<ListaComercial> {
+    return this.fila.ler();
   }
 
   setListaComercial(lista: ListaComercial): Promise<void> {
@@ -81,14 +72,19 @@ export class ListaComercialProvider {
    * Downloads a city and stores it. Resolves true once the city has been stored (and its notices
    * given), false when nothing was stored.
    */
-  async getEmpresasCidade(cidadeKey: string, cidade: string, atualizar = false): Promise<boolean> {
-    if (!cidadeKey) return false;
+  getEmpresasCidade(cidadeKey: string, cidade: string, atualizar = false): Promise<boolean> {
+    return this.baixarCidade(cidadeKey, cidade, atualizar, null);
+  }
+
+  /** As getEmpresasCidade; a refresh's cities hand their changes to the refresh's group. */
+  private async baixarCidade(cidadeKey: string, cidade: string, atualizar: boolean, grupo: GrupoMudancas | null): Promise<boolean> {
+    if (!cidadeKey) return grupo?.entregar(null) ?? false;
     const empresas = await firstValueFrom(this.locais.getByCity(cidadeKey), { defaultValue: null });
-    if (!empresas) return false;
-    if (!cidade) return false;
+    if (!empresas || !cidade) return grupo?.entregar(null) ?? false;
 
     const entrada: CidadeLista = { cidade, cidadeKey, empresas: empresas as EmpresaSource[] };
-    const gravada = await this.alterarLista((lista) => aplicarCidade(lista, entrada, atualizar));
+    const mudanca: MudancaLista = (lista) => aplicarCidade(lista, entrada, atualizar);
+    const gravada = await (grupo ? grupo.entregar(mudanca) : this.alterarLista(mudanca));
     if (!gravada) return false;
 
     if (atualizar) {
@@ -131,11 +127,12 @@ export class ListaComercialProvider {
       console.error('[quenza]', 'stored list unreadable, nothing refreshed', err);
       return { semConexao: false, cidades: 0, gravadas: 0 };
     }
+    const grupo = new GrupoMudancas(this.fila, lista.length, ESPERA_MAXIMA_GRUPO_MS);
     const feitas = lista.map(
       (entrada) =>
         new Promise<boolean>((resolve) =>
           setTimeout(() => {
-            this.getEmpresasCidade(entrada.cidadeKey, entrada.cidade, true).then(resolve, (err: unknown) => {
+            this.baixarCidade(entrada.cidadeKey, entrada.cidade, true, grupo).then(resolve, (err: unknown) => {
               console.error('[quenza]', `refresh of ${entrada.cidadeKey} failed`, err);
               resolve(false);
             });
@@ -164,43 +161,7 @@ export class ListaComercialProvider {
    * Queues one change of the stored list. Resolves true once the list holding it has been
    * written, false when it could not be (the previous stored list then stays as it was).
    */
-  alterarLista(mudanca: Mudanca): Promise<boolean> {
-    return new Promise<boolean>((concluir) => {
-      this.fila.push({ mudanca, concluir });
-      if (!this.drenando) void this.drenar();
-    });
-  }
-
-  /** Changes that queued up meanwhile are applied together, in order, in one read and one write. */
-  private async drenar(): Promise<void> {
-    this.drenando = true;
-    try {
-      while (this.fila.length) {
-        const lote = this.fila.splice(0);
-        const gravada = await this.aplicarLote(lote.map((p) => p.mudanca));
-        for (const pendente of lote) pendente.concluir(gravada);
-      }
-    } finally {
-      this.drenando = false;
-    }
-  }
-
-  private async aplicarLote(mudancas: Mudanca[]): Promise<boolean> {
-    try {
-      const texto = await this.geListaFromStorage();
-      const { lista, erro } = parseLista(texto);
-      if (erro) {
-        console.error('[quenza]', erro);
-        // Keep what could not be read before a write replaces it.
-        await this.storage.set(PREFIXO_LISTA_ILEGIVEL + Date.now(), String(texto));
-      }
-      let nova = lista;
-      for (const mudanca of mudancas) nova = mudanca(nova);
-      await this.setListaComercial(nova);
-      return true;
-    } catch (err) {
-      console.error('[quenza]', 'the stored list was not changed', err);
-      return false;
-    }
+  alterarLista(mudanca: MudancaLista): Promise<boolean> {
+    return this.fila.alterar(mudanca);
   }
 }
