@@ -1,0 +1,184 @@
+import type { Page } from '@playwright/test';
+import { FIXTURE } from '../server/profiles';
+import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage } from './fixtures';
+
+const { states, cities } = FIXTURE;
+const CIDADES_SP = [cities.campinas, cities.ribeiraoPreto, cities.santos, cities.saoPaulo];
+
+type Stored = Array<{ cidade: string; cidadeKey: string; empresas: Array<{ key?: string }> }>;
+
+async function stored(app: Page): Promise<Stored> {
+  return JSON.parse((await readLista(app)) ?? '[]') as Stored;
+}
+
+const row = (screen: ReturnType<typeof visiblePage>, title: string) =>
+  screen.locator('ion-item').filter({ has: screen.page().locator('.titulo', { hasText: new RegExp(`^${title}$`) }) });
+
+/** From home to the states screen, as a user would: the list, then "Adicionar" (or the floating "Adicionar Cidade"). */
+async function openStates(app: Page) {
+  await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+  await addFromList(app);
+}
+
+async function addFromList(app: Page) {
+  const lista = visiblePage(app, 'page-lista-comercial');
+  await expect(lista).toBeVisible();
+  const adicionar = lista.getByRole('button', { name: 'Adicionar', exact: true });
+  if (await adicionar.isVisible()) {
+    await adicionar.click();
+  } else {
+    await lista.locator('ion-fab > ion-fab-button').click();
+    await lista.getByText('Adicionar Cidade', { exact: true }).click();
+  }
+  await expect(visiblePage(app, 'page-estados')).toBeVisible();
+}
+
+async function openCities(app: Page, state: string) {
+  await row(visiblePage(app, 'page-estados'), state).click();
+  const cidades = visiblePage(app, 'page-cidades');
+  await expect(cidades).toBeVisible();
+  await expect(cidades.locator('ion-item').first()).toBeVisible();
+  return cidades;
+}
+
+const titles = (screen: ReturnType<typeof visiblePage>) => screen.locator('ion-item .titulo');
+
+/** The city's block on the list screen: its name and its count "( N empresas)". */
+async function expectBlock(app: Page, name: string, count: number) {
+  const lista = visiblePage(app, 'page-lista-comercial');
+  await expect(lista).toBeVisible();
+  await expect(lista.getByText(name, { exact: true })).toBeVisible();
+  await expect(lista.getByText(`( ${count} empresas)`, { exact: true })).toBeVisible();
+}
+
+test.describe('choosing a region and downloading a city', () => {
+  test('from the empty list: states with cities, "sao", São Paulo, a city, the toast, and a new list above home', async ({ app }) => {
+    await acceptTerms(app);
+    await openStates(app);
+
+    const estados = visiblePage(app, 'page-estados');
+    await expect(estados.locator('ion-toolbar ion-title')).toHaveText('Estados');
+    await expect(titles(estados)).toHaveText([states.minasGerais.title, states.rioDeJaneiro.title, states.saoPaulo.title]);
+    await expect(row(estados, states.minasGerais.title).locator('.contagem')).toHaveText('( 1 cidade)');
+    await expect(row(estados, states.saoPaulo.title).locator('.contagem')).toHaveText(`( ${states.saoPaulo.countCidades} cidades)`);
+    await screenshot(app, 'estados');
+
+    await estados.locator('ion-searchbar input').fill('sao');
+    await expect(titles(estados)).toHaveText([states.saoPaulo.title]);
+    await screenshot(app, 'estados-busca-sao');
+
+    const cidades = await openCities(app, states.saoPaulo.title);
+    await expect(cidades.locator('ion-toolbar ion-title')).toHaveText('Cidades');
+    await expect(titles(cidades)).toHaveText(CIDADES_SP.map((c) => c.title));
+    await expect(row(cidades, cities.campinas.title).locator('.contagem')).toHaveText('( 1 empresa)');
+    await expect(row(cidades, cities.saoPaulo.title).locator('.contagem')).toHaveText(`( ${cities.saoPaulo.countEmpresas} empresas)`);
+    await expect(row(cidades, cities.santos.title).locator('.contagem')).toHaveCount(0);
+    await screenshot(app, 'cidades');
+
+    await cidades.locator('ion-searchbar input').fill('RIBEIRÃO');
+    await expect(titles(cidades)).toHaveText([cities.ribeiraoPreto.title]);
+    await row(cidades, cities.ribeiraoPreto.title).click();
+
+    await expect(app.getByText('Cidade Atualizada com sucesso!')).toBeVisible();
+    await expectBlock(app, cities.ribeiraoPreto.title, cities.ribeiraoPreto.countEmpresas);
+    await screenshot(app, 'lista-apos-download');
+    // The region screens are gone from the stack.
+    await expect(app.locator('page-estados')).toHaveCount(0);
+    await expect(app.locator('page-cidades')).toHaveCount(0);
+    expect(await stored(app)).toMatchObject([{ cidade: cities.ribeiraoPreto.title, cidadeKey: cities.ribeiraoPreto.key }]);
+    expect((await stored(app))[0]!.empresas).toHaveLength(cities.ribeiraoPreto.countEmpresas);
+
+    await visiblePage(app, 'page-lista-comercial').locator('ion-back-button').click();
+    await expect(visiblePage(app, 'page-home')).toBeVisible();
+    await expect(app.locator('page-lista-comercial')).toHaveCount(0);
+  });
+
+  test('a state without cities never shows, whatever is typed', async ({ app }) => {
+    await acceptTerms(app);
+    await openStates(app);
+    const estados = visiblePage(app, 'page-estados');
+    await expect(titles(estados)).toHaveCount(3);
+    await expect(estados.getByText(states.acre.title)).toHaveCount(0);
+    await estados.locator('ion-searchbar input').fill('acre');
+    await expect(estados.getByText('Nenhum item registrado!')).toBeVisible();
+    await expect(estados.locator('ion-item')).toHaveCount(0);
+    await screenshot(app, 'estados-sem-resultado');
+    await estados.locator('ion-searchbar input').fill('');
+    await expect(titles(estados)).toHaveCount(3);
+  });
+
+  test('choosing a stored city again replaces its companies in its place, in one block', async ({ app }) => {
+    await acceptTerms(app);
+    await seedLista(app, [
+      { cidade: cities.ribeiraoPreto.title, cidadeKey: cities.ribeiraoPreto.key, empresas: [{ key: 'antiga-1', nomeFantasia: 'Empresa Antiga', ativa: true }] },
+      { cidade: cities.niteroi.title, cidadeKey: cities.niteroi.key, empresas: [] },
+    ]);
+    await app.reload();
+    await expect(visiblePage(app, 'page-home')).toBeVisible();
+    await openStates(app);
+
+    await row(await openCities(app, states.saoPaulo.title), cities.ribeiraoPreto.title).click();
+    await expect(app.getByText('Cidade Atualizada com sucesso!')).toBeVisible();
+    await expectBlock(app, cities.ribeiraoPreto.title, cities.ribeiraoPreto.countEmpresas);
+    await expect(visiblePage(app, 'page-lista-comercial').getByText(cities.ribeiraoPreto.title, { exact: true })).toHaveCount(1);
+
+    const lista = await stored(app);
+    expect(lista.map((e) => e.cidadeKey)).toEqual([cities.ribeiraoPreto.key, cities.niteroi.key]);
+    expect(lista[0]!.empresas).toHaveLength(cities.ribeiraoPreto.countEmpresas);
+    expect(lista[0]!.empresas.map((e) => e.key)).not.toContain('antiga-1');
+  });
+
+  test('two cities tapped quickly, both downloads in flight, are both stored', async ({ app, servers }) => {
+    servers.backend.setLatency('getEmpresasBycity', 1500);
+    await acceptTerms(app);
+    await openStates(app);
+    const cidades = await openCities(app, states.saoPaulo.title);
+
+    await row(cidades, cities.campinas.title).click();
+    await row(cidades, cities.santos.title).click();
+    // Still here: the first download has not come back when the second leaves.
+    await expect(visiblePage(app, 'page-cidades')).toBeVisible();
+
+    await expectBlock(app, cities.campinas.title, cities.campinas.countEmpresas);
+    await expectBlock(app, cities.santos.title, 0);
+    await expect.poll(async () => (await stored(app)).map((e) => [e.cidadeKey, e.empresas.length])).toEqual([
+      [cities.campinas.key, cities.campinas.countEmpresas],
+      [cities.santos.key, 0],
+    ]);
+    await visiblePage(app, 'page-lista-comercial').locator('ion-back-button').click();
+    await expect(visiblePage(app, 'page-home')).toBeVisible();
+  });
+
+  for (const failing of ['getEstates', 'getCityByState'] as const) {
+    test(`with ${failing} failing the overlay goes after 3 s and the empty note stays; once it answers, reopening and a tap work`, async ({ app, servers }) => {
+      servers.backend.setFailure(failing, 'status');
+      await acceptTerms(app);
+      await openStates(app);
+      const screen = failing === 'getEstates' ? visiblePage(app, 'page-estados') : await (async () => {
+        await row(visiblePage(app, 'page-estados'), states.saoPaulo.title).click();
+        return visiblePage(app, 'page-cidades');
+      })();
+
+      const overlay = app.locator('ion-loading');
+      await expect(overlay).toBeVisible();
+      const shown = Date.now();
+      await expect(screen.getByText('Nenhum item registrado!')).toBeVisible();
+      await screenshot(app, `${failing === 'getEstates' ? 'estados' : 'cidades'}-sem-resposta`);
+      await expect(overlay).toHaveCount(0, { timeout: 6000 });
+      // Nobody stops it early: it closes by its own 3000 ms.
+      expect(Date.now() - shown).toBeGreaterThan(2000);
+      await expect(screen.getByText('Nenhum item registrado!')).toBeVisible();
+      await expect(screen.locator('ion-item')).toHaveCount(0);
+      await expect(app.locator('ion-toast, ion-alert')).toHaveCount(0);
+
+      servers.backend.setFailure(failing, null);
+      await screen.locator('ion-back-button').click();
+      if (failing === 'getEstates') await addFromList(app);
+      const cidades = await openCities(app, states.saoPaulo.title);
+      await expect(titles(cidades)).toHaveText(CIDADES_SP.map((c) => c.title));
+      await row(cidades, cities.campinas.title).click();
+      await expect(app.getByText('Cidade Atualizada com sucesso!')).toBeVisible();
+      await expectBlock(app, cities.campinas.title, cities.campinas.countEmpresas);
+    });
+  }
+});
