@@ -22,6 +22,9 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DURATION_S = 10;
 const CONNECTIONS = 50;
+// One client thread parses responses slower than the backend sends them (30 MB answers); the
+// 50 connections are spread over a few worker threads so the figures are the backend's.
+const WORKERS = 5;
 
 interface Backend {
   url: string;
@@ -84,6 +87,7 @@ async function load(title: string, url: string, city: string) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ city }),
     connections: CONNECTIONS,
+    workers: WORKERS,
     duration: DURATION_S,
     timeout: 30,
   });
@@ -140,7 +144,7 @@ const sizes: Record<string, string> = {
   }
 }
 
-console.log(`\ngetEmpresasBycity over loopback, ${DURATION_S} s, ${CONNECTIONS} connections`);
+console.log(`\ngetEmpresasBycity over loopback, ${DURATION_S} s, ${CONNECTIONS} connections (${WORKERS} client threads)`);
 console.table(rows);
 console.log('\nData sizes');
 console.table(sizes);
