@@ -1,4 +1,4 @@
-// Load on the local directory backend over loopback: `npx tsx bench/server-load.ts`.
+// Load on the local directory backend over loopback: `npm run bench -- server-load`.
 // Two bounded runs (10 s, 50 connections) of getEmpresasBycity: an ordinary capital of the demo
 // profile and the 20,000-company city of the large profile. The backend runs in its own process
 // so its peak memory is its own. Also prints the sizes of the data involved.
