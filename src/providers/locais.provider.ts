@@ -3,14 +3,22 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Constantes } from '../models/constantes';
 import type { EmpresaSource } from '../models/empresa';
+import { REALTIME_DB } from '../platform/realtime-db';
 import { postJsonArray } from './http-json';
+import { MENU_PATH, comChaves, type ItemMenu } from './menu.provider';
 
 /** A city's companies from the backend. */
 @Injectable({ providedIn: 'root' })
 export class LocaisProvider {
   private readonly http = inject(HttpClient);
+  private readonly db = inject(REALTIME_DB);
 
   getByCity(city: string): Observable<EmpresaSource[]> {
     return postJsonArray<EmpresaSource>(this.http, Constantes.URL_GET_EMPRESAS_BY_CITY, { city }, 'getEmpresasBycity');
+  }
+
+  /** The items of "/menu" whose `subCategoria` is `key`, live (the selection of the category items screen). */
+  getEmpresasByCidade(key: string): Observable<ItemMenu[]> {
+    return comChaves<ItemMenu>(this.db.listEqual(MENU_PATH, 'subCategoria', key), `/menu of subCategoria ${key}`);
   }
 }
