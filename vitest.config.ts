@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
 // Plain-Node tests: the records and rules in src/models, the local backend, the generators.
-// Angular code (components, providers, platform adapters) runs under `ng test` instead.
+// Angular code (components, providers, platform adapters) runs under `ng test` instead, except in
+// accounts/, which drives the Firebase adapters and the services over them against local stand-ins.
 export default defineConfig({
   test: {
-    include: ['src/models/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/models/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'accounts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
   },
