@@ -7,6 +7,8 @@ import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-stor
 import { FakeNavigation, NAVIGATION } from '../platform/navigation';
 import { FakeOverlays, OVERLAYS } from '../platform/overlays';
 import { MemoryPreferences, PREFERENCES_STORE } from '../platform/preferences-store';
+import { MemoryRealtimeDb } from '../platform/memory-realtime-db';
+import { REALTIME_DB } from '../platform/realtime-db';
 import { APP_SETTINGS, DEFAULT_SETTINGS, type AppSettings } from '../platform/settings';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -23,6 +25,7 @@ export interface FakePlatform {
   store: MemoryKeyValueStore;
   prefs: MemoryPreferences;
   auth: FakeAuth;
+  db: MemoryRealtimeDb;
   providers: Array<Provider | EnvironmentProviders>;
 }
 
@@ -34,6 +37,7 @@ export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform 
   const store = new MemoryKeyValueStore();
   const prefs = new MemoryPreferences();
   const auth = new FakeAuth();
+  const db = new MemoryRealtimeDb();
   return {
     nav,
     overlays,
@@ -41,6 +45,7 @@ export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform 
     store,
     prefs,
     auth,
+    db,
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
@@ -51,6 +56,7 @@ export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform 
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: PREFERENCES_STORE, useValue: prefs },
       { provide: AUTH_PORT, useValue: auth },
+      { provide: REALTIME_DB, useValue: db },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...settings } },
     ],
   };
