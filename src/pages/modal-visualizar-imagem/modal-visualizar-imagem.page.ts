@@ -1,0 +1,114 @@
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import Swiper from 'swiper';
+import { Autoplay } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import type { ImagemGaleria } from '../../models/empresa';
+import { enderecoHttp } from '../../models/endereco-seguro';
+import { NAVIGATION } from '../../platform/navigation';
+
+/** The settings of the gallery slides, and no others. */
+export const OPCOES_SLIDES: SwiperOptions = {
+  modules: [Autoplay],
+  autoplay: { delay: 1000 },
+  speed: 3000,
+  loop: true,
+  initialSlide: 0,
+};
+
+/** One slide as shown: a caption and, when its address may be shown, a picture. */
+export interface Slide {
+  descricao: string;
+  url: string | null;
+}
+
+function comoSlide(entrada: unknown): Slide {
+  // An entry that is not a record still takes its place in the sequence, with nothing in it.
+  const e = (entrada !== null && typeof entrada === 'object' ? entrada : {}) as ImagemGaleria;
+  return { descricao: typeof e.descricao === 'string' ? e.descricao : '', url: enderecoHttp(e.url) };
+}
+
+/** A company's logo, or its gallery as self-advancing captioned slides. Only shows; it changes nothing. */
+@Component({
+  selector: 'page-modal-visualizar-imagem',
+  templateUrl: './modal-visualizar-imagem.page.html',
+  styleUrl: './modal-visualizar-imagem.page.scss',
+  // Swiper's style sheet holds a :host rule meant for its own element; scoped to this page it
+  // would restyle the page itself, so the sheet stays global (it only loads with this chunk).
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+})
+export class ModalVisualizarImagemPage {
+  private readonly navigation = inject(NAVIGATION);
+
+  /** One picture address (the logo). */
+  readonly image = input<string | undefined>(undefined);
+  /** The company's own gallery list; the screen state below keeps the same list. */
+  readonly arrayImagensParametro = input<readonly ImagemGaleria[] | undefined>(undefined, { alias: 'arrayImagens' });
+
+  readonly imageMode = signal(true);
+  readonly url = signal('');
+  readonly arrayImagens = signal<readonly ImagemGaleria[]>([]);
+
+  /** The single picture, when its address may be shown. */
+  readonly urlSegura = computed(() => enderecoHttp(this.url()));
+  readonly slides = computed(() => this.arrayImagens().map(comoSlide));
+
+  /** The running slides, once their elements exist. */
+  swiper: Swiper | null = null;
+  private readonly contentorSlides = viewChild<ElementRef<HTMLElement>>('contentorSlides');
+
+  constructor() {
+    // The slides exist only after the opening transition, once the list has been rendered:
+    // Swiper needs its elements in place to measure and loop them.
+    afterRenderEffect(() => {
+      const contentor = this.contentorSlides()?.nativeElement;
+      if (contentor && !this.swiper) this.swiper = new Swiper(contentor, OPCOES_SLIDES);
+      else if (!contentor) this.destruirSlides();
+    });
+    inject(DestroyRef).onDestroy(() => this.destruirSlides());
+  }
+
+  ionViewDidEnter(): void {
+    const image = this.image();
+    this.url.set(typeof image === 'string' ? image : '');
+    const lista = this.arrayImagensParametro();
+    if (Array.isArray(lista)) {
+      this.arrayImagens.set(lista);
+      this.imageMode.set(false);
+    }
+  }
+
+  ionViewDidLeave(): void {
+    this.destruirSlides();
+  }
+
+  close(): void {
+    void this.navigation.dismissModal().catch((err: unknown) => console.error('[quenza]', 'closing the viewer failed', err));
+  }
+
+  slideNext(): void {
+    this.swiper?.slideNext();
+  }
+
+  slidePrev(): void {
+    this.swiper?.slidePrev();
+  }
+
+  private destruirSlides(): void {
+    if (!this.swiper) return;
+    this.swiper.destroy(true, true);
+    this.swiper = null;
+  }
+}
