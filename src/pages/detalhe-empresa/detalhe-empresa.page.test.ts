@@ -1,0 +1,467 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { registerIcons } from '../../app/icons';
+import { Empresa, type EmpresaSource } from '../../models/empresa';
+import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
+import { ModalVisualizarImagemPage } from '../modal-visualizar-imagem/modal-visualizar-imagem.page';
+import { iniciais } from './detalhe-empresa.dados';
+import { DetalheEmpresaPage } from './detalhe-empresa.page';
+
+const REDES_COMPLETAS = ['facebook', 'instagram', 'linkedin', 'twitter', 'youtube', 'skype'].map((n) => ({
+  value: `https://redes.test/${n}/mar-azul`,
+  ativo: true,
+}));
+
+/** A company with every field filled and a paid package: every row of the screen shows. */
+const COMPLETA: EmpresaSource = {
+  key: '3550308-4',
+  nomeFantasia: 'Pousada Mar Azul',
+  image: 'https://img.test/logo-mar-azul.png',
+  cpfCnpj: '61.520.493/0001-04',
+  description: 'Pousada à beira-mar.\nCafé incluso.',
+  categoriasServico: 'Hospedagem, Eventos',
+  horarioAbertura: '00:00',
+  horarioEncerramento: '00:00',
+  telefone: '1133334444',
+  telefonePrincipal: '11987650004',
+  numeroWhatsApp: '(11) 98765-0004',
+  website: 'http://www.Pousada-Mar-Azul.test/Reservas?origem=app',
+  latitude: '-23.5489',
+  longitude: -46.6388,
+  logradouro: 'Avenida Atlântica',
+  numero: 1702,
+  complemento: 'Bloco B',
+  pacote: 2,
+  redesSociais: REDES_COMPLETAS,
+  arrayImagens: [
+    { url: 'https://img.test/fachada.jpg', descricao: 'Fachada' },
+    { url: 'https://img.test/piscina.jpg', descricao: 'Piscina' },
+  ],
+};
+
+const empresa = (over: EmpresaSource = {}) => new Empresa({ ...COMPLETA, ...over });
+
+describe('DetalheEmpresaPage', () => {
+  let platform: FakePlatform;
+  let errors: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    registerIcons();
+    platform = fakePlatform();
+    TestBed.configureTestingModule({ providers: platform.providers });
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    errors.mockRestore();
+    vi.useRealTimers();
+  });
+
+  async function render(record: Empresa) {
+    const fixture = TestBed.createComponent(DetalheEmpresaPage);
+    fixture.componentRef.setInput('empresa', record);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  const root = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+  const content = (fixture: ComponentFixture<unknown>) => root(fixture).querySelector('ion-content')!;
+  const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  const card = (fixture: ComponentFixture<unknown>, header: string) =>
+    [...content(fixture).querySelectorAll('ion-card')].find((c) => text(c.querySelector('ion-card-header .cabecalho')) === header) ?? null;
+  const column = (fixture: ComponentFixture<unknown>, label: string) =>
+    [...content(fixture).querySelectorAll<HTMLElement>('ion-col.acao')].find((c) => text(c.querySelector('.rotulo-acao')) === label)!;
+  const picture = (col: Element) => col.querySelector('img')!.getAttribute('src');
+
+  /** What a person reads on the screen, top to bottom. */
+  function view(fixture: ComponentFixture<unknown>) {
+    const c = content(fixture);
+    const avatares = c.querySelector('.avatares')!;
+    const logo = avatares.querySelector('.avatar.logo img');
+    const redes = card(fixture, 'Redes Sociais');
+    return {
+      cards: [...c.querySelectorAll('ion-card-header .cabecalho')].map(text),
+      avatar: logo ? `logo ${logo.getAttribute('src')}` : `iniciais ${text(avatares.querySelector('.avatar.iniciais'))}`,
+      galeria: avatares.querySelector('.avatar.galeria img')?.getAttribute('src') ?? null,
+      situacao: [...c.querySelectorAll('.situacao')].map((p) => `${text(p)} ${p.className.includes('aberto') ? 'verde' : 'vermelho'}`),
+      campos: [...c.querySelectorAll('.campo')].map((campo) => [
+        text(campo.querySelector('.rotulo')),
+        (campo.querySelector('ion-textarea') as unknown as { value: string }).value,
+      ]),
+      descricao: text(card(fixture, 'Descrição')?.querySelector('em')),
+      categorias: text(card(fixture, 'Categoria de serviço')?.querySelector('em')),
+      horario: [...(card(fixture, 'Horário de funcionamento')?.querySelectorAll('ion-row') ?? [])].map((row) =>
+        [...row.querySelectorAll('ion-col')].map(text).join(' | '),
+      ),
+      contatos: [...card(fixture, 'Contatos')!.querySelectorAll('ion-col')].map((col) => `${text(col)} ${picture(col)}`),
+      rota: card(fixture, 'Endereço')!.querySelector('ion-icon[name="ios-navigate-outline"]') !== null,
+      redes: redes && [...redes.querySelectorAll('ion-row')].map((row) => [...row.querySelectorAll('ion-col')].map((col) => `${text(col)} ${picture(col)}`)),
+    };
+  }
+
+  type Vista = ReturnType<typeof view>;
+  const TUDO: Vista = {
+    cards: ['Dados da Empresa', 'Descrição', 'Categoria de serviço', 'Horário de funcionamento', 'Contatos', 'Endereço', 'Redes Sociais'],
+    avatar: 'logo https://img.test/logo-mar-azul.png',
+    galeria: 'assets/gallery.png',
+    situacao: ['Aberto verde'],
+    campos: [
+      ['Nome Fantasia', 'Pousada Mar Azul'],
+      ['CNPJ', '61.520.493/0001-04'],
+      ['Logradouro', 'Avenida Atlântica'],
+      ['Número', '1702'],
+      ['Complemento', 'Bloco B'],
+    ],
+    descricao: 'Pousada à beira-mar. Café incluso.',
+    categorias: 'Hospedagem, Eventos',
+    horario: ['Horário de Abertura | 00:00h', 'Horário de Encerramento | 00:00h'],
+    contatos: ['Ligar assets/call_on.png', 'WhatsApp assets/whatsapp_on.png', 'Web Site assets/website_on.png'],
+    rota: true,
+    redes: [
+      ['Facebook assets/facebook_on.png', 'Instagram assets/instagram_on.png'],
+      ['LinkedIn assets/linkedin_on.png', 'Twitter assets/twitter_on.png'],
+      ['YouTube assets/youtube_on.png', 'Skype assets/skype_on.png'],
+    ],
+  };
+  const semCard = (nome: string) => TUDO.cards.filter((c) => c !== nome);
+  const semCampo = (nome: string) => TUDO.campos.filter(([rotulo]) => rotulo !== nome);
+  const redesOff = (...on: number[]) => {
+    const nomes = [['Facebook', 'facebook'], ['Instagram', 'instagram'], ['LinkedIn', 'linkedin'], ['Twitter', 'twitter'], ['YouTube', 'youtube'], ['Skype', 'skype']];
+    const cols = nomes.map(([rotulo, icone], i) => `${rotulo} assets/${icone}_${on.includes(i) ? 'on' : 'off'}.png`);
+    return [cols.slice(0, 2), cols.slice(2, 4), cols.slice(4, 6)];
+  };
+
+  describe.each<[string, () => Empresa, Partial<Vista>]>([
+    ['a complete record', () => empresa(), {}],
+    ['an empty image', () => empresa({ image: '' }), { avatar: 'iniciais PM' }],
+    ['a logo address that is not http(s)', () => empresa({ image: 'javascript:alert(1)' }), { avatar: 'iniciais PM' }],
+    ['a cpfCnpj of 14 characters', () => empresa({ cpfCnpj: '123.456.789-09' }), { campos: semCampo('CNPJ') }],
+    ['a CNPJ as 14 bare digits', () => empresa({ cpfCnpj: '61520493000104' }), { campos: semCampo('CNPJ') }],
+    ['a cpfCnpj of 15 characters', () => empresa({ cpfCnpj: '61520493/000104' }), { campos: [TUDO.campos[0], ['CNPJ', '61520493/000104'], ...TUDO.campos.slice(2)] }],
+    ['an empty description', () => empresa({ description: '' }), { cards: semCard('Descrição'), descricao: null }],
+    ['empty service categories', () => empresa({ categoriasServico: '' }), { cards: semCard('Categoria de serviço'), categorias: null }],
+    [
+      'no hours and an empty address',
+      () => empresa({ horarioAbertura: null, horarioEncerramento: undefined, logradouro: '', numero: '', complemento: '' }),
+      { campos: [...TUDO.campos.slice(0, 2), ['Logradouro', ''], ['Número', ''], ['Complemento', '']] },
+    ],
+    ['hours that make it closed', () => empresa({ horarioAbertura: '25:00', horarioEncerramento: '25:30' }), {
+      situacao: ['Fechado vermelho'],
+      horario: ['Horário de Abertura | 25:00h', 'Horário de Encerramento | 25:30h'],
+    }],
+    [
+      'package 0 (no networks, gallery, WhatsApp, site or route)',
+      () => empresa({ pacote: 0 }),
+      {
+        cards: semCard('Redes Sociais'),
+        galeria: null,
+        contatos: ['Ligar assets/call_on.png', 'WhatsApp assets/whatsapp_off.png', 'Web Site assets/website_off.png'],
+        rota: false,
+        redes: null,
+      },
+    ],
+    [
+      'no phone, no networks, no gallery',
+      () => empresa({ telefone: '', telefonePrincipal: '', redesSociais: [], arrayImagens: [] }),
+      { cards: semCard('Redes Sociais'), galeria: null, contatos: ['Ligar assets/call_off.png', ...TUDO.contatos.slice(1)], redes: null },
+    ],
+    ['a short list of networks', () => empresa({ redesSociais: [{ value: 'https://fb.test/x', ativo: true }, { value: 'https://ig.test/x', ativo: true }] }), { redes: redesOff(0, 1) }],
+    ['networks with ativo false and a value', () => empresa({ redesSociais: REDES_COMPLETAS.map((r, i) => ({ ...r, ativo: i === 5 })) }), { redes: redesOff(5) }],
+    [
+      'network entries that are not records',
+      () => {
+        const e = empresa();
+        (e as { redesSociais: unknown[] }).redesSociais = [null, 'https://fb.test/x', 42, ['x'], { value: 'https://tw.test/x', ativo: true }];
+        return e;
+      },
+      { redes: redesOff(4) },
+    ],
+    ['more than six networks', () => empresa({ redesSociais: [...REDES_COMPLETAS, { value: 'https://tiktok.test/x', ativo: true }] }), {}],
+  ])('with %s', (_name, build, differences) => {
+    it('shows exactly the rows whose condition holds', async () => {
+      const fixture = await render(build());
+      expect(view(fixture)).toEqual({ ...TUDO, ...differences });
+    });
+  });
+
+  it('the header bar holds the close button (icon only) at its left and "Compartilhar" with the share icon at its right', async () => {
+    const fixture = await render(empresa());
+    const toolbar = root(fixture).querySelector('ion-header ion-toolbar')!;
+    expect(toolbar.getAttribute('color')).toBe('principal');
+    expect(toolbar.querySelector('ion-title')).toBeNull();
+    const [start, end] = [...toolbar.querySelectorAll('ion-buttons')];
+    expect(start.getAttribute('slot')).toBe('start');
+    expect(start.querySelector('ion-button')!.textContent!.trim()).toBe('');
+    expect(start.querySelector('ion-icon')!.getAttribute('name')).toBe('ios-close-outline');
+    expect(end.getAttribute('slot')).toBe('end');
+    expect(end.querySelector('ion-button')!.textContent).toBe('Compartilhar\u00a0');
+    expect(end.querySelector('ion-icon')!.getAttribute('name')).toBe('ios-share-alt-outline');
+  });
+
+  it('headers are bold except "Contatos"; the avatars are 80-pixel circles with the shared look', async () => {
+    const fixture = await render(empresa({ image: '' }));
+    const c = content(fixture);
+    const bold = [...c.querySelectorAll('ion-card-header strong')].map(text);
+    expect(bold).toEqual(TUDO.cards.filter((h) => h !== 'Contatos'));
+    expect(text(card(fixture, 'Contatos')!.querySelector('ion-card-header'))).toBe('Contatos');
+    const avatars = [...c.querySelectorAll<HTMLElement>('.avatar')];
+    expect(avatars).toHaveLength(2);
+    for (const a of avatars) {
+      expect([a.style.border, a.style.borderRadius, a.style.color, a.style.cursor]).toEqual(['1px solid rgb(189, 195, 199)', '50%', 'white', 'pointer']);
+    }
+    expect(fixture.componentInstance.customStyle).toEqual({ border: '1px solid #bdc3c7', borderRadius: '50%', color: 'white', cursor: 'pointer' });
+    // The initials sit on a fill, so that white letters read.
+    expect(avatars[0].style.backgroundColor).not.toBe('');
+  });
+
+  it.each([
+    ['Pousada Mar Azul', 'PM'],
+    ['  ótica   visão  clara ', 'ÓV'],
+    ['Bar', 'B'],
+    ['', ''],
+  ])('the initials of %j are %j', (nome, esperado) => {
+    expect(iniciais(nome)).toBe(esperado);
+  });
+
+  it('a logo that fails to load gives way to the initials', async () => {
+    const fixture = await render(empresa());
+    content(fixture).querySelector('.avatar.logo img')!.dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(view(fixture).avatar).toBe('iniciais PM');
+  });
+
+  describe('pictures', () => {
+    it('the logo opens the viewer, loaded on demand, with the logo address', async () => {
+      const fixture = await render(empresa());
+      content(fixture).querySelector<HTMLElement>('.avatar.logo')!.click();
+      expect(platform.nav.calls).toEqual([{ kind: 'modal', page: expect.any(Function), params: { image: 'https://img.test/logo-mar-azul.png' } }]);
+      const loader = platform.nav.calls[0].page as () => Promise<unknown>;
+      expect(await loader()).toBe(ModalVisualizarImagemPage);
+    });
+
+    it('the gallery avatar opens the viewer with the record’s own list', async () => {
+      const record = empresa();
+      const fixture = await render(record);
+      content(fixture).querySelector<HTMLElement>('.avatar.galeria')!.click();
+      expect(platform.nav.calls).toHaveLength(1);
+      expect(platform.nav.calls[0].params!['arrayImagens']).toBe(record.arrayImagens);
+      expect(Object.keys(platform.nav.calls[0].params!)).toEqual(['arrayImagens']);
+    });
+
+    it('the initials avatar does nothing on tap', async () => {
+      const fixture = await render(empresa({ image: '' }));
+      content(fixture).querySelector<HTMLElement>('.avatar.iniciais')!.click();
+      expect(platform.nav.calls).toEqual([]);
+    });
+
+    it('openImagem refuses an address that is not http(s)', async () => {
+      const fixture = await render(empresa());
+      fixture.componentInstance.openImagem('data:image/png;base64,AAAA');
+      expect(platform.nav.calls).toEqual([]);
+      expect(errors).toHaveBeenCalled();
+    });
+  });
+
+  describe('contacts', () => {
+    it.each([
+      ['the main phone, without its area code', { telefonePrincipal: '11987650004' }, '987650004'],
+      ['the phone when the main one is empty', { telefonePrincipal: '', telefone: '2133334444' }, '33334444'],
+      ['a number that does not begin with an area code, unchanged', { telefonePrincipal: '(11) 3456-7890' }, '(11) 3456-7890'],
+      ['a number beginning with an unlisted code, unchanged', { telefonePrincipal: '2033334444' }, '2033334444'],
+    ])('"Ligar" calls %s', async (_name, over, numero) => {
+      const fixture = await render(empresa(over));
+      column(fixture, 'Ligar').click();
+      await flush();
+      expect(platform.device.of('call')).toEqual([[numero]]);
+    });
+
+    it('the WhatsApp column opens the click-to-chat address with 55, the number unchanged and the greeting, in a new window', async () => {
+      const fixture = await render(empresa());
+      column(fixture, 'WhatsApp').click();
+      expect(platform.device.of('openExternal')).toEqual([
+        [
+          'https://wa.me/55(11) 98765-0004?text=Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.',
+          '_blank',
+        ],
+      ]);
+      expect(decodeURIComponent('Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.')).toBe(
+        'Olá. Encontrei o seu número pelo Aplicativo Quenza.',
+      );
+    });
+
+    it('uses the deployment’s click-to-chat base', async () => {
+      TestBed.resetTestingModule();
+      platform = fakePlatform({ whatsappBaseUrl: 'https://chat.example/' });
+      TestBed.configureTestingModule({ providers: platform.providers });
+      const fixture = await render(empresa({ numeroWhatsApp: '11987650004' }));
+      fixture.componentInstance.openWhatsapp();
+      expect(platform.device.of('openExternal')[0][0]).toMatch(/^https:\/\/chat\.example\/5511987650004\?text=Ol%C3%A1\./);
+    });
+
+    it('"Web Site" opens the website unchanged in the browser tab', async () => {
+      const fixture = await render(empresa());
+      column(fixture, 'Web Site').click();
+      await flush();
+      expect(platform.device.of('openBrowserTab')).toEqual([['http://www.Pousada-Mar-Azul.test/Reservas?origem=app']]);
+      expect(platform.device.of('openExternal')).toEqual([]);
+    });
+
+    it('a tap on the route icon navigates to the position as numbers, latitude first', async () => {
+      const fixture = await render(empresa());
+      card(fixture, 'Endereço')!.querySelector<HTMLElement>('ion-button.rota')!.click();
+      await flush();
+      expect(platform.device.of('navigate')).toEqual([[-23.5489, -46.6388]]);
+    });
+
+    it('a tap on a column whose off picture shows does nothing, and so do the actions themselves', async () => {
+      const fixture = await render(empresa({ pacote: 0, telefone: '', telefonePrincipal: '' }));
+      for (const label of ['Ligar', 'WhatsApp', 'Web Site']) column(fixture, label).click();
+      const page = fixture.componentInstance;
+      page.gps();
+      await page.abrirSite();
+      await flush();
+      expect(platform.device.calls).toEqual([]);
+    });
+
+    it('the browser tab unavailable: the website and the networks do nothing, and no other browser is tried', async () => {
+      platform.device.browserAvailable = false;
+      const fixture = await render(empresa());
+      column(fixture, 'Web Site').click();
+      column(fixture, 'Facebook').click();
+      await flush();
+      expect(platform.device.calls).toEqual([]);
+    });
+
+    it.each(['javascript:alert(document.cookie)', 'JAVASCRIPT:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/hosts', 'www.sem-esquema.test', 'intent://x#Intent;end'])(
+      'the website %j is not opened',
+      async (website) => {
+        const fixture = await render(empresa({ website }));
+        expect(picture(column(fixture, 'Web Site'))).toBe('assets/website_on.png');
+        await fixture.componentInstance.abrirSite();
+        expect(platform.device.calls).toEqual([]);
+        expect(errors).toHaveBeenCalled();
+      },
+    );
+
+    it('device failures only reach the debug log', async () => {
+      const fixture = await render(empresa());
+      const falha = () => Promise.reject(new Error('no device'));
+      platform.device.call = falha;
+      platform.device.navigate = falha;
+      platform.device.openBrowserTab = falha;
+      platform.device.openExternal = () => {
+        throw new Error('blocked');
+      };
+      const page = fixture.componentInstance;
+      page.fazerLigacao();
+      page.gps();
+      page.openWhatsapp();
+      await page.abrirSite();
+      await flush();
+      expect(errors).toHaveBeenCalledTimes(4);
+      expect(platform.overlays.created).toEqual([]);
+    });
+  });
+
+  describe('social networks', () => {
+    it('each column opens its own position’s address in the browser tab', async () => {
+      const fixture = await render(empresa());
+      for (const label of ['Skype', 'Facebook', 'Instagram', 'LinkedIn', 'Twitter', 'YouTube']) column(fixture, label).click();
+      await flush();
+      expect(platform.device.of('openBrowserTab').map(([url]) => url)).toEqual(
+        ['skype', 'facebook', 'instagram', 'linkedin', 'twitter', 'youtube'].map((n) => `https://redes.test/${n}/mar-azul`),
+      );
+    });
+
+    it('an entry with ativo false still opens its address; an empty or missing value, a missing place or a non-record does nothing', async () => {
+      const e = empresa();
+      (e as { redesSociais: unknown[] }).redesSociais = [
+        { value: 'https://fb.test/mar-azul', ativo: false },
+        { value: '', ativo: true },
+        { ativo: true },
+        'https://tw.test/mar-azul',
+        null,
+      ];
+      const fixture = await render(e);
+      for (const label of ['Facebook', 'Instagram', 'LinkedIn', 'Twitter', 'YouTube', 'Skype']) column(fixture, label).click();
+      await flush();
+      expect(platform.device.of('openBrowserTab')).toEqual([['https://fb.test/mar-azul']]);
+    });
+
+    it.each([undefined, null, ''])('abrirRedeSocial(%j) does nothing', async (value) => {
+      const fixture = await render(empresa());
+      await fixture.componentInstance.abrirRedeSocial(value);
+      expect(platform.device.calls).toEqual([]);
+    });
+
+    it('a network address that is not http(s) is not opened', async () => {
+      const fixture = await render(empresa({ redesSociais: [{ value: 'javascript:alert(1)', ativo: true }] }));
+      column(fixture, 'Facebook').click();
+      await flush();
+      expect(platform.device.calls).toEqual([]);
+    });
+  });
+
+  describe('share', () => {
+    const TEXTO = 'Veja agora mesmo os dados da empresa Pousada Mar Azul através da plataforma Quenza. http://painel.test/external/3550308-4 ';
+
+    it('hands the text alone to the share sheet and, when it succeeds, shows the toast', async () => {
+      vi.useFakeTimers();
+      const fixture = await render(empresa());
+      root(fixture).querySelector<HTMLElement>('ion-button.compartilhar')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.device.of('share')).toEqual([[TEXTO]]);
+      expect(TEXTO.endsWith('3550308-4 ')).toBe(true);
+      const toasts = platform.overlays.of('toast');
+      expect(toasts.map((t) => t.options)).toEqual([{ message: 'Os dados da empresa foi compartilhado com sucesso', duration: 4000, position: 'top' }]);
+      expect(toasts[0].presented).toBe(true);
+    });
+
+    it.each([
+      ['reports failure or cancel', () => Promise.resolve(false)],
+      ['throws', () => Promise.reject(new Error('AbortError'))],
+    ])('shows no toast when the share sheet %s', async (_name, share) => {
+      const fixture = await render(empresa());
+      platform.device.share = vi.fn(share);
+      await fixture.componentInstance.share();
+      await flush();
+      expect(platform.device.share).toHaveBeenCalledWith(TEXTO);
+      expect(platform.overlays.created).toEqual([]);
+    });
+
+    it('two shares in a row show one toast (the second is dropped while the first shows)', async () => {
+      vi.useFakeTimers();
+      const fixture = await render(empresa());
+      await fixture.componentInstance.share();
+      await fixture.componentInstance.share();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.device.of('share')).toHaveLength(2);
+      expect(platform.overlays.of('toast')).toHaveLength(1);
+    });
+  });
+
+  it('the close button dismisses the modal', async () => {
+    const fixture = await render(empresa());
+    root(fixture).querySelector<HTMLElement>('ion-button.fechar')!.click();
+    await flush();
+    expect(platform.nav.calls).toEqual([{ kind: 'dismiss' }]);
+  });
+
+  it('changes nothing in the record it is given', async () => {
+    const record = empresa({ redesSociais: [{ value: 'https://fb.test/x', ativo: false }] });
+    const antes = structuredClone(record);
+    const fixture = await render(record);
+    const page = fixture.componentInstance;
+    page.fazerLigacao();
+    page.openWhatsapp();
+    page.gps();
+    page.openImagem(record.image);
+    page.openGaleria();
+    await page.abrirSite();
+    await page.abrirRedeSocial('https://fb.test/x');
+    await page.share();
+    await flush();
+    expect(structuredClone(record)).toEqual(antes);
+  });
+});

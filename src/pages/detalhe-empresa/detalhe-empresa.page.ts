@@ -1,0 +1,174 @@
+import { Component, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/angular';
+import type { Empresa } from '../../models/empresa';
+import { enderecoHttp } from '../../models/endereco-seguro';
+import { Util } from '../../models/util';
+import { DEVICE } from '../../platform/device';
+import { NAVIGATION, type PageRef } from '../../platform/navigation';
+import { APP_SETTINGS } from '../../platform/settings';
+import { AlertasProvider } from '../../providers/alertas.provider';
+import { corDasIniciais, iniciais, redesExibidas } from './detalhe-empresa.dados';
+
+/** "Olá. Encontrei o seu número pelo Aplicativo Quenza." in UTF-8 percent-encoding. */
+export const SAUDACAO_WHATSAPP = 'Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.';
+export const TOAST_COMPARTILHADO = 'Os dados da empresa foi compartilhado com sucesso';
+
+// The viewer (and the slides library with it) loads only when a picture is opened.
+const VISUALIZADOR: PageRef = () =>
+  import('../modal-visualizar-imagem/modal-visualizar-imagem.page').then((m) => m.ModalVisualizarImagemPage);
+
+function registrarFalha(oque: string): (err: unknown) => void {
+  return (err) => console.error('[quenza]', oque, err);
+}
+
+/** Everything held about one company, with its contact actions. Only reads the record it is given. */
+@Component({
+  selector: 'page-detalhe-empresa',
+  templateUrl: './detalhe-empresa.page.html',
+  styleUrl: './detalhe-empresa.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonTextarea,
+  ],
+})
+export class DetalheEmpresaPage {
+  private readonly navigation = inject(NAVIGATION);
+  private readonly device = inject(DEVICE);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly alertas = inject(AlertasProvider);
+
+  /** The very record of the list, not a copy. */
+  readonly empresa = input.required<Empresa>();
+
+  /** The look of the three avatars. */
+  readonly customStyle = { border: '1px solid #bdc3c7', borderRadius: '50%', color: 'white', cursor: 'pointer' };
+
+  /** The logo's address when it may be shown; otherwise the initials stand in. */
+  readonly logo = computed(() => enderecoHttp(this.empresa().image));
+  /** The logo did not load: the initials take its place. */
+  readonly logoFalhou = signal(false);
+  readonly iniciais = computed(() => iniciais(this.empresa().nomeFantasia));
+  readonly corIniciais = computed(() => corDasIniciais(this.empresa().nomeFantasia));
+  /** A formatted CNPJ has 18 characters; a formatted CPF or bare digits 14 at most. */
+  readonly exibeCnpj = computed(() => String(this.empresa().cpfCnpj ?? '').length > 14);
+  readonly redes = computed(() => redesExibidas(this.empresa().redesSociais));
+
+  closeModal(): void {
+    this.navigation.dismissModal().catch(registrarFalha('closing the detail failed'));
+  }
+
+  async share(): Promise<void> {
+    const e = this.empresa();
+    const texto =
+      'Veja agora mesmo os dados da empresa ' +
+      e.nomeFantasia +
+      ' através da plataforma Quenza. ' +
+      this.settings.webPanelBaseUrl +
+      '/external/' +
+      e.key +
+      ' ';
+    let compartilhou = false;
+    try {
+      compartilhou = await this.device.share(texto);
+    } catch (err) {
+      registrarFalha('share failed')(err);
+    }
+    if (compartilhou === true) this.alertas.showTranslatedToast(TOAST_COMPARTILHADO);
+  }
+
+  fazerLigacao(): void {
+    const e = this.empresa();
+    if (!e.recebeLigacoes) return;
+    const numero = Util.removeDDD(e.telefonePrincipal || e.telefone);
+    this.device.call(numero).catch(registrarFalha('call failed'));
+  }
+
+  openWhatsapp(): void {
+    const e = this.empresa();
+    if (!e.whatsApp) return;
+    const url = this.settings.whatsappBaseUrl + '55' + e.numeroWhatsApp + '?text=' + SAUDACAO_WHATSAPP;
+    try {
+      this.device.openExternal(url, '_blank');
+    } catch (err) {
+      registrarFalha('opening WhatsApp failed')(err);
+    }
+  }
+
+  abrirSite(): Promise<void> {
+    const e = this.empresa();
+    if (!e.podeAbrirWebSite) return Promise.resolve();
+    return this.abrirNaAba(e.website);
+  }
+
+  /** `ativo` only chooses the picture: an entry with an address opens it either way. */
+  abrirRedeSocial(value?: string | null): Promise<void> {
+    if (!value) return Promise.resolve();
+    return this.abrirNaAba(value);
+  }
+
+  gps(): void {
+    const e = this.empresa();
+    if (!e.gps) return;
+    const latitude = Number(e.latitude);
+    const longitude = Number(e.longitude);
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      console.error('[quenza]', 'position is not a number', e.latitude, e.longitude);
+      return;
+    }
+    this.device.navigate(latitude, longitude).catch(registrarFalha('route navigation failed'));
+  }
+
+  openImagem(url: string): void {
+    if (!enderecoHttp(url)) {
+      console.error('[quenza]', 'picture address refused, not http(s)', url);
+      return;
+    }
+    this.navigation.presentModal(VISUALIZADOR, { image: url }).catch(registrarFalha('opening the picture failed'));
+  }
+
+  openGaleria(): void {
+    this.navigation
+      .presentModal(VISUALIZADOR, { arrayImagens: this.empresa().arrayImagens })
+      .catch(registrarFalha('opening the gallery failed'));
+  }
+
+  /** The browser tab only, and only when it is there; no other browser is tried. */
+  private async abrirNaAba(endereco: unknown): Promise<void> {
+    const url = enderecoHttp(endereco);
+    if (!url) {
+      console.error('[quenza]', 'address refused, not http(s)', endereco);
+      return;
+    }
+    try {
+      if (!(await this.device.browserTabAvailable())) return;
+      await this.device.openBrowserTab(url);
+    } catch (err) {
+      registrarFalha('browser tab failed')(err);
+    }
+  }
+}
