@@ -41,6 +41,13 @@ async function openCities(app: Page, state: string) {
   return cidades;
 }
 
+/** Pictures are taken once the push animation has ended (only one page left showing) and, unless asked, without the overlay. */
+async function shot(app: Page, name: string, options: { overlay?: boolean } = {}) {
+  await expect(app.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  if (!options.overlay) await expect(app.locator('ion-loading')).toHaveCount(0);
+  await screenshot(app, name);
+}
+
 const titles = (screen: ReturnType<typeof visiblePage>) => screen.locator('ion-item .titulo');
 
 /** The city's block on the list screen: its name and its count "( N empresas)". */
@@ -61,11 +68,11 @@ test.describe('choosing a region and downloading a city', () => {
     await expect(titles(estados)).toHaveText([states.minasGerais.title, states.rioDeJaneiro.title, states.saoPaulo.title]);
     await expect(row(estados, states.minasGerais.title).locator('.contagem')).toHaveText('( 1 cidade)');
     await expect(row(estados, states.saoPaulo.title).locator('.contagem')).toHaveText(`( ${states.saoPaulo.countCidades} cidades)`);
-    await screenshot(app, 'estados');
+    await shot(app, 'estados');
 
     await estados.locator('ion-searchbar input').fill('sao');
     await expect(titles(estados)).toHaveText([states.saoPaulo.title]);
-    await screenshot(app, 'estados-busca-sao');
+    await shot(app, 'estados-busca-sao');
 
     const cidades = await openCities(app, states.saoPaulo.title);
     await expect(cidades.locator('ion-toolbar ion-title')).toHaveText('Cidades');
@@ -73,7 +80,7 @@ test.describe('choosing a region and downloading a city', () => {
     await expect(row(cidades, cities.campinas.title).locator('.contagem')).toHaveText('( 1 empresa)');
     await expect(row(cidades, cities.saoPaulo.title).locator('.contagem')).toHaveText(`( ${cities.saoPaulo.countEmpresas} empresas)`);
     await expect(row(cidades, cities.santos.title).locator('.contagem')).toHaveCount(0);
-    await screenshot(app, 'cidades');
+    await shot(app, 'cidades');
 
     await cidades.locator('ion-searchbar input').fill('RIBEIRÃO');
     await expect(titles(cidades)).toHaveText([cities.ribeiraoPreto.title]);
@@ -81,7 +88,7 @@ test.describe('choosing a region and downloading a city', () => {
 
     await expect(app.getByText('Cidade Atualizada com sucesso!')).toBeVisible();
     await expectBlock(app, cities.ribeiraoPreto.title, cities.ribeiraoPreto.countEmpresas);
-    await screenshot(app, 'lista-apos-download');
+    await shot(app, 'lista-apos-download');
     // The region screens are gone from the stack.
     await expect(app.locator('page-estados')).toHaveCount(0);
     await expect(app.locator('page-cidades')).toHaveCount(0);
@@ -102,7 +109,7 @@ test.describe('choosing a region and downloading a city', () => {
     await estados.locator('ion-searchbar input').fill('acre');
     await expect(estados.getByText('Nenhum item registrado!')).toBeVisible();
     await expect(estados.locator('ion-item')).toHaveCount(0);
-    await screenshot(app, 'estados-sem-resultado');
+    await shot(app, 'estados-sem-resultado');
     await estados.locator('ion-searchbar input').fill('');
     await expect(titles(estados)).toHaveCount(3);
   });
@@ -154,16 +161,20 @@ test.describe('choosing a region and downloading a city', () => {
       servers.backend.setFailure(failing, 'status');
       await acceptTerms(app);
       await openStates(app);
-      const screen = failing === 'getEstates' ? visiblePage(app, 'page-estados') : await (async () => {
-        await row(visiblePage(app, 'page-estados'), states.saoPaulo.title).click();
-        return visiblePage(app, 'page-cidades');
-      })();
-
       const overlay = app.locator('ion-loading');
+      let screen = visiblePage(app, 'page-estados');
+      if (failing === 'getCityByState') {
+        // The states' own overlay goes first, stopped by their arrival.
+        await expect(titles(screen)).toHaveCount(3);
+        await expect(overlay).toHaveCount(0);
+        await row(screen, states.saoPaulo.title).click();
+        screen = visiblePage(app, 'page-cidades');
+      }
+
       await expect(overlay).toBeVisible();
       const shown = Date.now();
       await expect(screen.getByText('Nenhum item registrado!')).toBeVisible();
-      await screenshot(app, `${failing === 'getEstates' ? 'estados' : 'cidades'}-sem-resposta`);
+      await shot(app, `${failing === 'getEstates' ? 'estados' : 'cidades'}-sem-resposta`, { overlay: true });
       await expect(overlay).toHaveCount(0, { timeout: 6000 });
       // Nobody stops it early: it closes by its own 3000 ms.
       expect(Date.now() - shown).toBeGreaterThan(2000);
