@@ -1,11 +1,411 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnDestroy,
+  type OnInit,
+  type WritableSignal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCol,
+  IonContent,
+  IonFabButton,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { buscar, montarLista, type CidadeCarregada, type IndiceCidade } from '../../models/busca';
+import { Constantes } from '../../models/constantes';
+import type { Empresa } from '../../models/empresa';
+import { Util } from '../../models/util';
+import { DEVICE } from '../../platform/device';
+import { EventBus } from '../../platform/event-bus';
+import { NAVIGATION } from '../../platform/navigation';
+import { OVERLAYS } from '../../platform/overlays';
+import { APP_SETTINGS } from '../../platform/settings';
+import { ListaComercialProvider, type ResultadoAtualizacao } from '../../providers/lista-comercial.provider';
+import { LoaderProvider } from '../../providers/loader.provider';
+import { AoAparecerDirective } from './ao-aparecer.directive';
 
+/** Company cards an expanded city shows at first, and how many more each time the list nears its end. */
+export const CARTOES_INICIAIS = 30;
+export const CARTOES_POR_LOTE = 60;
+/** After the detail modal begins to close, entries stop reloading the list once this has passed. */
+export const ATRASO_MODAL_MS = 200;
+/** The longest a pull-to-refresh waits for a refreshed city before its indicator ends anyway. */
+export const ESPERA_MAXIMA_REFRESH_MS = 30_000;
+
+export const MENSAGEM_WHATSAPP = 'Olá. Encontrei o seu número pelo Aplicativo Quenza.';
+
+/** What a pull-to-refresh control offers: the end of its refreshing state. */
+export interface ControleRefresh {
+  complete(): unknown;
+}
+
+/**
+ * A city block. A search result copies the city (name and matching companies, collapsed) and
+ * shares the company records with the full list, so an open card is open in both.
+ */
+export class CidadeTela {
+  readonly cidadeExpandida: WritableSignal<boolean> = signal(false);
+  /** How many of its company cards are on screen; the rest come as the list scrolls. */
+  readonly exibidas = signal(CARTOES_INICIAIS);
+  readonly visiveis = computed(() => this.empresas.slice(0, this.exibidas()));
+
+  constructor(
+    readonly cidade: string,
+    readonly empresas: readonly Empresa[],
+  ) {}
+}
+
+/** An entry of the full list: the stored city with its key and its search index. */
+export class CidadeCompleta extends CidadeTela implements CidadeCarregada {
+  readonly cidadeKey: string;
+  readonly indice: IndiceCidade;
+  declare readonly empresas: Empresa[];
+
+  constructor(carregada: CidadeCarregada) {
+    super(carregada.cidade, carregada.empresas);
+    this.cidadeKey = carregada.cidadeKey;
+    this.indice = carregada.indice;
+  }
+}
+
+/** Only these schemes are ever opened from here. */
+function enderecoWeb(url: string): boolean {
+  try {
+    const protocolo = new URL(url).protocol;
+    return protocolo === 'https:' || protocolo === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** The app's main screen: the stored cities and their companies, the search, and the quick actions. */
 @Component({
   selector: 'page-lista-comercial',
-  template: `<ion-header><ion-toolbar color="principal"><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>Lista Comercial</ion-title></ion-toolbar></ion-header><ion-content><p class="filtro">{{ filtro() }}</p></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './lista-comercial.page.html',
+  styleUrl: './lista-comercial.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonSearchbar,
+    IonIcon,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonFabButton,
+    AoAparecerDirective,
+  ],
 })
-export class ListaComercialPage {
+export class ListaComercialPage implements OnInit, OnDestroy {
+  private readonly listaProvider = inject(ListaComercialProvider);
+  private readonly loader = inject(LoaderProvider);
+  private readonly events = inject(EventBus);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly overlays = inject(OVERLAYS);
+  private readonly device = inject(DEVICE);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The text typed on the home screen; kept for the screen's whole life. */
   readonly filtro = input<string>('');
+
+  /** The displayed list: the full list, or a search result. */
+  readonly listaStorage = signal<CidadeTela[]>([]);
+  /** The full list, as last loaded and sorted. */
+  readonly listaStorageTemp = signal<CidadeCompleta[]>([]);
+  readonly inputSearch = signal('');
+  readonly modalDetalheEstavaAberto = signal(false);
+  /** Whether the floating button's action list is open. */
+  readonly fabAberto = signal(false);
+
+  /** Bumped whenever `sendoVisualizada` changes on some record, so the cards show it. */
+  private readonly versaoVisualizacao = signal(0);
+  private readonly temporizadores = new Set<ReturnType<typeof setTimeout>>();
+  private readonly refreshesPendentes = new Set<() => void>();
+
+  ngOnInit(): void {
+    // Inputs are set by now, so this first load already sees the home text.
+    void this.carregarLista();
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.modalDetalheEstavaAberto()) void this.carregarLista();
+  }
+
+  ngOnDestroy(): void {
+    for (const t of this.temporizadores) clearTimeout(t);
+    this.temporizadores.clear();
+    for (const cancelar of [...this.refreshesPendentes]) cancelar();
+  }
+
+  /**
+   * Reloads the full list from the stored list. Each load stands alone: overlapping loads each
+   * apply their own list when it arrives, so the last to arrive decides what is shown.
+   */
+  async carregarLista(): Promise<void> {
+    const filtro = this.filtro() ?? '';
+    this.inputSearch.set(filtro ? filtro : '');
+    let cidades: CidadeCompleta[];
+    try {
+      const lista = await this.listaProvider.getListaComercial();
+      cidades = montarLista(lista).map((c) => new CidadeCompleta(c));
+    } catch (err) {
+      console.error('[quenza]', 'the stored list was not loaded; the screen keeps what it shows', err);
+      return;
+    }
+    this.listaStorageTemp.set(cidades);
+    this.listaStorage.set(cidades);
+    this.versaoVisualizacao.update((v) => v + 1);
+    if (filtro) this.filter();
+  }
+
+  /** The search bar's change: keeps the text and searches at once. */
+  onInput(value: string | null | undefined): void {
+    this.inputSearch.set(value ?? '');
+    this.filter();
+  }
+
+  /** Shows the full list, then narrows it to the search text's active matches, cities collapsed. */
+  filter(): void {
+    const todas = this.listaStorageTemp();
+    this.listaStorage.set(todas);
+    const resultado = buscar(todas, this.inputSearch());
+    if (!resultado) return;
+    this.listaStorage.set(todas.map((c, i) => new CidadeTela(c.cidade, resultado[i])));
+  }
+
+  /** Whether a search result (rather than the full list) is on screen. */
+  buscaExibida(): boolean {
+    return this.listaStorage() !== this.listaStorageTemp();
+  }
+
+  toggleCidade(cidade: CidadeTela): void {
+    const expandir = !cidade.cidadeExpandida();
+    // A city opens with its first cards only, however far it had been scrolled before.
+    if (expandir) cidade.exibidas.set(CARTOES_INICIAIS);
+    cidade.cidadeExpandida.set(expandir);
+  }
+
+  /** Adds the next batch of an expanded city's cards. */
+  mostrarMais(cidade: CidadeTela): void {
+    const total = cidade.empresas.length;
+    cidade.exibidas.update((n) => Math.min(total, n + CARTOES_POR_LOTE));
+  }
+
+  /** Opens the tapped card and closes every other, across the whole full list; a tap on the open card closes it. */
+  toggleVisualizacao(empresa: Empresa): void {
+    const key = empresa.key;
+    for (const cidade of this.listaStorageTemp()) {
+      for (const e of cidade.empresas) {
+        // A record without a key is told apart by itself only.
+        const mesma = key ? e.key === key : e === empresa;
+        e.sendoVisualizada = mesma ? !e.sendoVisualizada : false;
+      }
+    }
+    this.versaoVisualizacao.update((v) => v + 1);
+  }
+
+  /** The card's open state, as the template reads it (and re-reads after every toggle). */
+  aberta(empresa: Empresa): boolean {
+    this.versaoVisualizacao();
+    return empresa.sendoVisualizada;
+  }
+
+  /** A package other than 0 (a numeric text counts as its number). */
+  temPacote(empresa: Empresa): boolean {
+    return Number(empresa.pacote) !== 0;
+  }
+
+  fazerLigacao(empresa: Empresa): void {
+    if (!empresa.recebeLigacoes) return;
+    const numero = Util.removeDDD(empresa.telefonePrincipal || empresa.telefone);
+    this.device.call(numero).then(
+      () => console.log('[quenza]', 'call started', numero),
+      (err: unknown) => console.error('[quenza]', 'call failed', err),
+    );
+  }
+
+  /** The click-to-chat link of a company: our base address, "55", its number and the greeting. */
+  linkWhatsapp(empresa: Empresa): string {
+    return this.settings.whatsappBaseUrl + '55' + empresa.numeroWhatsApp + '?text=' + encodeURI(MENSAGEM_WHATSAPP);
+  }
+
+  openWhatsapp(empresa: Empresa): void {
+    if (!empresa.whatsApp) return;
+    const url = this.linkWhatsapp(empresa);
+    if (!enderecoWeb(url)) {
+      console.error('[quenza]', 'WhatsApp link is not an http(s) address; check the setting', url);
+      return;
+    }
+    try {
+      this.device.openExternal(url, '_blank');
+    } catch (err) {
+      console.error('[quenza]', 'WhatsApp link not opened', err);
+    }
+  }
+
+  gps(empresa: Empresa): void {
+    if (!empresa.gps) return;
+    const latitude = Number(empresa.latitude);
+    const longitude = Number(empresa.longitude);
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      console.error('[quenza]', 'route not started: the position is not a number', empresa.latitude, empresa.longitude);
+      return;
+    }
+    this.device.navigate(latitude, longitude).then(
+      () => console.log('[quenza]', 'route started'),
+      (err: unknown) => console.error('[quenza]', 'route failed', err),
+    );
+  }
+
+  fan(_empresa: Empresa): void {
+    // The FAN cell has no action.
+  }
+
+  detalhe(empresa: Empresa): void {
+    if (!empresa.mais) return;
+    this.modalDetalheEstavaAberto.set(false);
+    this.navigation
+      .presentModal(
+        () => import('../detalhe-empresa/detalhe-empresa.page').then((m) => m.DetalheEmpresaPage),
+        { empresa },
+        () => {
+          const t = setTimeout(() => {
+            this.temporizadores.delete(t);
+            this.modalDetalheEstavaAberto.set(true);
+          }, ATRASO_MODAL_MS);
+          this.temporizadores.add(t);
+        },
+      )
+      .catch((err: unknown) => console.error('[quenza]', 'company detail not shown', err));
+  }
+
+  abrirTelaEstados(): void {
+    this.navigation
+      .push(() => import('../estados/estados.page').then((m) => m.EstadosPage))
+      .catch((err: unknown) => console.error('[quenza]', 'states screen not shown', err));
+  }
+
+  /** "Atualizar Empresas": the refresh starts and the list reloads at once, before anything is stored. */
+  atualizar(): void {
+    this.loader.show();
+    this.listaProvider.atualizarLista().catch((err: unknown) => console.error('[quenza]', 'refresh failed', err));
+    void this.carregarLista();
+  }
+
+  /**
+   * Pull-to-refresh: reloads when the first refreshed city has been stored. When no city will be
+   * stored (no connection, nothing stored, every download failed), the refresh's own result ends
+   * the indicator; a bounded wait ends it in any case.
+   */
+  doRefresh(refresher: ControleRefresh): void {
+    const topico = Constantes.EVENTO_FORCA_ATUALIZACAO_LISTA;
+    let terminado = false;
+    const handler = () => terminar(true);
+    const terminar = (recarregar: boolean, completar = true) => {
+      if (terminado) return;
+      terminado = true;
+      clearTimeout(limite);
+      this.temporizadores.delete(limite);
+      this.refreshesPendentes.delete(cancelar);
+      // At the first publication every subscriber of the topic goes; otherwise only this one.
+      if (recarregar) this.events.unsubscribe(topico);
+      else this.events.unsubscribe(topico, handler);
+      if (recarregar) void this.carregarLista();
+      if (completar) this.completar(refresher);
+    };
+    const cancelar = () => terminar(false, false);
+
+    const resultado = this.listaProvider.atualizarLista();
+    this.events.subscribe(topico, handler);
+    const limite = setTimeout(() => {
+      console.error('[quenza]', `no refreshed city within ${ESPERA_MAXIMA_REFRESH_MS} ms; pull-to-refresh ended`);
+      terminar(false);
+    }, ESPERA_MAXIMA_REFRESH_MS);
+    this.temporizadores.add(limite);
+    this.refreshesPendentes.add(cancelar);
+    resultado.then(
+      (r: ResultadoAtualizacao) => terminar(r.gravadas > 0),
+      (err: unknown) => {
+        console.error('[quenza]', 'refresh failed', err);
+        terminar(false);
+      },
+    );
+  }
+
+  private completar(refresher: ControleRefresh): void {
+    try {
+      void Promise.resolve(refresher?.complete()).catch((err: unknown) => console.error('[quenza]', 'refresher not closed', err));
+    } catch (err) {
+      console.error('[quenza]', 'refresher not closed', err);
+    }
+  }
+
+  anunciarNaQuenza(): void {
+    this.device
+      .openBrowserTab(this.settings.webPanelBaseUrl + '/registrar-empresa/1')
+      .catch((err: unknown) => console.error('[quenza]', 'advertiser page not opened', err));
+  }
+
+  remove(cidade: string): void {
+    this.overlays
+      .alert({
+        header: 'Remover Cidade',
+        message: 'Você deseja excluir a cidade  ' + cidade + '?',
+        buttons: [
+          { text: 'Não', role: 'cancel' },
+          { text: 'Sim', handler: () => this.removerCidade(cidade) },
+        ],
+      })
+      .then((alerta) => alerta.present())
+      .catch((err: unknown) => console.error('[quenza]', 'removal dialog not shown', err));
+  }
+
+  /**
+   * Takes the city out of what the screen shows and, as one queued change of the latest stored
+   * list, out of the store; the screen's own list is never written back.
+   */
+  private removerCidade(nome: string): void {
+    const fica = (c: CidadeTela) => c.cidade !== nome;
+    const exibida = this.listaStorage();
+    const completa = this.listaStorageTemp();
+    const novaCompleta = completa.filter(fica);
+    this.listaStorageTemp.set(novaCompleta);
+    this.listaStorage.set(exibida === completa ? novaCompleta : exibida.filter(fica));
+    this.listaProvider.removerCidade(nome).then(
+      (gravada) => {
+        if (!gravada) console.error('[quenza]', `city "${nome}" left the screen but the stored list could not be changed`);
+      },
+      (err: unknown) => console.error('[quenza]', 'removal not stored', err),
+    );
+  }
+
+  alternarFab(): void {
+    this.fabAberto.update((v) => !v);
+  }
 }

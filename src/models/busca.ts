@@ -1,0 +1,450 @@
+import { Empresa, type EmpresaSource } from './empresa';
+import type { ListaComercial } from './tipos';
+import { Util } from './util';
+
+/** The company texts the list search tests, in the order it tests them; the city's name comes last. */
+export const CAMPOS_BUSCA = [
+  'nomeFantasia',
+  'title',
+  'razaoSocial',
+  'cpfCnpj',
+  'telefone',
+  'website',
+  'email',
+  'categoriasServico',
+  'palavrasChave',
+  'rua',
+  'complemento',
+] as const satisfies ReadonlyArray<keyof Empresa>;
+
+const NUM_CAMPOS = CAMPOS_BUSCA.length;
+
+/**
+ * One collator for every sort of the list: the language's collation at its default strength
+ * (base letters, then accents, then case). Creating one per comparison costs more than the sort.
+ */
+export const colador = new Intl.Collator('pt-BR');
+
+/** A city of a loaded list, as the search sees it. */
+export interface CidadeCarregada {
+  cidade: string;
+  cidadeKey: string;
+  empresas: Empresa[];
+  indice: IndiceCidade;
+}
+
+/**
+ * Builds the records of a stored list and sorts it as the list screen shows it: cities by name,
+ * each city's companies by trade name, both stable. An entry without a companies array reads as a
+ * city without companies; a name that is not a text reads as "".
+ */
+export function montarLista(lista: ListaComercial): CidadeCarregada[] {
+  const cidades: CidadeCarregada[] = [];
+  if (!Array.isArray(lista)) return cidades;
+  for (const entrada of lista) {
+    if (entrada === null || typeof entrada !== 'object') continue;
+    const fontes: unknown = entrada.empresas;
+    const empresas = Array.isArray(fontes) ? fontes.map((f: EmpresaSource) => new Empresa(f)) : [];
+    ordenarEmpresas(empresas);
+    cidades.push({
+      cidade: typeof entrada.cidade === 'string' ? entrada.cidade : '',
+      cidadeKey: typeof entrada.cidadeKey === 'string' ? entrada.cidadeKey : '',
+      empresas,
+      indice: new IndiceCidade(empresas),
+    });
+  }
+  // Array.prototype.sort is stable: equal names keep their stored order.
+  return cidades.sort((a, b) => colador.compare(a.cidade, b.cidade));
+}
+
+/**
+ * Sorts companies by `nomeFantasia`, stable, in place. A big city repeats many names ("Padaria
+ * Central"), so the distinct names are ranked once by the collator and the records are then
+ * placed by rank (a counting sort, which keeps equal names in their stored order).
+ */
+export function ordenarEmpresas(empresas: Empresa[]): Empresa[] {
+  const n = empresas.length;
+  if (n < 2) return empresas;
+  const rank = new Map<string, number>();
+  for (const e of empresas) rank.set(e.nomeFantasia, 0);
+  const nomes = [...rank.keys()].sort(colador.compare);
+  for (let i = 0; i < nomes.length; i++) rank.set(nomes[i], i);
+  const ranks = new Int32Array(n);
+  const inicio = new Int32Array(nomes.length + 1);
+  for (let i = 0; i < n; i++) {
+    const r = rank.get(empresas[i].nomeFantasia)!;
+    ranks[i] = r;
+    inicio[r + 1]++;
+  }
+  for (let r = 0; r < nomes.length; r++) inicio[r + 1] += inicio[r];
+  const copia = empresas.slice();
+  for (let i = 0; i < n; i++) empresas[inicio[ranks[i]]++] = copia[i];
+  return empresas;
+}
+
+/**
+ * The pattern a typed text searches with, or null when the full list is to be shown: a text of
+ * blanks only, or one that forms no pattern.
+ */
+export function padraoBusca(texto: string): RegExp | null {
+  const t = typeof texto === 'string' ? texto.trim() : '';
+  if (!t) return null;
+  try {
+    return Util.stringRegExp(t);
+  } catch {
+    return null;
+  }
+}
+
+/** One run of the search: the pattern, built once, and the faster forms derived from it. */
+export interface Consulta {
+  padrao: RegExp;
+  /** The pattern for one scan of a city's joined texts; null when it may take a line terminator. */
+  varredura: RegExp | null;
+  /** The folded text a plain pattern stands for (letters, digits, blanks, literal signs); null otherwise. */
+  agulha: string | null;
+}
+
+export function consultaDe(padrao: RegExp): Consulta {
+  return { padrao, varredura: varreduraDe(padrao), agulha: agulhaDe(padrao) };
+}
+
+/**
+ * The search over a loaded list: for each city, in order, its active companies in which the
+ * pattern is found in one of the searched texts or in the city's name. Null means "show the
+ * full list" (blank text, or no pattern).
+ */
+export function buscar(
+  cidades: ReadonlyArray<{ readonly cidade: string; readonly indice: IndiceCidade }>,
+  texto: string,
+): Empresa[][] | null {
+  const padrao = padraoBusca(texto);
+  if (!padrao) return null;
+  const consulta = consultaDe(padrao);
+  return cidades.map((c) => c.indice.buscar(consulta, c.cidade));
+}
+
+/** Whether one company is a match, testing its texts in order and stopping at the first that holds the pattern. */
+export function empresaCasa(padrao: RegExp, empresa: Empresa, cidade: string): boolean {
+  for (let k = 0; k < NUM_CAMPOS; k++) {
+    if (Util.testa(padrao, empresa[CAMPOS_BUSCA[k]])) return true;
+  }
+  return Util.testa(padrao, cidade);
+}
+
+/** The plain rule, company by company and text by text; the reference the index must agree with. */
+export function buscarCampoACampo(padrao: RegExp, empresas: readonly Empresa[], cidade: string): Empresa[] {
+  const out: Empresa[] = [];
+  for (const e of empresas) if (e.ativa && empresaCasa(padrao, e, cidade)) out.push(e);
+  return out;
+}
+
+// Why one scan of a joined text gives the same answer as testing every text on its own.
+//
+// A city's searchable texts are joined with "\n" into one text. A pattern from `Util.stringRegExp`
+// has no groups, lookarounds or classes of the user's own: "(", ")", "[" and "]" are literal, so
+// what a match can depend on beyond the characters it takes is ^, $, \b and \B. With the m flag,
+// ^ and $ hold at a "\n" as they do at either end of a lone text, and "\n" is not a word
+// character, so \b and \B see a text's ends the same way. When the pattern cannot match a line
+// terminator either, no match spans two texts: a match in the joined text lies within one text,
+// and a text that holds the pattern gives a match at the same place in the joined text. So the
+// company in which a scan match ends is a match, and no company between two scan matches is one.
+// Patterns that may take a line terminator (\s, \n, \x.., octal escapes, control characters...)
+// and texts that hold one of their own are tested text by text instead.
+
+/** Escapes after which a pattern may take a line terminator (\D, \W, \S, \s, \n, \r, \cJ, \x0a, \u2028, octal \12). */
+const ESCAPES_DE_LINHA = new Set('sSDWnrcxu0123456789');
+// eslint-disable-next-line no-control-regex
+const CONTROLE = /[\u0000-\u001f\u2028\u2029]/;
+
+/** The scanning form of a pattern, or null when it may take a line terminator. */
+export function varreduraDe(padrao: RegExp): RegExp | null {
+  const fonte = padrao.source;
+  if (CONTROLE.test(fonte)) return null;
+  for (let i = 0; i < fonte.length; i++) {
+    if (fonte[i] !== '\\') continue;
+    if (ESCAPES_DE_LINHA.has(fonte[i + 1] ?? '')) return null;
+    i++;
+  }
+  return new RegExp(fonte, 'gim');
+}
+
+// Folding. A case-insensitive pattern (without the u flag) compares characters by their
+// canonical form: the upper case of the character when that is one code unit and does not turn
+// a non-ASCII character into an ASCII one, else the character itself. An accent class of
+// `Util.stringRegExp` ("[AÀÁÂÃÄÅ]") takes every character whose canonical form is one of its
+// members. Folding a text maps each code unit to its canonical form and each member of a class to
+// the class's first member; a plain pattern folded the same way is then found by indexOf at
+// exactly the places where the pattern matches, and the text keeps its length and positions.
+
+let dobra: Uint16Array | null = null;
+
+/** Code unit → folded code unit, for all 65,536 code units; built once. */
+function tabelaDobra(): Uint16Array {
+  if (dobra) return dobra;
+  const t = new Uint16Array(65536);
+  for (let c = 0; c < 65536; c++) {
+    const u = String.fromCharCode(c).toUpperCase();
+    t[c] = u.length === 1 && !(c >= 128 && u.charCodeAt(0) < 128) ? u.charCodeAt(0) : c;
+  }
+  // The accent classes as Util builds them: every member folds to the class's first member.
+  for (const letra of 'AEIOUCN') {
+    const fonte = Util.stringRegExp(letra, false).source;
+    const membros = fonte.startsWith('[') ? fonte.slice(1, -1) : fonte;
+    const alvo = membros.charCodeAt(0);
+    for (let c = 0; c < 65536; c++) if (membros.includes(String.fromCharCode(t[c]))) t[c] = alvo;
+  }
+  dobra = t;
+  return t;
+}
+
+/** The text with every code unit folded; same length. */
+export function dobrar(texto: string): string {
+  const t = tabelaDobra();
+  const buf = new Uint16Array(texto.length);
+  for (let i = 0; i < texto.length; i++) buf[i] = t[texto.charCodeAt(i)];
+  return textoDe(buf);
+}
+
+const utf16 = typeof TextDecoder === 'function' ? new TextDecoder('utf-16le') : null;
+
+/**
+ * The string of a buffer of code units. A UTF-16 decoder is several times faster than building it
+ * from char codes; it would replace a lone surrogate, so the index keeps texts holding surrogates out.
+ */
+function textoDe(buf: Uint16Array): string {
+  if (utf16 && new Uint8Array(new Uint16Array([1]).buffer)[0] === 1) return utf16.decode(buf);
+  const PEDACO = 8192;
+  const partes: string[] = [];
+  for (let ini = 0; ini < buf.length; ini += PEDACO) {
+    partes.push(String.fromCharCode.apply(null, buf.subarray(ini, ini + PEDACO) as unknown as number[]));
+  }
+  return partes.join('');
+}
+
+/** Characters that stand for themselves after a backslash. */
+const SINAIS_LITERAIS = new Set('()[]{}.*+?^$|\\/-,:;!"\'#%&=<>@`~_ ');
+/** Characters that mean something to a pattern when they stand alone. */
+const SINAIS_DE_PADRAO = new Set('.*+?^$|{}()[]\\');
+
+/**
+ * The folded text that a plain pattern (one group of literal characters and accent classes)
+ * stands for, or null when the pattern has anything else (".", quantifiers, anchors, "|",
+ * escapes such as \d) or a literal whose folding would widen what it matches.
+ */
+export function agulhaDe(padrao: RegExp): string | null {
+  const fonte = padrao.source;
+  if (!fonte.startsWith('(') || !fonte.endsWith(')') || fonte.length < 3) return null;
+  if (CONTROLE.test(fonte)) return null;
+  const t = tabelaDobra();
+  let agulha = '';
+  for (let i = 1; i < fonte.length - 1; i++) {
+    const c = fonte[i];
+    if (c === '[') {
+      const fim = fonte.indexOf(']', i);
+      if (fim < 0) return null;
+      const membros = fonte.slice(i + 1, fim);
+      if (!membros) return null;
+      const alvo = t[membros.charCodeAt(0)];
+      for (let k = 0; k < membros.length; k++) if (t[membros.charCodeAt(k)] !== alvo) return null;
+      agulha += String.fromCharCode(alvo);
+      i = fim;
+      continue;
+    }
+    let literal: string;
+    if (c === '\\') {
+      const proximo = fonte[i + 1];
+      if (proximo === undefined || !SINAIS_LITERAIS.has(proximo)) return null;
+      literal = proximo;
+      i++;
+    } else if (SINAIS_DE_PADRAO.has(c)) {
+      return null;
+    } else {
+      literal = c;
+    }
+    const codigo = literal.charCodeAt(0);
+    const canonico = String.fromCharCode(codigo).toUpperCase();
+    const canon = canonico.length === 1 && !(codigo >= 128 && canonico.charCodeAt(0) < 128) ? canonico.charCodeAt(0) : codigo;
+    // A literal whose canonical form lies in an accent class matches less than its folded form.
+    if (t[codigo] !== canon) return null;
+    agulha += String.fromCharCode(canon);
+  }
+  return agulha || null;
+}
+
+/**
+ * A city's companies prepared for the search: the active ones, and their searched texts joined
+ * into one text (and its folded form) with the start of each company, built once per load.
+ */
+export class IndiceCidade {
+  /** Active companies, in the city's order. */
+  private readonly ativas: Empresa[] = [];
+  /** Active companies whose own texts hold a line terminator: tested text by text (positions in `ativas`). */
+  private readonly avulsas: number[] = [];
+  /** Companies of the joined text (positions in `ativas`). */
+  private indexadas: number[] = [];
+  /** The joined texts as they are; dropped after folding and joined again when a pattern needs them. */
+  private texto: string | null = null;
+  private dobrado = '';
+  /** Start of each indexed company in the joined text; one more entry past the end. */
+  private inicios = new Int32Array(1);
+
+  constructor(empresas: readonly Empresa[]) {
+    for (const e of empresas) if (e.ativa) this.ativas.push(e);
+    this.dobrar();
+  }
+
+  /**
+   * Folds every searched text straight into one buffer, companies after one another, texts
+   * separated by "\n". A company whose own texts hold a line terminator is taken back out (it
+   * would make ^ and $ hold inside a text) and tested text by text instead.
+   */
+  private dobrar(): void {
+    const ativas = this.ativas;
+    let total = 0;
+    for (const e of ativas) total += tamanho(e);
+    const buf = new Uint16Array(total);
+    const inicios = new Int32Array(ativas.length + 1);
+    const indexadas: number[] = [];
+    const t = tabelaDobra();
+    let pos = 0;
+    for (let i = 0; i < ativas.length; i++) {
+      const e = ativas[i];
+      const inicio = pos;
+      // Named reads, field by field: one record shape, so each read is a plain load.
+      pos = copiarDobrado(e.nomeFantasia, t, buf, pos);
+      pos = copiarDobrado(e.title, t, buf, pos);
+      pos = copiarDobrado(e.razaoSocial, t, buf, pos);
+      pos = copiarDobrado(e.cpfCnpj, t, buf, pos);
+      pos = copiarDobrado(e.telefone, t, buf, pos);
+      pos = copiarDobrado(e.website, t, buf, pos);
+      pos = copiarDobrado(e.email, t, buf, pos);
+      pos = copiarDobrado(e.categoriasServico, t, buf, pos);
+      pos = copiarDobrado(e.palavrasChave, t, buf, pos);
+      pos = copiarDobrado(e.rua, t, buf, pos);
+      pos = copiarDobrado(e.complemento, t, buf, pos);
+      if (pos < 0) {
+        pos = inicio;
+        this.avulsas.push(i);
+        continue;
+      }
+      inicios[indexadas.length] = inicio;
+      indexadas.push(i);
+    }
+    // The position just past the last company's final "\n" (which is not part of the text).
+    inicios[indexadas.length] = pos;
+    this.inicios = inicios.slice(0, indexadas.length + 1);
+    this.indexadas = indexadas;
+    this.dobrado = textoDe(buf.subarray(0, Math.max(0, pos - 1)));
+  }
+
+  /** The joined texts as they are, for the patterns that need a regular-expression scan. */
+  private textoOriginal(): string {
+    if (this.texto === null) {
+      const pedacos: string[] = [];
+      for (const i of this.indexadas) {
+        const e = this.ativas[i];
+        for (let k = 0; k < NUM_CAMPOS; k++) pedacos.push(e[CAMPOS_BUSCA[k]]);
+      }
+      this.texto = pedacos.join('\n');
+    }
+    return this.texto;
+  }
+
+  /** The active companies, in order, that hold the pattern in a searched text or whose city's name does. */
+  buscar(consulta: Consulta, cidade: string): Empresa[] {
+    const { padrao, varredura, agulha } = consulta;
+    // The city's name is the same for every company: one test decides for all of them.
+    if (Util.testa(padrao, cidade)) return this.ativas.slice();
+    if (!varredura) return buscarCampoACampo(padrao, this.ativas, cidade);
+
+    const achadas = agulha !== null ? this.procurar(agulha) : this.varrer(varredura);
+    if (this.avulsas.length === 0) return achadas.map((i) => this.ativas[i]);
+    for (const i of this.avulsas) if (empresaCasa(padrao, this.ativas[i], cidade)) achadas.push(i);
+    return achadas.sort((a, b) => a - b).map((i) => this.ativas[i]);
+  }
+
+  /** Positions (in `ativas`) of the indexed companies that hold a match of the scanning pattern, in order. */
+  private varrer(varredura: RegExp): number[] {
+    const { inicios, indexadas } = this;
+    const texto = this.textoOriginal();
+    const n = indexadas.length;
+    const achadas: number[] = [];
+    let j = 0;
+    while (j < n) {
+      varredura.lastIndex = inicios[j];
+      if (!varredura.test(texto)) break;
+      // Where the match ends lies inside the company that holds it: no match takes a "\n".
+      j = localizar(inicios, varredura.lastIndex, j, n);
+      achadas.push(indexadas[j]);
+      j++;
+    }
+    return achadas;
+  }
+
+  /** As `varrer`, for a plain pattern: indexOf of its folded text in the folded joined text. */
+  private procurar(agulha: string): number[] {
+    const { dobrado, inicios, indexadas } = this;
+    const n = indexadas.length;
+    const achadas: number[] = [];
+    // indexOf is fastest below 7 characters; a longer text is found by its start, then checked whole.
+    const longa = agulha.length > 6;
+    const inicio = longa ? agulha.slice(0, 6) : agulha;
+    let j = 0;
+    while (j < n) {
+      let pos = dobrado.indexOf(inicio, inicios[j]);
+      while (longa && pos >= 0 && !dobrado.startsWith(agulha, pos)) pos = dobrado.indexOf(inicio, pos + 1);
+      if (pos < 0) break;
+      j = localizar(inicios, pos, j, n);
+      achadas.push(indexadas[j]);
+      j++;
+    }
+    return achadas;
+  }
+}
+
+/** Length of a company's searched texts with a separator after each. */
+function tamanho(e: Empresa): number {
+  return (
+    e.nomeFantasia.length +
+    e.title.length +
+    e.razaoSocial.length +
+    e.cpfCnpj.length +
+    e.telefone.length +
+    e.website.length +
+    e.email.length +
+    e.categoriasServico.length +
+    e.palavrasChave.length +
+    e.rua.length +
+    e.complemento.length +
+    NUM_CAMPOS
+  );
+}
+
+/**
+ * Writes the folded text and a "\n" at `pos`; returns the position after it, or -1 (and from then
+ * on keeps -1) once a text holds a line terminator or a surrogate of its own.
+ */
+function copiarDobrado(campo: string, t: Uint16Array, buf: Uint16Array, pos: number): number {
+  if (pos < 0) return pos;
+  for (let c = 0; c < campo.length; c++) {
+    const d = t[campo.charCodeAt(c)];
+    if (d === 10 || d === 13 || d === 0x2028 || d === 0x2029 || (d >= 0xd800 && d <= 0xdfff)) return -1;
+    buf[pos++] = d;
+  }
+  buf[pos++] = 10;
+  return pos;
+}
+
+/** The company j ≥ from with inicios[j] ≤ pos < inicios[j + 1]. */
+function localizar(inicios: Int32Array, pos: number, from: number, n: number): number {
+  if (inicios[from + 1] > pos) return from;
+  let lo = from + 1;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (inicios[mid] <= pos) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
