@@ -1,0 +1,154 @@
+/**
+ * Local stand-ins of the hosted services, started on free loopback ports for one test file:
+ * the firebase-tools Auth emulator (no Java, no hosted project: a "demo-" project id) and
+ * firebase-server for the realtime database.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs: number, alive: () => boolean): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (!alive()) throw new Error(`${what} ended before it was ready`);
+    if (await check().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${what} not ready after ${timeoutMs} ms`);
+}
+
+export interface AuthEmulator {
+  /** "127.0.0.1:PORT", as the settings name an emulator. */
+  readonly host: string;
+  readonly projectId: string;
+  /** The emulator's e-mail privacy mode: on, a wrong password and an unknown e-mail get one code. */
+  setImprovedEmailPrivacy(on: boolean): Promise<void>;
+  clearAccounts(): Promise<void>;
+  /** Creates an account as an administrator would, with a display name and a photo address. */
+  addAccount(account: { email: string; password: string; displayName?: string; photoUrl?: string }): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs `firebase emulators:start --only auth` with the repository's firebase.json, its ports
+ * moved to free ones, in a scratch directory (the CLI writes its debug log there).
+ */
+export async function startAuthEmulator(projectId = 'demo-quenza-test'): Promise<AuthEmulator> {
+  const config = JSON.parse(await readFile(path.join(ROOT, 'firebase.json'), 'utf8'));
+  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const emulators = config.emulators ?? {};
+  config.emulators = {
+    ...emulators,
+    auth: { ...emulators.auth, host: '127.0.0.1', port: authPort },
+    hub: { ...emulators.hub, host: '127.0.0.1', port: hubPort },
+    logging: { ...emulators.logging, host: '127.0.0.1', port: loggingPort },
+  };
+  delete config.database;
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'quenza-auth-'));
+  await writeFile(path.join(dir, 'firebase.json'), JSON.stringify(config));
+
+  const cli = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [cli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', path.join(dir, 'firebase.json')],
+    { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_COLOR: '1' } },
+  );
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  let exited = false;
+  const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
+  // A test process that ends without its teardown must not leave the emulator running.
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+
+  const base = `http://127.0.0.1:${authPort}`;
+  const admin = (method: string, route: string, body?: unknown) =>
+    fetch(route.startsWith('/') ? `${base}${route}` : `${base}/emulator/v1/projects/${projectId}/${route}`, {
+      method,
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then((res) => {
+      if (!res.ok) throw new Error(`auth emulator ${method} ${route}: ${res.status}`);
+    });
+
+  const stop = async () => {
+    process.removeListener('exit', orphan);
+    if (!exited) {
+      child.kill('SIGINT');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exit;
+      clearTimeout(killer);
+    }
+    await rm(dir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitFor(async () => (await fetch(`${base}/`)).ok, 'auth emulator', 30000, () => !exited);
+  } catch (err) {
+    await stop();
+    throw new Error(`${(err as Error).message}\n${output}`);
+  }
+  return {
+    host: `127.0.0.1:${authPort}`,
+    projectId,
+    setImprovedEmailPrivacy: (on) => admin('PATCH', 'config', { emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+    clearAccounts: () => admin('DELETE', 'accounts'),
+    addAccount: (account) => admin('POST', `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`, account),
+    stop,
+  };
+}
+
+interface FirebaseServerInstance {
+  getValue(ref?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+  setRules(rules: unknown): void;
+}
+
+export interface DatabaseServer {
+  /** "127.0.0.1:PORT", as the settings name an emulator. */
+  readonly host: string;
+  /** The whole tree as the server holds it. */
+  value(): Promise<Record<string, unknown>>;
+  setRules(rules: unknown): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * firebase-server on a free port. It is told its own address as its name, which it hands to
+ * clients in the handshake, so a reconnecting client comes back to it.
+ */
+export async function startDatabaseServer(data: Record<string, unknown> | null = null): Promise<DatabaseServer> {
+  const FirebaseServer = require('firebase-server') as new (
+    options: { port: number; address: string },
+    name: string,
+    data: unknown,
+  ) => FirebaseServerInstance;
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+  const server = new FirebaseServer({ port, address: '127.0.0.1' }, host, data);
+  return {
+    host,
+    value: async () => ((await server.getValue()) as Record<string, unknown> | null) ?? {},
+    setRules: (rules) => server.setRules(rules),
+    stop: () => server.close(),
+  };
+}
