@@ -11,8 +11,11 @@ async function stored(app: Page): Promise<Stored> {
   return JSON.parse((await readLista(app)) ?? '[]') as Stored;
 }
 
+/** Rows as the user sees them: the search hides the rows it leaves out. */
+const rows = (screen: ReturnType<typeof visiblePage>) => screen.locator('ion-item').filter({ visible: true });
+
 const row = (screen: ReturnType<typeof visiblePage>, title: string) =>
-  screen.locator('ion-item').filter({ has: screen.page().locator('.titulo', { hasText: new RegExp(`^${title}$`) }) });
+  rows(screen).filter({ has: screen.page().locator('.titulo', { hasText: new RegExp(`^${title}$`) }) });
 
 /** From home to the states screen, as a user would: the list, then "Adicionar" (or the floating "Adicionar Cidade"). */
 async function openStates(app: Page) {
@@ -37,7 +40,7 @@ async function openCities(app: Page, state: string) {
   await row(visiblePage(app, 'page-estados'), state).click();
   const cidades = visiblePage(app, 'page-cidades');
   await expect(cidades).toBeVisible();
-  await expect(cidades.locator('ion-item').first()).toBeVisible();
+  await expect(rows(cidades).first()).toBeVisible();
   return cidades;
 }
 
@@ -48,7 +51,7 @@ async function shot(app: Page, name: string, options: { overlay?: boolean } = {}
   await screenshot(app, name);
 }
 
-const titles = (screen: ReturnType<typeof visiblePage>) => screen.locator('ion-item .titulo');
+const titles = (screen: ReturnType<typeof visiblePage>) => rows(screen).locator('.titulo');
 
 /** The city's block on the list screen: its name and its count "( N empresas)". */
 async function expectBlock(app: Page, name: string, count: number) {
@@ -108,7 +111,7 @@ test.describe('choosing a region and downloading a city', () => {
     await expect(estados.getByText(states.acre.title)).toHaveCount(0);
     await estados.locator('ion-searchbar input').fill('acre');
     await expect(estados.getByText('Nenhum item registrado!')).toBeVisible();
-    await expect(estados.locator('ion-item')).toHaveCount(0);
+    await expect(rows(estados)).toHaveCount(0);
     await shot(app, 'estados-sem-resultado');
     await estados.locator('ion-searchbar input').fill('');
     await expect(titles(estados)).toHaveCount(3);
@@ -179,7 +182,7 @@ test.describe('choosing a region and downloading a city', () => {
       // Nobody stops it early: it closes by its own 3000 ms.
       expect(Date.now() - shown).toBeGreaterThan(2000);
       await expect(screen.getByText('Nenhum item registrado!')).toBeVisible();
-      await expect(screen.locator('ion-item')).toHaveCount(0);
+      await expect(rows(screen)).toHaveCount(0);
       await expect(app.locator('ion-toast, ion-alert')).toHaveCount(0);
 
       servers.backend.setFailure(failing, null);

@@ -6,6 +6,7 @@ import { EventBus } from '../../platform/event-bus';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
+import { PRIMEIRAS_LINHAS } from '../estados/busca-regioes';
 import { CidadesPage } from './cidades.page';
 
 const CIDADES: Cidade[] = [
@@ -18,6 +19,10 @@ const CIDADES: Cidade[] = [
 ];
 const TODAS = CIDADES.map((c) => c.key);
 const [SAO_PAULO, CAMPINAS, SANTOS, RIO_PRETO, RIBEIRAO] = TODAS;
+
+/** A row the search left shown (rows are drawn once and hidden by the search). */
+const ROW = 'ion-item:not(.oculta)';
+const titleOf = (key: string) => CIDADES.find((r) => r.key === key)!.title;
 
 describe('CidadesPage', () => {
   let platform: FakePlatform;
@@ -50,7 +55,7 @@ describe('CidadesPage', () => {
   const el = (fixture: ComponentFixture<CidadesPage>) => fixture.nativeElement as HTMLElement;
   const keysShown = (fixture: ComponentFixture<CidadesPage>) => fixture.componentInstance.listaCidades().map((c) => c.key);
   const rows = (root: HTMLElement) =>
-    [...root.querySelectorAll('ion-item')].map((item) => ({
+    [...root.querySelectorAll(ROW)].map((item) => ({
       titulo: item.querySelector('.titulo')?.textContent?.trim(),
       contagem: item.querySelector('.contagem')?.textContent?.trim() ?? null,
     }));
@@ -134,7 +139,7 @@ describe('CidadesPage', () => {
       const fixture = await render();
       for (const text of typed) await type(fixture, text);
       expect(keysShown(fixture)).toEqual(shown);
-      expect(el(fixture).querySelectorAll('ion-item')).toHaveLength(shown.length);
+      expect(rows(el(fixture)).map((r) => r.titulo)).toEqual(shown.map(titleOf));
       expect(emptyNote(el(fixture))).toBe(shown.length ? null : 'Nenhum item registrado!');
       expect(fixture.componentInstance.listaSubcategoriasTemp().map((c) => c.key)).toEqual(TODAS);
     });
@@ -179,7 +184,7 @@ describe('CidadesPage', () => {
     const overlaysBefore = platform.overlays.created.length;
     await type(fixture, 'santos');
 
-    (el(fixture).querySelector('ion-item') as HTMLElement).click();
+    (el(fixture).querySelector(ROW) as HTMLElement).click();
     await settle(fixture);
     expect(publish.mock.calls).toEqual([
       [Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, { key: SANTOS, nome: 'Santos' }],
@@ -191,11 +196,40 @@ describe('CidadesPage', () => {
 
     // The rows stay tappable while a download runs: a second city is asked for at once.
     await type(fixture, '');
-    (el(fixture).querySelectorAll('ion-item')[0] as HTMLElement).click();
+    (el(fixture).querySelectorAll(ROW)[0] as HTMLElement).click();
     expect(publish.mock.calls.slice(2)).toEqual([
       [Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, { key: SAO_PAULO, nome: 'São Paulo' }],
       [Constantes.EVENTO_ESTADO_SELECIONADO, { key: SAO_PAULO, titulo: 'São Paulo' }],
     ]);
+  });
+
+  it('a long list: the first rows at once, the rest a slice per frame, and the search only hides and shows drawn rows', async () => {
+    vi.useFakeTimers();
+    // Minas Gerais has 853 cities.
+    const muitas: Cidade[] = Array.from({ length: 853 }, (_, i) => ({
+      key: String(3100000 + i), title: `Cidade ${String(i).padStart(3, '0')}`, description: 'MG', countEmpresas: i % 3,
+    }));
+    setup(() => of(muitas));
+    const fixture = await render();
+    const drawn = () => el(fixture).querySelectorAll('ion-item');
+    expect(drawn()).toHaveLength(PRIMEIRAS_LINHAS);
+
+    // Typed while the rows are still being drawn: the shown list is right at once, its rows come with their slice.
+    await type(fixture, 'cidade 85');
+    expect(keysShown(fixture)).toEqual(['3100850', '3100851', '3100852']);
+    expect(emptyNote(el(fixture))).toBeNull();
+    for (let frame = 0; frame < 30; frame++) {
+      await vi.advanceTimersByTimeAsync(16);
+      await settle(fixture);
+    }
+    expect(drawn()).toHaveLength(853);
+    expect(rows(el(fixture)).map((r) => r.titulo)).toEqual(['Cidade 850', 'Cidade 851', 'Cidade 852']);
+
+    const first = drawn()[0];
+    await type(fixture, '');
+    expect(el(fixture).querySelectorAll(ROW)).toHaveLength(853);
+    expect(drawn()[0]).toBe(first);
+    expect(rows(el(fixture))[1]).toEqual({ titulo: 'Cidade 001', contagem: '( 1 empresa)' });
   });
 
   it('an answer that comes after the screen was left does not close a newer overlay', async () => {

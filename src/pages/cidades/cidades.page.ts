@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { Constantes } from '../../models/constantes';
@@ -6,7 +6,7 @@ import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';
 import { EventBus } from '../../platform/event-bus';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
-import { filtrarRegioes, rotuloContagem, textoDaBusca } from '../estados/busca-regioes';
+import { DesenhoAosPoucos, filtrarRegioes, rotuloContagem, textoDaBusca } from '../estados/busca-regioes';
 
 /** The city chosen on this screen, as published on EVENTO_ESTADO_SELECIONADO. */
 export interface CidadeEscolhida {
@@ -32,13 +32,19 @@ export class CidadesPage {
   readonly categoriaKey = input<string>('');
   readonly listaSubcategoriasTemp = signal<readonly Cidade[]>([]);
   readonly listaCidades = signal<readonly Cidade[]>([]);
+  /** Rows of the full list drawn so far; the search only shows or hides them. */
+  readonly desenho = new DesenhoAosPoucos(this.listaSubcategoriasTemp);
+  readonly mostrados = computed(() => new Set(this.listaCidades()));
 
   private pedido: Subscription | null = null;
   private exibida = false;
 
   constructor() {
     // An answer that comes after the screen is gone must not stop a newer screen's overlay.
-    inject(DestroyRef).onDestroy(() => this.pedido?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.pedido?.unsubscribe();
+      this.desenho.parar();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -61,6 +67,7 @@ export class CidadesPage {
       // The answer's list shows whole: text typed meanwhile applies at its next change.
       this.listaSubcategoriasTemp.set(lista);
       this.listaCidades.set(lista);
+      this.desenho.recomecar();
       this.loader.stop();
     });
   }

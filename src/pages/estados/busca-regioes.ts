@@ -1,3 +1,4 @@
+import { computed, signal, type Signal } from '@angular/core';
 import { Util } from '../../models/util';
 
 /** What the region screens search: a row's name and its description. */
@@ -36,4 +37,58 @@ export function rotuloContagem(contagem: unknown, singular: string, plural: stri
   if (n === 1) return `( 1 ${singular})`;
   if (n > 1) return `( ${n} ${plural})`;
   return '';
+}
+
+/** Rows drawn at once when a list arrives: more than a phone screen holds. */
+export const PRIMEIRAS_LINHAS = 30;
+/** Rows added per animation frame after that. */
+export const LINHAS_POR_QUADRO = 40;
+
+/**
+ * Draws a long list a slice per frame, so the first rows paint at once: an Ionic row costs about
+ * a millisecond to create, and a state has up to 853 cities. Rows are drawn once and then only
+ * shown or hidden by the search, so clearing the search redraws nothing.
+ */
+export class DesenhoAosPoucos<T> {
+  private readonly limite = signal(0);
+  private cancelar: (() => void) | null = null;
+
+  /** The rows of the full list drawn so far, in order. */
+  readonly linhas: Signal<readonly T[]> = computed(() => {
+    const lista = this.fonte();
+    const n = this.limite();
+    return n >= lista.length ? lista : lista.slice(0, n);
+  });
+
+  constructor(private readonly fonte: Signal<readonly T[]>) {}
+
+  /** Starts again from the first slice; call it when the full list has changed. */
+  recomecar(): void {
+    this.parar();
+    this.limite.set(PRIMEIRAS_LINHAS);
+    this.seguir();
+  }
+
+  parar(): void {
+    this.cancelar?.();
+    this.cancelar = null;
+  }
+
+  private seguir(): void {
+    if (this.limite() >= this.fonte().length) return;
+    this.cancelar = proximoQuadro(() => {
+      this.cancelar = null;
+      this.limite.update((n) => n + LINHAS_POR_QUADRO);
+      this.seguir();
+    });
+  }
+}
+
+function proximoQuadro(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(fn);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(fn, 16);
+  return () => clearTimeout(id);
 }

@@ -19,6 +19,10 @@ const ESTADOS: Estado[] = [
 ];
 const LISTADOS = ['AM', 'SP', 'PA', 'RJ', 'SC', 'TO'];
 
+/** A row the search left shown (rows are drawn once and hidden by the search). */
+const ROW = 'ion-item:not(.oculta)';
+const titleOf = (key: string) => ESTADOS.find((r) => r.key === key)!.title;
+
 describe('EstadosPage', () => {
   let platform: FakePlatform;
   let getEstados: ReturnType<typeof vi.fn<() => Observable<Estado[]>>>;
@@ -47,7 +51,7 @@ describe('EstadosPage', () => {
   const el = (fixture: { nativeElement: unknown }) => fixture.nativeElement as HTMLElement;
   const keysShown = (fixture: { componentInstance: EstadosPage }) => fixture.componentInstance.listaEstados().map((e) => e.key);
   const rows = (root: HTMLElement) =>
-    [...root.querySelectorAll('ion-item')].map((item) => ({
+    [...root.querySelectorAll(ROW)].map((item) => ({
       titulo: item.querySelector('.titulo')?.textContent?.trim(),
       contagem: item.querySelector('.contagem')?.textContent?.trim() ?? null,
     }));
@@ -125,7 +129,7 @@ describe('EstadosPage', () => {
       const fixture = await render();
       for (const text of typed) await type(fixture, text);
       expect(keysShown(fixture)).toEqual(shown);
-      expect(el(fixture).querySelectorAll('ion-item')).toHaveLength(shown.length);
+      expect(rows(el(fixture)).map((r) => r.titulo)).toEqual(shown.map(titleOf));
       expect(emptyNote(el(fixture))).toBe(shown.length ? null : 'Nenhum item registrado!');
       // The full list is never narrowed by a search.
       expect(fixture.componentInstance.listaEstadosTemp().map((e) => e.key)).toEqual(LISTADOS);
@@ -158,7 +162,7 @@ describe('EstadosPage', () => {
       await settle(fixture);
       expect(platform.overlays.open('loading')).toHaveLength(0);
       expect(emptyNote(el(fixture))).toBe('Nenhum item registrado!');
-      expect(el(fixture).querySelectorAll('ion-item')).toHaveLength(0);
+      expect(el(fixture).querySelectorAll(ROW)).toHaveLength(0);
       await type(fixture, 'sao');
       expect(emptyNote(el(fixture))).toBe('Nenhum item registrado!');
       expect(platform.overlays.created.filter((o) => o.kind !== 'loading')).toHaveLength(0);
@@ -189,7 +193,7 @@ describe('EstadosPage', () => {
     setup(() => of(ESTADOS));
     const fixture = await render();
     await type(fixture, 'sao');
-    const items = el(fixture).querySelectorAll('ion-item');
+    const items = el(fixture).querySelectorAll(ROW);
     expect(items[1]!.hasAttribute('button')).toBe(true);
     (items[1] as HTMLElement).click();
     expect(platform.nav.calls).toEqual([{ kind: 'push', page: CidadesPage, params: { categoriaKey: 'PA' } }]);

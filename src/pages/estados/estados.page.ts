@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import type { Estado } from '../../models/tipos';
@@ -6,7 +6,7 @@ import { NAVIGATION } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
 import { CidadesPage } from '../cidades/cidades.page';
-import { filtrarRegioes, rotuloContagem, textoDaBusca } from './busca-regioes';
+import { DesenhoAosPoucos, filtrarRegioes, rotuloContagem, textoDaBusca } from './busca-regioes';
 
 /** First step of adding a city: the states that have cities; a tap opens that state's cities. */
 @Component({
@@ -22,12 +22,18 @@ export class EstadosPage {
 
   readonly listaEstadosTemp = signal<readonly Estado[]>([]);
   readonly listaEstados = signal<readonly Estado[]>([]);
+  /** Rows of the full list drawn so far; the search only shows or hides them. */
+  readonly desenho = new DesenhoAosPoucos(this.listaEstadosTemp);
+  readonly mostrados = computed(() => new Set(this.listaEstados()));
 
   private pedido: Subscription | null = null;
 
   constructor() {
     // An answer that comes after the screen is gone must not stop a newer screen's overlay.
-    inject(DestroyRef).onDestroy(() => this.pedido?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.pedido?.unsubscribe();
+      this.desenho.parar();
+    });
     this.getCategorias();
   }
 
@@ -39,6 +45,7 @@ export class EstadosPage {
       const comCidades = (Array.isArray(estados) ? estados : []).filter((e) => Number(e?.countCidades) > 0);
       this.listaEstadosTemp.set(comCidades);
       this.listaEstados.set(comCidades);
+      this.desenho.recomecar();
       this.loader.stop();
     });
   }
