@@ -1,19 +1,5 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonTextarea,
-  IonToolbar,
-} from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import type { Empresa } from '../../models/empresa';
 import { enderecoHttp } from '../../models/endereco-seguro';
 import { Util } from '../../models/util';
@@ -22,6 +8,7 @@ import { NAVIGATION, type PageRef } from '../../platform/navigation';
 import { APP_SETTINGS } from '../../platform/settings';
 import { AlertasProvider } from '../../providers/alertas.provider';
 import { corDasIniciais, iniciais, redesExibidas } from './detalhe-empresa.dados';
+import { definirElementosIonic } from './elementos-ionic';
 
 /** "Olá. Encontrei o seu número pelo Aplicativo Quenza." in UTF-8 percent-encoding. */
 export const SAUDACAO_WHATSAPP = 'Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.';
@@ -40,21 +27,9 @@ function registrarFalha(oque: string): (err: unknown) => void {
   selector: 'page-detalhe-empresa',
   templateUrl: './detalhe-empresa.page.html',
   styleUrl: './detalhe-empresa.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonTextarea,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  // ion-card, ion-grid and ion-textarea come from elementos-ionic.ts, outside the Angular barrel.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DetalheEmpresaPage {
   private readonly navigation = inject(NAVIGATION);
@@ -65,7 +40,10 @@ export class DetalheEmpresaPage {
   /** The very record of the list, not a copy. */
   readonly empresa = input.required<Empresa>();
 
-  /** The look of the three avatars. */
+  /**
+   * The look of the three avatars. The template binds its entries one by one: a whole-object
+   * [style] binding would pull Angular's style-map code into the initial bundle.
+   */
   readonly customStyle = { border: '1px solid #bdc3c7', borderRadius: '50%', color: 'white', cursor: 'pointer' };
 
   /** The logo's address when it may be shown; otherwise the initials stand in. */
@@ -77,6 +55,15 @@ export class DetalheEmpresaPage {
   /** A formatted CNPJ has 18 characters; a formatted CPF or bare digits 14 at most. */
   readonly exibeCnpj = computed(() => String(this.empresa().cpfCnpj ?? '').length > 14);
   readonly redes = computed(() => redesExibidas(this.empresa().redesSociais));
+  /** Three rows of two networks. */
+  readonly linhasRedes = computed(() => {
+    const redes = this.redes();
+    return [redes.slice(0, 2), redes.slice(2, 4), redes.slice(4, 6)];
+  });
+
+  constructor() {
+    definirElementosIonic();
+  }
 
   closeModal(): void {
     this.navigation.dismissModal().catch(registrarFalha('closing the detail failed'));

@@ -1,15 +1,4 @@
-import {
-  Component,
-  DestroyRef,
-  ElementRef,
-  ViewEncapsulation,
-  afterRenderEffect,
-  computed,
-  inject,
-  input,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
@@ -51,6 +40,8 @@ function comoSlide(entrada: unknown): Slide {
 })
 export class ModalVisualizarImagemPage {
   private readonly navigation = inject(NAVIGATION);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** One picture address (the logo). */
   readonly image = input<string | undefined>(undefined);
@@ -67,16 +58,8 @@ export class ModalVisualizarImagemPage {
 
   /** The running slides, once their elements exist. */
   swiper: Swiper | null = null;
-  private readonly contentorSlides = viewChild<ElementRef<HTMLElement>>('contentorSlides');
 
   constructor() {
-    // The slides exist only after the opening transition, once the list has been rendered:
-    // Swiper needs its elements in place to measure and loop them.
-    afterRenderEffect(() => {
-      const contentor = this.contentorSlides()?.nativeElement;
-      if (contentor && !this.swiper) this.swiper = new Swiper(contentor, OPCOES_SLIDES);
-      else if (!contentor) this.destruirSlides();
-    });
     inject(DestroyRef).onDestroy(() => this.destruirSlides());
   }
 
@@ -88,6 +71,11 @@ export class ModalVisualizarImagemPage {
       this.arrayImagens.set(lista);
       this.imageMode.set(false);
     }
+    // Swiper measures and loops elements that must already be there: render the slides now,
+    // then build it on them.
+    this.changeDetector.detectChanges();
+    const contentor = this.host.nativeElement.querySelector<HTMLElement>('.swiper');
+    if (contentor && !this.swiper) this.swiper = new Swiper(contentor, OPCOES_SLIDES);
   }
 
   ionViewDidLeave(): void {

@@ -1,0 +1,23 @@
+import { defineCustomElement as definirCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as definirCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as definirCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as definirCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as definirGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as definirRow } from '@ionic/core/components/ion-row.js';
+import { defineCustomElement as definirTextarea } from '@ionic/core/components/ion-textarea.js';
+
+/**
+ * The Ionic elements only this screen uses, defined straight from @ionic/core. Through the
+ * `@ionic/angular` barrel, which the start screens already import, their code would be drawn
+ * into the initial bundle even though this screen loads lazily. Their bindings are plain
+ * properties (value, readonly, rows), which Angular sets on the element itself.
+ */
+export function definirElementosIonic(): void {
+  definirCard();
+  definirCardHeader();
+  definirCardContent();
+  definirGrid();
+  definirRow();
+  definirCol();
+  definirTextarea();
+}
