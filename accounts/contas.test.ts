@@ -298,6 +298,11 @@ function record<T>(source: Observable<T>): { values: T[]; sub: Subscription } {
   return { values, sub: source.subscribe((v) => values.push(v)) };
 }
 
+/**
+ * firebase-server checks rules with its own evaluator (targaryen), not Google's: it checks a read
+ * only when a listener starts and ignores ".indexOn". These cases hold the logic of our rule
+ * expressions; how the hosted database enforces them is not proven here.
+ */
 describe('database.rules.json, as firebase-server evaluates it', () => {
   const ANA = { email: 'ana@quenza.test', password: 'secret-1' };
   const BIA = { email: 'bia@quenza.test', password: 'secret-2' };
