@@ -30,8 +30,9 @@ async function addFromList(app: Page) {
   if (await adicionar.isVisible()) {
     await adicionar.click();
   } else {
-    await lista.locator('ion-fab > ion-fab-button').click();
-    await lista.getByText('Adicionar Cidade', { exact: true }).click();
+    // The floating button opens its list of labelled buttons.
+    await lista.locator('.fab-principal').click();
+    await lista.locator('.fab-item', { hasText: 'Adicionar Cidade' }).locator('ion-fab-button').click();
   }
   await expect(visiblePage(app, 'page-estados')).toBeVisible();
 }
