@@ -288,6 +288,8 @@ export class IndiceCidade {
   private dobrado = '';
   /** Start of each indexed company in the joined text; one more entry past the end. */
   private inicios = new Int32Array(1);
+  /** How often each folded code unit occurs, to look for a text by its rarest character. */
+  private frequencias: Uint32Array | null = null;
 
   constructor(empresas: readonly Empresa[]) {
     for (const e of empresas) if (e.ativa) this.ativas.push(e);
@@ -307,22 +309,23 @@ export class IndiceCidade {
     const inicios = new Int32Array(ativas.length + 1);
     const indexadas: number[] = [];
     const t = tabelaDobra();
+    const freq = new Uint32Array(65536);
     let pos = 0;
     for (let i = 0; i < ativas.length; i++) {
       const e = ativas[i];
       const inicio = pos;
       // Named reads, field by field: one record shape, so each read is a plain load.
-      pos = copiarDobrado(e.nomeFantasia, t, buf, pos);
-      pos = copiarDobrado(e.title, t, buf, pos);
-      pos = copiarDobrado(e.razaoSocial, t, buf, pos);
-      pos = copiarDobrado(e.cpfCnpj, t, buf, pos);
-      pos = copiarDobrado(e.telefone, t, buf, pos);
-      pos = copiarDobrado(e.website, t, buf, pos);
-      pos = copiarDobrado(e.email, t, buf, pos);
-      pos = copiarDobrado(e.categoriasServico, t, buf, pos);
-      pos = copiarDobrado(e.palavrasChave, t, buf, pos);
-      pos = copiarDobrado(e.rua, t, buf, pos);
-      pos = copiarDobrado(e.complemento, t, buf, pos);
+      pos = copiarDobrado(e.nomeFantasia, t, buf, pos, freq);
+      pos = copiarDobrado(e.title, t, buf, pos, freq);
+      pos = copiarDobrado(e.razaoSocial, t, buf, pos, freq);
+      pos = copiarDobrado(e.cpfCnpj, t, buf, pos, freq);
+      pos = copiarDobrado(e.telefone, t, buf, pos, freq);
+      pos = copiarDobrado(e.website, t, buf, pos, freq);
+      pos = copiarDobrado(e.email, t, buf, pos, freq);
+      pos = copiarDobrado(e.categoriasServico, t, buf, pos, freq);
+      pos = copiarDobrado(e.palavrasChave, t, buf, pos, freq);
+      pos = copiarDobrado(e.rua, t, buf, pos, freq);
+      pos = copiarDobrado(e.complemento, t, buf, pos, freq);
       if (pos < 0) {
         pos = inicio;
         this.avulsas.push(i);
@@ -335,6 +338,7 @@ export class IndiceCidade {
     inicios[indexadas.length] = pos;
     this.inicios = inicios.slice(0, indexadas.length + 1);
     this.indexadas = indexadas;
+    this.frequencias = freq;
     this.dobrado = textoDe(buf.subarray(0, Math.max(0, pos - 1)));
   }
 
@@ -382,20 +386,26 @@ export class IndiceCidade {
     return achadas;
   }
 
-  /** As `varrer`, for a plain pattern: indexOf of its folded text in the folded joined text. */
+  /**
+   * As `varrer`, for a plain pattern: indexOf of its folded text in the folded joined text. The
+   * text is looked for from its rarest character (fewest false starts) and at most 6 characters
+   * at a time (indexOf's fastest form); each place found is then checked whole.
+   */
   private procurar(agulha: string): number[] {
     const { dobrado, inicios, indexadas } = this;
     const n = indexadas.length;
     const achadas: number[] = [];
-    // indexOf is fastest below 7 characters; a longer text is found by its start, then checked whole.
-    const longa = agulha.length > 6;
-    const inicio = longa ? agulha.slice(0, 6) : agulha;
+    const freq = this.frequencias;
+    let k = 0;
+    if (freq) for (let i = 1; i < agulha.length; i++) if (freq[agulha.charCodeAt(i)] < freq[agulha.charCodeAt(k)]) k = i;
+    const pedaco = agulha.slice(k, k + 6);
+    const inteira = pedaco.length !== agulha.length;
     let j = 0;
     while (j < n) {
-      let pos = dobrado.indexOf(inicio, inicios[j]);
-      while (longa && pos >= 0 && !dobrado.startsWith(agulha, pos)) pos = dobrado.indexOf(inicio, pos + 1);
+      let pos = dobrado.indexOf(pedaco, inicios[j] + k);
+      while (inteira && pos >= 0 && !dobrado.startsWith(agulha, pos - k)) pos = dobrado.indexOf(pedaco, pos + 1);
       if (pos < 0) break;
-      j = localizar(inicios, pos, j, n);
+      j = localizar(inicios, pos - k, j, n);
       achadas.push(indexadas[j]);
       j++;
     }
@@ -403,7 +413,6 @@ export class IndiceCidade {
   }
 }
 
-/** Length of a company's searched texts with a separator after each. */
 function tamanho(e: Empresa): number {
   return (
     e.nomeFantasia.length +
@@ -425,11 +434,12 @@ function tamanho(e: Empresa): number {
  * Writes the folded text and a "\n" at `pos`; returns the position after it, or -1 (and from then
  * on keeps -1) once a text holds a line terminator or a surrogate of its own.
  */
-function copiarDobrado(campo: string, t: Uint16Array, buf: Uint16Array, pos: number): number {
+function copiarDobrado(campo: string, t: Uint16Array, buf: Uint16Array, pos: number, freq: Uint32Array): number {
   if (pos < 0) return pos;
   for (let c = 0; c < campo.length; c++) {
     const d = t[campo.charCodeAt(c)];
     if (d === 10 || d === 13 || d === 0x2028 || d === 0x2029 || (d >= 0xd800 && d <= 0xdfff)) return -1;
+    freq[d]++;
     buf[pos++] = d;
   }
   buf[pos++] = 10;

@@ -1,0 +1,669 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Observable, Subject } from 'rxjs';
+import type { Empresa, EmpresaSource } from '../../models/empresa';
+import type { CidadeLista, ListaComercial } from '../../models/tipos';
+import { registerIcons } from '../../app/icons';
+import { EventBus } from '../../platform/event-bus';
+import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
+import { ListaComercialProvider } from '../../providers/lista-comercial.provider';
+import { LocaisProvider } from '../../providers/locais.provider';
+import { DetalheEmpresaPage } from '../detalhe-empresa/detalhe-empresa.page';
+import { EstadosPage } from '../estados/estados.page';
+import { CARTOES_INICIAIS, CARTOES_POR_LOTE, ESPERA_MAXIMA_REFRESH_MS, ListaComercialPage } from './lista-comercial.page';
+
+const FORCA = 'EVENTO_FORCA_ATUALIZACAO_LISTA';
+
+const cidade = (cidadeKey: string, nome: string, empresas: EmpresaSource[]): CidadeLista => ({ cidade: nome, cidadeKey, empresas });
+
+// Sorted on screen: Campinas, Santos, São Paulo.
+const SAO_PAULO = cidade('k-sp', 'São Paulo', [
+  {
+    key: 'sp-pad', nomeFantasia: 'Padaria Flor de Lis', pacote: 0, razaoSocial: 'Flor Panificação LTDA',
+    telefone: '1132345678', telefonePrincipal: '', numeroWhatsApp: '11987650001', latitude: -23.5, longitude: -46.6,
+    categoriasServico: 'Pães, Bolos', horarioAbertura: '00:00', horarioEncerramento: '00:00',
+  },
+  { key: 'sp-far', nomeFantasia: 'Farmácia Santa Inês', ativa: false, telefone: '1133334444', pacote: 1 },
+  {
+    key: 'sp-piz', nomeFantasia: 'Pizzaria Vila Rica', pacote: '2', telefone: '(11) 3456-7890', telefonePrincipal: '11987650003',
+    numeroWhatsApp: '11987650003', latitude: '-23.55', longitude: '-46.63', categoriasServico: 'Pizzas, Delivery',
+  },
+]);
+const CAMPINAS = cidade('k-camp', 'Campinas', [{ key: 'c-bar', nomeFantasia: 'Barbearia Campineira', razaoSocial: 'Zé Cortes LTDA', pacote: 1 }]);
+const SANTOS = cidade('k-santos', 'Santos', []);
+const LISTA: ListaComercial = [SAO_PAULO, CAMPINAS, SANTOS];
+
+/** getByCity answers that the test gives, or withholds. */
+class FakeLocais {
+  readonly pedidos = new Map<string, Subject<EmpresaSource[]>>();
+  getByCity(city: string): Observable<EmpresaSource[]> {
+    const s = new Subject<EmpresaSource[]>();
+    this.pedidos.set(city, s);
+    return s;
+  }
+  responder(city: string, empresas: EmpresaSource[]): void {
+    const s = this.pedidos.get(city)!;
+    s.next(empresas);
+    s.complete();
+  }
+  falhar(city: string): void {
+    this.pedidos.get(city)!.complete();
+  }
+}
+
+/** A store whose reads of "lista" wait until the test lets them through, each with what was stored when it began. */
+class StoreRetido extends MemoryKeyValueStore {
+  readonly retidas: Array<() => void> = [];
+  override get(key: string): Promise<string | null> {
+    const valor = this.data.get(key) ?? null;
+    return new Promise((resolve) => this.retidas.push(() => resolve(valor)));
+  }
+}
+
+describe('ListaComercialPage', () => {
+  let platform: FakePlatform;
+  beforeAll(() => registerIcons());
+  let locais: FakeLocais;
+
+  function configurar(store?: MemoryKeyValueStore): void {
+    platform = fakePlatform();
+    locais = new FakeLocais();
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        { provide: LocaisProvider, useValue: locais },
+        ...(store ? [{ provide: KEY_VALUE_STORE, useValue: store }] : []),
+      ],
+    });
+    if (store) platform.store = store;
+  }
+
+  const guardar = (lista: unknown) => platform.store.data.set('lista', JSON.stringify(lista));
+  const guardada = (): ListaComercial => JSON.parse(platform.store.data.get('lista') ?? '[]');
+
+  async function assentar(fixture: ComponentFixture<ListaComercialPage>): Promise<void> {
+    await flush(40);
+    fixture.detectChanges();
+  }
+
+  async function abrir(lista: unknown = LISTA, filtro?: string): Promise<ComponentFixture<ListaComercialPage>> {
+    if (lista !== null) guardar(lista);
+    const fixture = TestBed.createComponent(ListaComercialPage);
+    if (filtro !== undefined) fixture.componentRef.setInput('filtro', filtro);
+    fixture.detectChanges();
+    await assentar(fixture);
+    return fixture;
+  }
+
+  const el = (f: ComponentFixture<ListaComercialPage>) => f.nativeElement as HTMLElement;
+  /** The icon an ion-icon shows (a bound name is a property, a written one an attribute). */
+  const icone = (e: Element | null | undefined) => (e as (Element & { name?: string }) | null)?.name ?? e?.getAttribute('name');
+  const texto = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  /** Each city block as "name ( N empresas)". */
+  const blocos = (f: ComponentFixture<ListaComercialPage>) =>
+    [...el(f).querySelectorAll('ion-card.cidade')].map((b) => texto(b.querySelector('.cidade-titulo')));
+  const cartoes = (f: ComponentFixture<ListaComercialPage>) =>
+    [...el(f).querySelectorAll('.empresa')].map((c) => (c.classList.contains('card-selecionado') ? '*' : '') + texto(c.querySelector('.empresa-cabecalho')));
+  const bloco = (f: ComponentFixture<ListaComercialPage>, nome: string) =>
+    [...el(f).querySelectorAll('ion-card.cidade')].find((b) => texto(b.querySelector('.cidade-nome')) === nome)!;
+  const clicar = async (f: ComponentFixture<ListaComercialPage>, alvo: Element | null | undefined) => {
+    (alvo as HTMLElement).click();
+    await assentar(f);
+  };
+  const empresa = (f: ComponentFixture<ListaComercialPage>, key: string): Empresa =>
+    f.componentInstance.listaStorageTemp().flatMap((c) => c.empresas).find((e) => e.key === key)!;
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('layout', () => {
+    beforeEach(() => configurar());
+
+    it('with no city stored: the note with "Adicionar", no search bar, no label, no city block', async () => {
+      const f = await abrir(null);
+      expect(texto(el(f).querySelector('.nota-vazia p'))).toBe('Você não possui nenhuma lista sincronizada!');
+      expect(texto(el(f).querySelector('.nota-vazia ion-button'))).toBe('Adicionar');
+      expect(el(f).querySelector('ion-searchbar')).toBeNull();
+      expect(el(f).querySelector('.busca-label')).toBeNull();
+      expect(blocos(f)).toEqual([]);
+      await clicar(f, el(f).querySelector('.nota-vazia ion-button'));
+      expect(platform.nav.calls.map((c) => c.kind)).toEqual(['push']);
+    });
+
+    it('cities sorted and collapsed, each with its count in one form for 0, 1 and more', async () => {
+      const f = await abrir();
+      expect(el(f).querySelector('.nota-vazia')).toBeNull();
+      expect(el(f).querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('O que você procura?');
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 3 empresas)']);
+      expect(cartoes(f)).toEqual([]);
+    });
+
+    it('the name, the count and the +/- icon expand and collapse; the trash icon does not', async () => {
+      const f = await abrir();
+      const sp = () => bloco(f, 'São Paulo');
+      expect(icone(sp().querySelector('.cidade-alternar'))).toBe('md-add-circle');
+      await clicar(f, sp().querySelector('.cidade-nome'));
+      expect(cartoes(f)).toEqual(['Farmácia Santa Inês', 'Padaria Flor de Lis', 'Pizzaria Vila Rica']);
+      expect(icone(sp().querySelector('.cidade-alternar'))).toBe('md-remove');
+      await clicar(f, sp().querySelector('.cidade-contagem'));
+      expect(cartoes(f)).toEqual([]);
+      await clicar(f, sp().querySelector('.cidade-alternar'));
+      expect(cartoes(f)).toHaveLength(3);
+      await clicar(f, sp().querySelector('.cidade-remover'));
+      expect(cartoes(f)).toHaveLength(3);
+      expect(platform.overlays.of('alert')).toHaveLength(1);
+    });
+
+    it('an expanded city without companies shows its note', async () => {
+      const f = await abrir();
+      await clicar(f, bloco(f, 'Santos').querySelector('.cidade-nome'));
+      expect(texto(bloco(f, 'Santos').querySelector('.sem-empresas'))).toBe('Nenhuma Empresa cadastrada nesta cidade!');
+    });
+
+    it('an open card: grey, bold name with the down arrow, six cells; a pacote 0 company shows the off pictures and "******"', async () => {
+      const f = await abrir();
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
+      const cabecalho = () => [...el(f).querySelectorAll('.empresa-cabecalho')].find((h) => texto(h) === 'Padaria Flor de Lis')!;
+      expect(icone(cabecalho().querySelector('ion-icon'))).toBe('md-arrow-dropright');
+      await clicar(f, cabecalho());
+      const card = el(f).querySelector('.empresa.card-selecionado')!;
+      expect(texto(card.querySelector('.titulo-empresa-sendo-visualizada'))).toBe('Padaria Flor de Lis');
+      expect(icone(card.querySelector('.empresa-cabecalho ion-icon'))).toBe('md-arrow-dropdown');
+      const celulas = [...card.querySelectorAll('.acao')].map((c) => [c.querySelector('img')?.getAttribute('src'), texto(c)]);
+      expect(celulas).toEqual([
+        ['assets/call_on.png', 'Ligar'],
+        ['assets/whatsapp_off.png', 'WhatsApp'],
+        ['assets/gps_off.png', 'GPS'],
+        ['assets/fan_off.png', 'FAN'],
+        ['assets/close_off.png', '******'],
+        ['assets/more_off.png', 'Mais'],
+      ]);
+      expect(texto(card.querySelector('.categorias'))).toBe('Pães, Bolos');
+      await clicar(f, cabecalho());
+      expect(el(f).querySelector('.card-selecionado')).toBeNull();
+    });
+
+    it.each([
+      ['open', '08:00', '18:00', '12:00', 'assets/open_on.png', 'Aberto'],
+      ['closed', '08:00', '18:00', '19:00', 'assets/close_on.png', 'Fechado'],
+    ])('with a package, the hours cell shows %s as the record was built', async (_c, abertura, encerramento, agora, imagem, rotulo) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(`2026-03-10T${agora}:00`));
+      const f = await abrir([cidade('k', 'Lins', [{ key: 'x', nomeFantasia: 'Bar', pacote: 2, horarioAbertura: abertura, horarioEncerramento: encerramento }])]);
+      f.componentInstance.toggleCidade(f.componentInstance.listaStorage()[0]);
+      f.componentInstance.toggleVisualizacao(empresa(f, 'x'));
+      await assentar(f);
+      const celula = el(f).querySelector('.acao-horario')!;
+      expect([celula.querySelector('img')?.getAttribute('src'), texto(celula)]).toEqual([imagem, rotulo]);
+      const cells = [...el(f).querySelectorAll('.acao img')].map((i) => i.getAttribute('src'));
+      expect(cells).toContain('assets/fan_on.png');
+      expect(cells).toContain('assets/more_on.png');
+    });
+
+    it('a big city renders its first cards, more on demand, and keeps the real count', async () => {
+      const muitas = Array.from({ length: 200 }, (_, i) => ({ key: `k${i}`, nomeFantasia: `Empresa ${String(i).padStart(3, '0')}` }));
+      const f = await abrir([cidade('k', 'Lins', muitas)]);
+      const page = f.componentInstance;
+      expect(blocos(f)).toEqual(['Lins ( 200 empresas)']);
+      page.toggleCidade(page.listaStorage()[0]);
+      await assentar(f);
+      expect(cartoes(f)).toHaveLength(CARTOES_INICIAIS);
+      expect(el(f).querySelector('.mais-empresas')).not.toBeNull();
+      page.mostrarMais(page.listaStorage()[0]);
+      await assentar(f);
+      expect(cartoes(f)).toHaveLength(CARTOES_INICIAIS + CARTOES_POR_LOTE);
+      for (let i = 0; i < 5; i++) page.mostrarMais(page.listaStorage()[0]);
+      await assentar(f);
+      expect(cartoes(f)).toHaveLength(200);
+      expect(el(f).querySelector('.mais-empresas')).toBeNull();
+    });
+
+    it('the floating list opens with the main button, stays open after its actions, and closes with the main button only', async () => {
+      const f = await abrir();
+      const rotulos = () => [...el(f).querySelectorAll('.fab-rotulo')].map(texto);
+      expect(rotulos()).toEqual([]);
+      await clicar(f, el(f).querySelector('.fab-principal'));
+      // Top to bottom: the farthest from the main button first.
+      expect(rotulos()).toEqual(['Adicionar Cidade', 'Atualizar Empresas', 'Anuncie na Quenza']);
+      const botoes = () => [...el(f).querySelectorAll('.fab-lista ion-fab-button')];
+      expect(botoes().map((b) => icone(b.querySelector('ion-icon')))).toEqual(['add', 'ios-refresh-outline', 'megaphone']);
+      for (const i of [0, 1, 2]) {
+        await clicar(f, botoes()[i]);
+        expect(rotulos()).toHaveLength(3);
+      }
+      expect(platform.device.of('openBrowserTab')).toEqual([['http://painel.test/registrar-empresa/1']]);
+      expect(platform.overlays.of('loading')).toHaveLength(1);
+      expect(platform.nav.calls.filter((c) => c.kind === 'push')).toHaveLength(1);
+      await clicar(f, el(f).querySelector('.fab-principal'));
+      expect(rotulos()).toEqual([]);
+    });
+  });
+
+  describe('search', () => {
+    beforeEach(() => configurar());
+
+    const digitar = async (f: ComponentFixture<ListaComercialPage>, valor: string) => {
+      f.componentInstance.onInput(valor);
+      await assentar(f);
+    };
+
+    it('shows the label with the text in bold, and collapsed cities with their matching counts', async () => {
+      const f = await abrir();
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
+      await digitar(f, 'padaria');
+      expect(texto(el(f).querySelector('.busca-label'))).toBe('Resutados da busca por: padaria');
+      expect(el(f).querySelector('.busca-label b')?.textContent).toBe('padaria');
+      expect(blocos(f)).toEqual(['Campinas ( 0 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 1 empresas)']);
+      expect(cartoes(f)).toEqual([]);
+    });
+
+    it('a text found only in a city name lists all its active companies; the others count 0', async () => {
+      const f = await abrir();
+      await digitar(f, 'paulo');
+      expect(blocos(f)).toEqual(['Campinas ( 0 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 2 empresas)']);
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
+      expect(cartoes(f)).toEqual(['Padaria Flor de Lis', 'Pizzaria Vila Rica']);
+    });
+
+    it('an inactive company is in the full list and never in a result', async () => {
+      const f = await abrir();
+      await digitar(f, 'farmácia');
+      expect(blocos(f)[2]).toBe('São Paulo ( 0 empresas)');
+      await digitar(f, '');
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
+      expect(cartoes(f)).toContain('Farmácia Santa Inês');
+    });
+
+    it.each([['+'], ['   ']])('%j shows the full list and still the label with the text in bold', async (valor) => {
+      const f = await abrir();
+      await digitar(f, valor);
+      expect(f.componentInstance.listaStorage()).toBe(f.componentInstance.listaStorageTemp());
+      expect(el(f).querySelector('.busca-label b')?.textContent).toBe(valor);
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 3 empresas)']);
+    });
+
+    it('clearing the search shows the full list with the cities as they were expanded', async () => {
+      const f = await abrir();
+      await clicar(f, bloco(f, 'Campinas').querySelector('.cidade-nome'));
+      await digitar(f, 'pizza');
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
+      expect(cartoes(f)).toEqual(['Pizzaria Vila Rica']);
+      await digitar(f, 'pizzaria');
+      expect(cartoes(f)).toEqual([]);
+      await digitar(f, '');
+      expect(cartoes(f)).toEqual(['Barbearia Campineira']);
+    });
+
+    it('select A, search hiding A, select B, clear: only B is open', async () => {
+      const f = await abrir();
+      const page = f.componentInstance;
+      page.toggleVisualizacao(empresa(f, 'sp-pad'));
+      await digitar(f, 'barbearia');
+      const [campinas] = page.listaStorage();
+      page.toggleCidade(campinas);
+      await assentar(f);
+      await clicar(f, el(f).querySelector('.empresa-cabecalho'));
+      expect(cartoes(f)).toEqual(['*Barbearia Campineira']);
+      await digitar(f, '');
+      const [campinasCompleta, , saoPaulo] = page.listaStorage();
+      page.toggleCidade(campinasCompleta);
+      page.toggleCidade(saoPaulo);
+      await assentar(f);
+      expect(cartoes(f)).toEqual(['*Barbearia Campineira', 'Farmácia Santa Inês', 'Padaria Flor de Lis', 'Pizzaria Vila Rica']);
+    });
+  });
+
+  describe('loads', () => {
+    it('the home text comes back at every load, replacing what was typed, and is searched again', async () => {
+      configurar();
+      const f = await abrir(LISTA, 'padaria');
+      const page = f.componentInstance;
+      expect(page.inputSearch()).toBe('padaria');
+      const barra = () => (el(f).querySelector('ion-searchbar') as HTMLElement & { value?: string }).value;
+      expect(barra()).toBe('padaria');
+      expect(blocos(f)).toEqual(['Campinas ( 0 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 1 empresas)']);
+
+      page.onInput('barbearia');
+      await assentar(f);
+      expect(blocos(f)[0]).toBe('Campinas ( 1 empresas)');
+
+      // A city stored meanwhile shows at the next load, searched with the home text.
+      guardar([...LISTA, cidade('k-lins', 'Lins', [{ key: 'l1', nomeFantasia: 'Padaria Lins' }])]);
+      page.ionViewWillEnter();
+      expect(page.inputSearch()).toBe('padaria');
+      await assentar(f);
+      expect(barra()).toBe('padaria');
+      expect(blocos(f)).toEqual(['Campinas ( 0 empresas)', 'Lins ( 1 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 1 empresas)']);
+      expect(texto(el(f).querySelector('.busca-label b'))).toBe('padaria');
+    });
+
+    it('opened without a text: a typed search is emptied by the next load', async () => {
+      configurar();
+      const f = await abrir();
+      const page = f.componentInstance;
+      page.onInput('pizza');
+      await assentar(f);
+      page.ionViewWillEnter();
+      await assentar(f);
+      expect(page.inputSearch()).toBe('');
+      expect(el(f).querySelector('.busca-label')).toBeNull();
+      expect(page.listaStorage()).toBe(page.listaStorageTemp());
+    });
+
+    it('a home text of blanks: the bar and the label keep the blanks, and the full list shows', async () => {
+      configurar();
+      const f = await abrir(LISTA, '   ');
+      expect(f.componentInstance.inputSearch()).toBe('   ');
+      expect(el(f).querySelector('.busca-label b')?.textContent).toBe('   ');
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 3 empresas)']);
+    });
+
+    it('overlapping loads stand alone: the last to arrive decides what is shown', async () => {
+      const store = new StoreRetido();
+      configurar(store);
+      guardar([CAMPINAS]);
+      const f = TestBed.createComponent(ListaComercialPage);
+      f.detectChanges(); // creation load: reads [Campinas]
+      guardar([CAMPINAS, SANTOS]);
+      f.componentInstance.ionViewWillEnter(); // entry load: reads [Campinas, Santos]
+      expect(store.retidas).toHaveLength(2);
+      store.retidas[1]();
+      await assentar(f);
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Santos ( 0 empresas)']);
+      store.retidas[0]();
+      await assentar(f);
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)']);
+    });
+
+    it('a stored list that cannot be read leaves what the screen shows', async () => {
+      configurar();
+      const f = await abrir();
+      platform.store.failReads = true;
+      f.componentInstance.ionViewWillEnter();
+      await assentar(f);
+      expect(blocos(f)).toHaveLength(3);
+    });
+
+    it('a stored entry without a company list shows as a city with 0 companies', async () => {
+      configurar();
+      const f = await abrir([{ cidade: 'Lins', cidadeKey: 'k1' }, CAMPINAS]);
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Lins ( 0 empresas)']);
+      await clicar(f, bloco(f, 'Lins').querySelector('.cidade-nome'));
+      expect(texto(bloco(f, 'Lins').querySelector('.sem-empresas'))).toBe('Nenhuma Empresa cadastrada nesta cidade!');
+    });
+  });
+
+  describe('company detail and the 200 ms flag', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      configurar();
+    });
+
+    it('presents the record itself; 200 ms after the modal begins to close, entries stop reloading', async () => {
+      const f = await abrir();
+      const page = f.componentInstance;
+      const pizzaria = empresa(f, 'sp-piz');
+      page.toggleVisualizacao(pizzaria);
+      page.onInput('pizza');
+      page.detalhe(pizzaria);
+      await flush();
+      const [modal] = platform.nav.calls.filter((c) => c.kind === 'modal');
+      expect(modal.params).toEqual({ empresa: pizzaria });
+      expect((modal.params as { empresa: Empresa }).empresa).toBe(pizzaria);
+      expect(await (modal.page as () => Promise<unknown>)()).toBe(DetalheEmpresaPage);
+
+      const leituras = platform.store.reads;
+      await platform.nav.dismissModal();
+      await vi.advanceTimersByTimeAsync(199);
+      expect(page.modalDetalheEstavaAberto()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.modalDetalheEstavaAberto()).toBe(true);
+
+      page.ionViewWillEnter();
+      await assentar(f);
+      expect(platform.store.reads).toBe(leituras);
+      expect(page.inputSearch()).toBe('pizza');
+      expect(pizzaria.sendoVisualizada).toBe(true);
+      expect(empresa(f, 'sp-piz')).toBe(pizzaria);
+
+      // Opening the detail again clears the flag until its own close.
+      page.detalhe(pizzaria);
+      expect(page.modalDetalheEstavaAberto()).toBe(false);
+    });
+
+    it('an entry within the 200 ms still reloads', async () => {
+      const f = await abrir();
+      const page = f.componentInstance;
+      page.detalhe(empresa(f, 'sp-piz'));
+      await platform.nav.dismissModal();
+      const leituras = platform.store.reads;
+      page.ionViewWillEnter();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(platform.store.reads).toBe(leituras + 1);
+    });
+  });
+
+  describe('actions of a company', () => {
+    beforeEach(() => configurar());
+
+    it('"Ligar" calls telefonePrincipal, else telefone, each without its area code', async () => {
+      const f = await abrir();
+      f.componentInstance.fazerLigacao(empresa(f, 'sp-piz'));
+      f.componentInstance.fazerLigacao(empresa(f, 'sp-pad'));
+      f.componentInstance.fazerLigacao(empresa(f, 'sp-far'));
+      expect(platform.device.of('call')).toEqual([['987650003'], ['32345678'], ['33334444']]);
+    });
+
+    it('"WhatsApp" opens our click-to-chat link with "55", the number and the encoded greeting, in a new window', async () => {
+      const f = await abrir();
+      f.componentInstance.openWhatsapp(empresa(f, 'sp-piz'));
+      expect(platform.device.of('openExternal')).toEqual([
+        ['https://wa.me/5511987650003?text=Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.', '_blank'],
+      ]);
+    });
+
+    it('"GPS" navigates to latitude and longitude as numbers', async () => {
+      const f = await abrir();
+      f.componentInstance.gps(empresa(f, 'sp-piz'));
+      expect(platform.device.of('navigate')).toEqual([[-23.55, -46.63]]);
+    });
+
+    it.each([
+      ['fazerLigacao', 'call'],
+      ['openWhatsapp', 'openExternal'],
+      ['gps', 'navigate'],
+      ['detalhe', 'modal'],
+      ['fan', 'any'],
+    ] as const)('%s does nothing when the company\'s flag is false', async (acao, chamada) => {
+      const f = await abrir([cidade('k', 'Lins', [{ key: 'nada', nomeFantasia: 'Sem contato', pacote: 0, numeroWhatsApp: '11999', latitude: 1, longitude: 2 }])]);
+      const page = f.componentInstance;
+      page[acao](empresa(f, 'nada'));
+      await flush();
+      expect(platform.device.calls.filter((c) => chamada === 'any' || c.kind === chamada)).toEqual([]);
+      expect(platform.nav.calls).toEqual([]);
+    });
+
+    it('a failing dialer or route app is only logged', async () => {
+      const f = await abrir();
+      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(platform.device, 'call').mockRejectedValue(new Error('sem discador'));
+      vi.spyOn(platform.device, 'navigate').mockRejectedValue(new Error('sem mapas'));
+      f.componentInstance.fazerLigacao(empresa(f, 'sp-piz'));
+      f.componentInstance.gps(empresa(f, 'sp-piz'));
+      await flush();
+      expect(erro).toHaveBeenCalledTimes(2);
+      erro.mockRestore();
+    });
+
+    it('a WhatsApp setting that is not an http(s) address opens nothing', async () => {
+      TestBed.resetTestingModule();
+      platform = fakePlatform({ whatsappBaseUrl: 'javascript:alert(1)//' });
+      TestBed.configureTestingModule({ providers: [...platform.providers, { provide: LocaisProvider, useValue: new FakeLocais() }] });
+      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const f = await abrir();
+      f.componentInstance.openWhatsapp(empresa(f, 'sp-piz'));
+      expect(platform.device.of('openExternal')).toEqual([]);
+      expect(erro).toHaveBeenCalled();
+      erro.mockRestore();
+    });
+
+    it('"Adicionar Cidade" pushes the states screen without parameters', async () => {
+      const f = await abrir();
+      f.componentInstance.abrirTelaEstados();
+      await flush();
+      const [push] = platform.nav.calls;
+      expect(push.kind).toBe('push');
+      expect(push.params).toBeUndefined();
+      expect(await (push.page as () => Promise<unknown>)()).toBe(EstadosPage);
+    });
+  });
+
+  describe('removing a city', () => {
+    beforeEach(() => configurar());
+
+    const confirmar = async (f: ComponentFixture<ListaComercialPage>, nome: string, botao: 'Sim' | 'Não') => {
+      f.componentInstance.remove(nome);
+      await flush();
+      const alerta = platform.overlays.of('alert').at(-1)!;
+      expect(alerta.options['header']).toBe('Remover Cidade');
+      expect(alerta.options['message']).toBe(`Você deseja excluir a cidade  ${nome}?`);
+      expect(alerta.buttons!.map((b) => b.text)).toEqual(['Não', 'Sim']);
+      alerta.press(botao);
+      await assentar(f);
+    };
+
+    it('"Não" changes nothing', async () => {
+      const f = await abrir();
+      const antes = platform.store.data.get('lista');
+      const escritas = platform.store.writes;
+      await confirmar(f, 'São Paulo', 'Não');
+      expect(blocos(f)).toHaveLength(3);
+      expect(platform.store.writes).toBe(escritas);
+      expect(platform.store.data.get('lista')).toBe(antes);
+    });
+
+    it('during a search: gone from the result and the full list; the store loses only that city, as a change of its latest list', async () => {
+      const f = await abrir();
+      const page = f.componentInstance;
+      const remover = vi.spyOn(TestBed.inject(ListaComercialProvider), 'removerCidade');
+      await clicar(f, bloco(f, 'Campinas').querySelector('.cidade-nome'));
+      page.toggleVisualizacao(empresa(f, 'c-bar'));
+      page.onInput('pizza');
+      // A refresh stored after the screen's load must survive the removal.
+      const atualizada = cidade('k-camp', 'Campinas', [...CAMPINAS.empresas, { key: 'c-nova', nomeFantasia: 'Nova' }]);
+      guardar([SAO_PAULO, atualizada, SANTOS]);
+      await confirmar(f, 'São Paulo', 'Sim');
+
+      expect(remover).toHaveBeenCalledWith('São Paulo');
+      expect(blocos(f)).toEqual(['Campinas ( 0 empresas)', 'Santos ( 0 empresas)']);
+      expect(page.inputSearch()).toBe('pizza');
+      page.onInput('');
+      await assentar(f);
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Santos ( 0 empresas)']);
+      expect(cartoes(f)).toEqual(['*Barbearia Campineira']);
+      expect(guardada()).toEqual([atualizada, SANTOS]);
+    });
+
+    it('two cities of one name go with one confirmation; removing the last city shows the empty note', async () => {
+      const f = await abrir([cidade('k1', 'Lins', []), CAMPINAS, cidade('k2', 'Lins', [{ key: 'l', nomeFantasia: 'Bar' }])]);
+      await confirmar(f, 'Lins', 'Sim');
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)']);
+      expect(guardada()).toEqual([CAMPINAS]);
+      await confirmar(f, 'Campinas', 'Sim');
+      expect(el(f).querySelector('.nota-vazia')).not.toBeNull();
+      expect(guardada()).toEqual([]);
+    });
+  });
+
+  describe('refreshes', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      configurar();
+    });
+
+    const refresher = () => ({ complete: vi.fn() });
+
+    it('"Atualizar Empresas": the overlay, the refresh, and a reload at once with the companies as before', async () => {
+      const f = await abrir(LISTA, 'pizza');
+      const page = f.componentInstance;
+      const antes = page.listaStorageTemp();
+      page.onInput('bar');
+      page.atualizar();
+      expect(page.inputSearch()).toBe('pizza');
+      await assentar(f);
+      expect(platform.overlays.of('loading')).toHaveLength(1);
+      expect(page.listaStorageTemp()).not.toBe(antes);
+      expect(blocos(f)).toEqual(['Campinas ( 0 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 1 empresas)']);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect([...locais.pedidos.keys()].sort()).toEqual(['k-camp', 'k-santos', 'k-sp']);
+    });
+
+    it('pull-to-refresh ends at the first refreshed city: every subscriber of the topic goes, the list reloads, the control completes', async () => {
+      const f = await abrir();
+      const page = f.componentInstance;
+      const bus = TestBed.inject(EventBus);
+      const outro = vi.fn();
+      bus.subscribe(FORCA, outro);
+      const r = refresher();
+      page.toggleCidade(page.listaStorage()[0]);
+      page.doRefresh(r);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(r.complete).not.toHaveBeenCalled();
+      const leituras = platform.store.reads;
+      locais.responder('k-camp', [...CAMPINAS.empresas, { key: 'c2', nomeFantasia: 'Café Central' }]);
+      locais.responder('k-santos', []);
+      locais.responder('k-sp', SAO_PAULO.empresas);
+      await vi.advanceTimersByTimeAsync(0);
+      await assentar(f);
+      expect(r.complete).toHaveBeenCalledTimes(1);
+      expect(bus.subscriberCount(FORCA)).toBe(0);
+      expect(platform.store.reads).toBeGreaterThan(leituras);
+      expect(blocos(f)[0]).toBe('Campinas ( 2 empresas)');
+      expect(page.listaStorage()[0].cidadeExpandida()).toBe(false);
+      await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_REFRESH_MS);
+      expect(r.complete).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['no connection', async () => void (platform.device.connection = 'none'), null],
+      ['nothing stored', async () => void platform.store.data.set('lista', '[]'), null],
+      ['every download failed', async () => undefined, () => ['k-camp', 'k-santos', 'k-sp'].forEach((k) => locais.falhar(k))],
+    ])('pull-to-refresh with %s ends when the refresh reports nothing stored', async (_caso, preparar, durante) => {
+      const f = await abrir();
+      await preparar();
+      const r = refresher();
+      const bus = TestBed.inject(EventBus);
+      f.componentInstance.doRefresh(r);
+      await vi.advanceTimersByTimeAsync(1500);
+      durante?.();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.complete).toHaveBeenCalledTimes(1);
+      expect(bus.subscriberCount(FORCA)).toBe(0);
+    });
+
+    it('pull-to-refresh whose answers never come ends after the bounded wait, without a reload', async () => {
+      const f = await abrir();
+      const r = refresher();
+      const bus = TestBed.inject(EventBus);
+      f.componentInstance.doRefresh(r);
+      await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_REFRESH_MS - 1);
+      expect(r.complete).not.toHaveBeenCalled();
+      expect(bus.subscriberCount(FORCA)).toBe(1);
+      const leituras = platform.store.reads;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.complete).toHaveBeenCalledTimes(1);
+      expect(bus.subscriberCount(FORCA)).toBe(0);
+      expect(platform.store.reads).toBe(leituras);
+    });
+
+    it('leaving the screen during a pull-to-refresh drops its subscription and timer', async () => {
+      const f = await abrir();
+      const r = refresher();
+      f.componentInstance.doRefresh(r);
+      f.destroy();
+      expect(TestBed.inject(EventBus).subscriberCount(FORCA)).toBe(0);
+      await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_REFRESH_MS);
+      expect(r.complete).not.toHaveBeenCalled();
+    });
+  });
+});
