@@ -59,7 +59,7 @@ export class CidadesPage {
     this.loader.show();
     this.pedido?.unsubscribe();
     this.pedido = this.menuProvider.getCidadePorEstado(estado).subscribe((cidades) => {
-      // Every city stays listed, none with companies included; only entries that are no record go.
+      // Every city stays listed, those without companies too; only entries that are not records go.
       const lista = (Array.isArray(cidades) ? cidades : []).filter((c) => typeof c === 'object' && c !== null);
       if (Array.isArray(cidades) && lista.length !== cidades.length) {
         console.error('[quenza]', `getCityByState ${estado}: ${cidades.length - lista.length} entries are not cities`);
