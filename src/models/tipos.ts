@@ -38,7 +38,8 @@ export interface BaixarCidadeEvento {
 export interface ValoresTopicos {
   EVENTO_BAIXAR_EMPRESAS_CIDADE: BaixarCidadeEvento;
   EVENTO_FORCA_ATUALIZACAO_LISTA: undefined;
-  EVENTO_ESTADO_SELECIONADO: undefined;
+  /** The cities screen sends the chosen city; the stored-list service sends nothing. */
+  EVENTO_ESTADO_SELECIONADO: { key: string; titulo: string } | undefined;
   EVENTO_UPDATE_TOKEN: string;
   EVENTO_IDIOMA_ALTERADO: unknown;
   EVENTO_PROGRESSO_UPLOAD: unknown;

@@ -1,7 +1,7 @@
 // The region journey in Chromium against the local backend, as a user goes: from the empty list,
 // "Adicionar", the states, "sao", São Paulo, the cities, a city, until its block is painted on the
 // new list. Measures the built app (run `npx ng build` first):
-//   npx tsx bench/journey.ts [runs]
+//   npx tsx bench/journey.bench.ts [runs]   (or: npm run bench -- journey)
 // `fixture` profile: a 4-company city; `large` profile: São Paulo with 20,000 companies.
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
