@@ -198,6 +198,16 @@ describe('DetalheEmpresaPage', () => {
     expect(end.querySelector('ion-icon')!.getAttribute('name')).toBe('ios-share-alt-outline');
   });
 
+  it('every field is a read-only text area that grows with its text', async () => {
+    const fixture = await render(empresa());
+    const areas = [...content(fixture).querySelectorAll('.campo ion-textarea')];
+    expect(areas).toHaveLength(5);
+    for (const area of areas) {
+      // The element reads its options from these attributes.
+      expect([area.getAttribute('readonly'), area.getAttribute('auto-grow')]).toEqual(['', 'true']);
+    }
+  });
+
   it('headers are bold except "Contatos"; the avatars are 80-pixel circles with the shared look', async () => {
     const fixture = await render(empresa({ image: '' }));
     const c = content(fixture);

@@ -9,8 +9,9 @@ import { defineCustomElement as definirTextarea } from '@ionic/core/components/i
 /**
  * The Ionic elements only this screen uses, defined straight from @ionic/core. Through the
  * `@ionic/angular` barrel, which the start screens already import, their code would be drawn
- * into the initial bundle even though this screen loads lazily. Their bindings are plain
- * properties (value, readonly, rows), which Angular sets on the element itself.
+ * into the initial bundle even though this screen loads lazily. Without the Angular wrappers,
+ * `[value]` sets the element's own property; boolean options go as attributes (Angular maps
+ * a `[readonly]` binding to `readOnly`, which the element ignores).
  */
 export function definirElementosIonic(): void {
   definirCard();
