@@ -99,9 +99,16 @@ test.describe('choosing a region and downloading a city', () => {
     expect(await stored(app)).toMatchObject([{ cidade: cities.ribeiraoPreto.title, cidadeKey: cities.ribeiraoPreto.key }]);
     expect((await stored(app))[0]!.empresas).toHaveLength(cities.ribeiraoPreto.countEmpresas);
 
-    await visiblePage(app, 'page-lista-comercial').locator('ion-back-button').click();
+    // The toast does not block the back button it covers.
+    await expect(app.locator('ion-toast')).toBeVisible();
+    await visiblePage(app, 'page-lista-comercial').locator('ion-back-button').click({ timeout: 1500 });
     await expect(visiblePage(app, 'page-home')).toBeVisible();
     await expect(app.locator('page-lista-comercial')).toHaveCount(0);
+
+    // The downloaded city is kept on the phone: it is there after a reload.
+    await app.reload();
+    await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+    await expectBlock(app, cities.ribeiraoPreto.title, cities.ribeiraoPreto.countEmpresas);
   });
 
   test('a state without cities never shows, whatever is typed', async ({ app }) => {

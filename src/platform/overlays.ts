@@ -31,8 +31,18 @@ export class IonicOverlays implements Overlays {
     return this.loadings.create(options);
   }
 
-  toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<OverlayRef> {
-    return this.toasts.create(options);
+  async toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<OverlayRef> {
+    const toast = await this.toasts.create(options);
+    return {
+      present: async () => {
+        const shown = toast.present();
+        // A toast has no buttons: let taps reach what it covers (the back button under a top toast).
+        const wrapper = toast.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+        if (wrapper) wrapper.style.pointerEvents = 'none';
+        await shown;
+      },
+      dismiss: () => toast.dismiss(),
+    };
   }
 
   alert(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<OverlayRef> {
