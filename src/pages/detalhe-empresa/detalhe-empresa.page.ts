@@ -2,16 +2,14 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } fr
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import type { Empresa } from '../../models/empresa';
 import { enderecoHttp } from '../../models/endereco-seguro';
-import { Util } from '../../models/util';
 import { DEVICE } from '../../platform/device';
 import { NAVIGATION, type PageRef } from '../../platform/navigation';
 import { APP_SETTINGS } from '../../platform/settings';
 import { AlertasProvider } from '../../providers/alertas.provider';
+import { ContatoEmpresa } from '../../providers/contato-empresa';
 import { corDasIniciais, iniciais, redesExibidas } from './detalhe-empresa.dados';
 import { definirElementosIonic } from './elementos-ionic';
 
-/** "Olá. Encontrei o seu número pelo Aplicativo Quenza." in UTF-8 percent-encoding. */
-export const SAUDACAO_WHATSAPP = 'Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.';
 export const TOAST_COMPARTILHADO = 'Os dados da empresa foi compartilhado com sucesso';
 
 // The viewer (and the slides library with it) loads only when a picture is opened.
@@ -36,6 +34,7 @@ export class DetalheEmpresaPage {
   private readonly device = inject(DEVICE);
   private readonly settings = inject(APP_SETTINGS);
   private readonly alertas = inject(AlertasProvider);
+  private readonly contato = inject(ContatoEmpresa);
 
   /** The very record of the list, not a copy. */
   readonly empresa = input.required<Empresa>();
@@ -89,45 +88,27 @@ export class DetalheEmpresaPage {
   }
 
   fazerLigacao(): void {
-    const e = this.empresa();
-    if (!e.recebeLigacoes) return;
-    const numero = Util.removeDDD(e.telefonePrincipal || e.telefone);
-    this.device.call(numero).catch(registrarFalha('call failed'));
+    this.contato.ligar(this.empresa());
   }
 
   openWhatsapp(): void {
-    const e = this.empresa();
-    if (!e.whatsApp) return;
-    const url = this.settings.whatsappBaseUrl + '55' + e.numeroWhatsApp + '?text=' + SAUDACAO_WHATSAPP;
-    try {
-      this.device.openExternal(url, '_blank');
-    } catch (err) {
-      registrarFalha('opening WhatsApp failed')(err);
-    }
+    this.contato.abrirWhatsapp(this.empresa());
   }
 
   abrirSite(): Promise<void> {
     const e = this.empresa();
     if (!e.podeAbrirWebSite) return Promise.resolve();
-    return this.abrirNaAba(e.website);
+    return this.contato.abrirNaAba(e.website);
   }
 
   /** `ativo` only chooses the picture: an entry with an address opens it either way. */
   abrirRedeSocial(value?: string | null): Promise<void> {
     if (!value) return Promise.resolve();
-    return this.abrirNaAba(value);
+    return this.contato.abrirNaAba(value);
   }
 
   gps(): void {
-    const e = this.empresa();
-    if (!e.gps) return;
-    const latitude = Number(e.latitude);
-    const longitude = Number(e.longitude);
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-      console.error('[quenza]', 'position is not a number', e.latitude, e.longitude);
-      return;
-    }
-    this.device.navigate(latitude, longitude).catch(registrarFalha('route navigation failed'));
+    this.contato.tracarRota(this.empresa());
   }
 
   openImagem(url: string): void {
@@ -142,20 +123,5 @@ export class DetalheEmpresaPage {
     this.navigation
       .presentModal(VISUALIZADOR, { arrayImagens: this.empresa().arrayImagens })
       .catch(registrarFalha('opening the gallery failed'));
-  }
-
-  /** The browser tab only, and only when it is there; no other browser is tried. */
-  private async abrirNaAba(endereco: unknown): Promise<void> {
-    const url = enderecoHttp(endereco);
-    if (!url) {
-      console.error('[quenza]', 'address refused, not http(s)', endereco);
-      return;
-    }
-    try {
-      if (!(await this.device.browserTabAvailable())) return;
-      await this.device.openBrowserTab(url);
-    } catch (err) {
-      registrarFalha('browser tab failed')(err);
-    }
   }
 }

@@ -1,0 +1,75 @@
+import { Injectable, inject } from '@angular/core';
+import type { Empresa } from '../models/empresa';
+import { enderecoHttp } from '../models/endereco-seguro';
+import { Util } from '../models/util';
+import { DEVICE } from '../platform/device';
+import { APP_SETTINGS } from '../platform/settings';
+
+export const MENSAGEM_WHATSAPP = 'Olá. Encontrei o seu número pelo Aplicativo Quenza.';
+
+function registrarFalha(oque: string): (err: unknown) => void {
+  return (err) => console.error('[quenza]', oque, err);
+}
+
+/**
+ * A company's contact actions, shared by the list's cards and the detail screen. Each one tests
+ * the company's own flag again, so a tap on an action whose off picture shows does nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class ContatoEmpresa {
+  private readonly device = inject(DEVICE);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The main phone, else the other one, without its area code; the dialer calls it at once. */
+  ligar(empresa: Empresa): void {
+    if (!empresa.recebeLigacoes) return;
+    const numero = Util.removeDDD(empresa.telefonePrincipal || empresa.telefone);
+    this.device.call(numero).then(() => console.log('[quenza]', 'call started', numero), registrarFalha('call failed'));
+  }
+
+  /** Our click-to-chat base address, "55", the company's number as stored, and the greeting. */
+  linkWhatsapp(empresa: Empresa): string {
+    return this.settings.whatsappBaseUrl + '55' + empresa.numeroWhatsApp + '?text=' + encodeURI(MENSAGEM_WHATSAPP);
+  }
+
+  abrirWhatsapp(empresa: Empresa): void {
+    if (!empresa.whatsApp) return;
+    const url = this.linkWhatsapp(empresa);
+    if (!enderecoHttp(url)) {
+      console.error('[quenza]', 'WhatsApp link is not an http(s) address; check the setting', url);
+      return;
+    }
+    try {
+      this.device.openExternal(url, '_blank');
+    } catch (err) {
+      registrarFalha('opening WhatsApp failed')(err);
+    }
+  }
+
+  /** Route navigation to the company's position; no start point. */
+  tracarRota(empresa: Empresa): void {
+    if (!empresa.gps) return;
+    const latitude = Number(empresa.latitude);
+    const longitude = Number(empresa.longitude);
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      console.error('[quenza]', 'route not started: the position is not a number', empresa.latitude, empresa.longitude);
+      return;
+    }
+    this.device.navigate(latitude, longitude).then(() => console.log('[quenza]', 'route started'), registrarFalha('route failed'));
+  }
+
+  /** An outside address, in the in-app browser tab only and only when it is there; http(s) only. */
+  async abrirNaAba(endereco: unknown): Promise<void> {
+    const url = enderecoHttp(endereco);
+    if (!url) {
+      console.error('[quenza]', 'address refused, not http(s)', endereco);
+      return;
+    }
+    try {
+      if (!(await this.device.browserTabAvailable())) return;
+      await this.device.openBrowserTab(url);
+    } catch (err) {
+      registrarFalha('browser tab failed')(err);
+    }
+  }
+}
