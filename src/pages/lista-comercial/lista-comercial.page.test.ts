@@ -164,7 +164,8 @@ describe('ListaComercialPage', () => {
       const f = await abrir();
       await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
       const cabecalho = () => [...el(f).querySelectorAll('.empresa-cabecalho')].find((h) => texto(h) === 'Padaria Flor de Lis')!;
-      expect(icone(cabecalho().querySelector('ion-icon'))).toBe('md-arrow-dropright');
+      expect(cabecalho().querySelector('.seta-direita')).not.toBeNull();
+      expect(cabecalho().querySelector('ion-icon')).toBeNull();
       await clicar(f, cabecalho());
       const card = el(f).querySelector('.empresa.card-selecionado')!;
       expect(texto(card.querySelector('.titulo-empresa-sendo-visualizada'))).toBe('Padaria Flor de Lis');

@@ -44,6 +44,11 @@ import { AoAparecerDirective } from './ao-aparecer.directive';
 /** Company cards an expanded city shows at first, and how many more each time the list nears its end. */
 export const CARTOES_INICIAIS = 30;
 export const CARTOES_POR_LOTE = 60;
+/**
+ * Cards are laid out in groups of this many; the browser skips the style, layout and paint of
+ * the groups out of sight, so a long list costs per group, not per card.
+ */
+export const CARTOES_POR_GRUPO = 30;
 /** After the detail modal begins to close, entries stop reloading the list once this has passed. */
 export const ATRASO_MODAL_MS = 200;
 /** The longest a pull-to-refresh waits for a refreshed city before its indicator ends anyway. */
@@ -64,7 +69,20 @@ export class CidadeTela {
   readonly cidadeExpandida: WritableSignal<boolean> = signal(false);
   /** How many of its company cards are on screen; the rest come as the list scrolls. */
   readonly exibidas = signal(CARTOES_INICIAIS);
-  readonly visiveis = computed(() => this.empresas.slice(0, this.exibidas()));
+  /** The cards on screen in groups; a group keeps its identity while the list grows, so it is not drawn again. */
+  readonly grupos = computed(() => {
+    const n = Math.min(this.exibidas(), this.empresas.length);
+    const anteriores = this.gruposAnteriores;
+    const grupos: Empresa[][] = [];
+    for (let i = 0, g = 0; i < n; i += CARTOES_POR_GRUPO, g++) {
+      const fim = Math.min(n, i + CARTOES_POR_GRUPO);
+      const anterior = anteriores[g];
+      grupos.push(anterior && anterior.length === fim - i ? anterior : this.empresas.slice(i, fim));
+    }
+    this.gruposAnteriores = grupos;
+    return grupos;
+  });
+  private gruposAnteriores: Empresa[][] = [];
 
   constructor(
     readonly cidade: string,
