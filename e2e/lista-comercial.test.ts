@@ -109,6 +109,11 @@ test.describe('commercial list', () => {
     const sp = bloco(tela, 'São Paulo');
     await sp.locator('.cidade-contagem').click();
     await expect(sp.locator('.empresa').first()).toBeVisible();
+    // The first cards come at once, the rest as the list nears them (here, at once too).
+    await sp.locator('.empresa').last().scrollIntoViewIfNeeded();
+    await expect(sp.locator('.empresa')).toHaveCount(36);
+    await tela.locator('ion-searchbar').scrollIntoViewIfNeeded();
+    await expect(sp.locator('.cidade-contagem')).toHaveText('( 36 empresas)');
     const padaria = sp.locator('.empresa', { hasText: FIXTURE.companies.pacoteZeroCompleta.nomeFantasia });
     await padaria.locator('.empresa-cabecalho').click();
     await expect(padaria).toHaveClass(/card-selecionado/);

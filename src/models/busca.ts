@@ -154,7 +154,6 @@ export function buscarCampoACampo(padrao: RegExp, empresas: readonly Empresa[], 
 
 /** Escapes after which a pattern may take a line terminator (\D, \W, \S, \s, \n, \r, \cJ, \x0a, \u2028, octal \12). */
 const ESCAPES_DE_LINHA = new Set('sSDWnrcxu0123456789');
-// eslint-disable-next-line no-control-regex
 const CONTROLE = /[\u0000-\u001f\u2028\u2029]/;
 
 /** The scanning form of a pattern, or null when it may take a line terminator. */
@@ -196,14 +195,6 @@ function tabelaDobra(): Uint16Array {
   }
   dobra = t;
   return t;
-}
-
-/** The text with every code unit folded; same length. */
-export function dobrar(texto: string): string {
-  const t = tabelaDobra();
-  const buf = new Uint16Array(texto.length);
-  for (let i = 0; i < texto.length; i++) buf[i] = t[texto.charCodeAt(i)];
-  return textoDe(buf);
 }
 
 const utf16 = typeof TextDecoder === 'function' ? new TextDecoder('utf-16le') : null;

@@ -103,11 +103,11 @@ export class CidadeCompleta extends CidadeTela implements CidadeCarregada {
   }
 }
 
-/** Only these schemes are ever opened from here. */
-function enderecoWeb(url: string): boolean {
+/** An http(s) address on the same site as `base`: what a company's data adds cannot lead elsewhere. */
+function enderecoWebEm(url: string, base: string): boolean {
   try {
-    const protocolo = new URL(url).protocol;
-    return protocolo === 'https:' || protocolo === 'http:';
+    const alvo = new URL(url);
+    return (alvo.protocol === 'https:' || alvo.protocol === 'http:') && alvo.origin === new URL(base).origin;
   } catch {
     return false;
   }
@@ -276,8 +276,8 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   openWhatsapp(empresa: Empresa): void {
     if (!empresa.whatsApp) return;
     const url = this.linkWhatsapp(empresa);
-    if (!enderecoWeb(url)) {
-      console.error('[quenza]', 'WhatsApp link is not an http(s) address; check the setting', url);
+    if (!enderecoWebEm(url, this.settings.whatsappBaseUrl)) {
+      console.error('[quenza]', 'WhatsApp link not opened: not an http(s) address of the click-to-chat site', url);
       return;
     }
     try {
