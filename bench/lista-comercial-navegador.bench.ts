@@ -23,8 +23,8 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-const build = spawnSync('npx', ['ng', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
-if (build.status !== 0) throw new Error('ng build failed');
+const build = spawnSync('npx', ['ng', 'build'], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+if (build.status !== 0) throw new Error(`ng build failed:\n${build.stdout}${build.stderr}`);
 
 const large = await startLarge();
 // The backend runs in its own process: it must go whatever happens here.
@@ -215,6 +215,7 @@ await large.close();
 const ok = [
   report('keystroke to painted result (median)', median(teclas), 50),
   report('expanding São Paulo: first cards painted', expandir.ms, 100),
+  // 0 means the observer saw no task over 50 ms at all.
   report('longest task while scrolling through São Paulo', maisLonga, 50),
   report('JS heap after a load', heapCarregada, (3 * tamanho) / 1e6, 'MB'),
 ];
