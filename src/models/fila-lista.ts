@@ -35,6 +35,9 @@ export class FilaLista {
   private readonly fila: Pendente[] = [];
   private drenando = false;
   private readonly log: (...args: unknown[]) => void;
+  /** Writes started so far: a read may be shared only while no write has started since it began. */
+  private escritas = 0;
+  private leituraEmCurso: { lista: Promise<ListaComercial>; escritas: number } | null = null;
 
   constructor(
     private readonly armazenamento: ArmazenamentoTexto,
@@ -43,11 +46,33 @@ export class FilaLista {
     this.log = opcoes.log ?? ((...args) => console.error('[quenza]', ...args));
   }
 
-  /** The stored list; empty when nothing (or nothing readable) is stored. */
-  async ler(): Promise<ListaComercial> {
+  /**
+   * The stored list; empty when nothing (or nothing readable) is stored. Reads that overlap with
+   * no write started in between get the same list from one read and one parse (a screen's load
+   * at creation and at its first entry, on a list of tens of MB): treat it as read-only.
+   */
+  ler(): Promise<ListaComercial> {
+    const emCurso = this.leituraEmCurso;
+    if (emCurso && emCurso.escritas === this.escritas) return emCurso.lista;
+    const leitura = { lista: this.lerAgora(), escritas: this.escritas };
+    this.leituraEmCurso = leitura;
+    const terminar = () => {
+      if (this.leituraEmCurso === leitura) this.leituraEmCurso = null;
+    };
+    leitura.lista.then(terminar, terminar);
+    return leitura.lista;
+  }
+
+  private async lerAgora(): Promise<ListaComercial> {
     const { lista, erro } = parseLista(await this.armazenamento.get(CHAVE_LISTA));
     if (erro) this.log(erro);
     return lista;
+  }
+
+  /** Writes the text as the stored list, outside the queue (reads started before it are not shared after it). */
+  gravar(texto: string): Promise<void> {
+    this.escritas++;
+    return this.armazenamento.set(CHAVE_LISTA, texto);
   }
 
   /** Resolves true once the list holding the change has been written; false when it could not be. */
@@ -83,7 +108,7 @@ export class FilaLista {
       }
       let nova = lista;
       for (const mudanca of mudancas) nova = mudanca(nova);
-      await this.armazenamento.set(CHAVE_LISTA, JSON.stringify(nova));
+      await this.gravar(JSON.stringify(nova));
       return true;
     } catch (err) {
       this.log('the stored list was not changed', err);

@@ -7,6 +7,16 @@ import { APP_SETTINGS } from '../platform/settings';
 
 export const MENSAGEM_WHATSAPP = 'Olá. Encontrei o seu número pelo Aplicativo Quenza.';
 
+/** An http(s) address on the same site as `base`: what a company's number adds cannot lead elsewhere. */
+function enderecoWebEm(url: string, base: string): boolean {
+  try {
+    const alvo = new URL(url);
+    return (alvo.protocol === 'https:' || alvo.protocol === 'http:') && alvo.origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
 function registrarFalha(oque: string): (err: unknown) => void {
   return (err) => console.error('[quenza]', oque, err);
 }
@@ -35,8 +45,8 @@ export class ContatoEmpresa {
   abrirWhatsapp(empresa: Empresa): void {
     if (!empresa.whatsApp) return;
     const url = this.linkWhatsapp(empresa);
-    if (!enderecoHttp(url)) {
-      console.error('[quenza]', 'WhatsApp link is not an http(s) address; check the setting', url);
+    if (!enderecoWebEm(url, this.settings.whatsappBaseUrl)) {
+      console.error('[quenza]', 'WhatsApp link not opened: not an http(s) address of the click-to-chat site', url);
       return;
     }
     try {

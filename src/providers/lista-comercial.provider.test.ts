@@ -92,6 +92,23 @@ describe('ListaComercialProvider', () => {
     });
   });
 
+  it('overlapping reads share one read of the store, unless a write has started since the first began', async () => {
+    const provider = setup();
+    seed([cidade('c1', 'Alfa', 'a')]);
+    const [first, second] = await Promise.all([provider.getListaComercial(), provider.getListaComercial()]);
+    expect(second).toBe(first);
+    expect(platform.store.reads).toBe(1);
+
+    const early = provider.getListaComercial();
+    const removal = provider.removerCidade('Alfa');
+    await flush(3); // the removal's write has started
+    const late = provider.getListaComercial();
+    await removal;
+    expect(await early).toEqual([cidade('c1', 'Alfa', 'a')]);
+    expect(await late).toEqual([]);
+    expect(await provider.getListaComercial()).toEqual([]);
+  });
+
   describe('a download from the cities screen', () => {
     it('appends a new city, then announces it: event, toast, home as root, then a new list screen', async () => {
       const provider = setup();

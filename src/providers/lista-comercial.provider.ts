@@ -61,7 +61,7 @@ export class ListaComercialProvider {
   }
 
   setLista(texto: string): Promise<void> {
-    return this.storage.set(CHAVE_LISTA, texto);
+    return this.fila.gravar(texto);
   }
 
   geListaFromStorage(): Promise<string | null> {

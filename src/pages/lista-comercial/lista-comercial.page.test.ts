@@ -365,7 +365,7 @@ describe('ListaComercialPage', () => {
       guardar([CAMPINAS]);
       const f = TestBed.createComponent(ListaComercialPage);
       f.detectChanges(); // creation load: reads [Campinas]
-      guardar([CAMPINAS, SANTOS]);
+      await TestBed.inject(ListaComercialProvider).setListaComercial([CAMPINAS, SANTOS] as ListaComercial);
       f.componentInstance.ionViewWillEnter(); // entry load: reads [Campinas, Santos]
       expect(store.retidas).toHaveLength(2);
       store.retidas[1]();

@@ -31,12 +31,13 @@ import {
 import { buscar, montarLista, type CidadeCarregada, type IndiceCidade } from '../../models/busca';
 import { Constantes } from '../../models/constantes';
 import type { Empresa } from '../../models/empresa';
-import { Util } from '../../models/util';
+import type { ListaComercial } from '../../models/tipos';
 import { DEVICE } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
 import { NAVIGATION } from '../../platform/navigation';
 import { OVERLAYS } from '../../platform/overlays';
 import { APP_SETTINGS } from '../../platform/settings';
+import { ContatoEmpresa } from '../../providers/contato-empresa';
 import { ListaComercialProvider, type ResultadoAtualizacao } from '../../providers/lista-comercial.provider';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { AoAparecerDirective } from './ao-aparecer.directive';
@@ -53,8 +54,6 @@ export const CARTOES_POR_GRUPO = 30;
 export const ATRASO_MODAL_MS = 200;
 /** The longest a pull-to-refresh waits for a refreshed city before its indicator ends anyway. */
 export const ESPERA_MAXIMA_REFRESH_MS = 30_000;
-
-export const MENSAGEM_WHATSAPP = 'Olá. Encontrei o seu número pelo Aplicativo Quenza.';
 
 /** What a pull-to-refresh control offers: the end of its refreshing state. */
 export interface ControleRefresh {
@@ -103,14 +102,20 @@ export class CidadeCompleta extends CidadeTela implements CidadeCarregada {
   }
 }
 
-/** An http(s) address on the same site as `base`: what a company's data adds cannot lead elsewhere. */
-function enderecoWebEm(url: string, base: string): boolean {
-  try {
-    const alvo = new URL(url);
-    return (alvo.protocol === 'https:' || alvo.protocol === 'http:') && alvo.origin === new URL(base).origin;
-  } catch {
-    return false;
+/**
+ * The records built from a stored list, by the list read. Overlapping loads (at creation and at
+ * the first entry) get the very same list from one read, and then share one build: only the
+ * display state (expanded cities, the open card) is made anew per load.
+ */
+const construidas = new WeakMap<ListaComercial, CidadeCarregada[]>();
+
+function construida(lista: ListaComercial): CidadeCarregada[] {
+  let cidades = construidas.get(lista);
+  if (!cidades) {
+    cidades = montarLista(lista);
+    construidas.set(lista, cidades);
   }
+  return cidades;
 }
 
 /** The app's main screen: the stored cities and their companies, the search, and the quick actions. */
@@ -148,6 +153,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   private readonly overlays = inject(OVERLAYS);
   private readonly device = inject(DEVICE);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly contato = inject(ContatoEmpresa);
 
   /** The text typed on the home screen; kept for the screen's whole life. */
   readonly filtro = input<string>('');
@@ -191,7 +197,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     let cidades: CidadeCompleta[];
     try {
       const lista = await this.listaProvider.getListaComercial();
-      cidades = montarLista(lista).map((c) => new CidadeCompleta(c));
+      cidades = construida(lista).map((c) => new CidadeCompleta(c));
     } catch (err) {
       console.error('[quenza]', 'the stored list was not loaded; the screen keeps what it shows', err);
       return;
@@ -260,45 +266,15 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   }
 
   fazerLigacao(empresa: Empresa): void {
-    if (!empresa.recebeLigacoes) return;
-    const numero = Util.removeDDD(empresa.telefonePrincipal || empresa.telefone);
-    this.device.call(numero).then(
-      () => console.log('[quenza]', 'call started', numero),
-      (err: unknown) => console.error('[quenza]', 'call failed', err),
-    );
-  }
-
-  /** The click-to-chat link of a company: our base address, "55", its number and the greeting. */
-  linkWhatsapp(empresa: Empresa): string {
-    return this.settings.whatsappBaseUrl + '55' + empresa.numeroWhatsApp + '?text=' + encodeURI(MENSAGEM_WHATSAPP);
+    this.contato.ligar(empresa);
   }
 
   openWhatsapp(empresa: Empresa): void {
-    if (!empresa.whatsApp) return;
-    const url = this.linkWhatsapp(empresa);
-    if (!enderecoWebEm(url, this.settings.whatsappBaseUrl)) {
-      console.error('[quenza]', 'WhatsApp link not opened: not an http(s) address of the click-to-chat site', url);
-      return;
-    }
-    try {
-      this.device.openExternal(url, '_blank');
-    } catch (err) {
-      console.error('[quenza]', 'WhatsApp link not opened', err);
-    }
+    this.contato.abrirWhatsapp(empresa);
   }
 
   gps(empresa: Empresa): void {
-    if (!empresa.gps) return;
-    const latitude = Number(empresa.latitude);
-    const longitude = Number(empresa.longitude);
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-      console.error('[quenza]', 'route not started: the position is not a number', empresa.latitude, empresa.longitude);
-      return;
-    }
-    this.device.navigate(latitude, longitude).then(
-      () => console.log('[quenza]', 'route started'),
-      (err: unknown) => console.error('[quenza]', 'route failed', err),
-    );
+    this.contato.tracarRota(empresa);
   }
 
   fan(_empresa: Empresa): void {
