@@ -4,8 +4,8 @@
 //   npx tsx bench/journey.bench.ts [runs]   (or: npm run bench -- journey)
 // `fixture` profile: a 4-company city; `large` profile: São Paulo with 20,000 companies.
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
 import { startServer, type ProfileName } from '../server/index';
 
@@ -37,18 +37,6 @@ interface Run {
   /** Of the download: the getEmpresasBycity response, as the browser timed it. */
   request: number;
   cityRows: number;
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
 const visible = (page: Page, name: string) => page.locator(`${name}:not(.ion-page-hidden)`).last();
@@ -142,7 +130,7 @@ async function main(): Promise<void> {
   if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npx ng build first`);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   try {
     for (const route of ROUTES) {

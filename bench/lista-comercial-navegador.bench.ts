@@ -4,27 +4,15 @@
 // - expanding São Paulo paints its first cards within 100 ms;
 // - scrolling through all of São Paulo's cards causes no task longer than 50 ms;
 // - the JS heap after a load stays under 3x the stored text's size.
-// Measured in the page with the Performance API and a long-task observer; builds the app first.
+// Measured in the page with the Performance API and a long-task observer, on the build that
+// `npm run bench` makes first.
 import { chromium, devices, type Page } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
 import { getEmpresas, median, report, startLarge } from './common';
 
-function chromiumPath(): string {
-  const fromEnv = process.env['CHROMIUM_PATH'];
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
-}
-
-const build = spawnSync('npx', ['ng', 'build'], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-if (build.status !== 0) throw new Error(`ng build failed:\n${build.stdout}${build.stderr}`);
+if (!existsSync('dist/app/browser/index.html')) throw new Error('no build in dist/app/browser: run npx ng build first');
 
 const large = await startLarge();
 // The backend runs in its own process: it must go whatever happens here.
@@ -46,7 +34,7 @@ const app = await startStaticServer({
 });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  args: CHROMIUM_ARGS,
 });
 const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
 const context = await browser.newContext({ ...pixel, viewport: { width: 390, height: 844 }, locale: 'pt-BR' });

@@ -2,19 +2,7 @@
 // for letter; several numeric fields come as numbers or numeric texts, as real advertisers'
 // records do.
 
-export interface Estado {
-  key: string;
-  title: string;
-  description: string;
-  countCidades: number;
-}
-
-export interface Cidade {
-  key: string;
-  title: string;
-  description: string;
-  countEmpresas: number;
-}
+export type { Cidade, Estado } from '../src/models/tipos';
 
 export interface RedeSocial {
   value: string;

@@ -21,7 +21,8 @@ export interface CidadeEscolhida {
 @Component({
   selector: 'page-cidades',
   templateUrl: './cidades.page.html',
-  styleUrl: './cidades.page.scss',
+  // The same rows and search as the states screen.
+  styleUrl: '../estados/estados.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
 })
 export class CidadesPage {
