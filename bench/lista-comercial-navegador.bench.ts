@@ -88,9 +88,9 @@ const tela = page.locator('page-lista-comercial:not(.ion-page-hidden)').last();
 const inicioCarga = Date.now();
 await home.getByRole('button', { name: 'Lista Comercial' }).click();
 await tela.locator('ion-card.cidade').nth(19).waitFor({ timeout: 120_000 });
-// Both loads (creation and entry) have run once the second one's list is on screen; let them settle.
+console.log(`list on screen ${((Date.now() - inicioCarga) / 1000).toFixed(1)} s after the tap`);
+// Both loads (creation and entry) share one read and build; let them settle before measuring.
 await page.waitForTimeout(3000);
-console.log(`list on screen ${((Date.now() - inicioCarga) / 1000).toFixed(1)} s after the tap (two loads: creation and entry)`);
 const heapCarregada = await heapMB();
 console.log(`heap: ${heapInicial.toFixed(1)} MB before opening the list, ${heapCarregada.toFixed(1)} MB after its load`);
 
