@@ -131,7 +131,7 @@ describe('CidadesPage', () => {
     { typed: [' '], shown: TODAS },
     { typed: ['xyz'], shown: [] },
     { typed: ['xyz', ''], shown: TODAS },
-        // Each change starts again from the full list.
+    // Each change starts again from the full list.
     { typed: ['sao', 's'], shown: [SAO_PAULO, CAMPINAS, SANTOS, RIO_PRETO] },
   ])('typing $typed', ({ typed, shown }) => {
     it('shows the matching cities in order, else the empty note', async () => {
