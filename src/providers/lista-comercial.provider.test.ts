@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import * as fc from 'fast-check';
-import { Observable, Subject, from } from 'rxjs';
+import { from } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 import { HomePage } from '../pages/home/home.page';
@@ -8,7 +8,7 @@ import { ListaComercialPage } from '../pages/lista-comercial/lista-comercial.pag
 import { EventBus } from '../platform/event-bus';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { fakePlatform, flush, type FakePlatform } from '../testing/fakes';
+import { FakeLocais, fakePlatform, flush, type FakePlatform } from '../testing/fakes';
 import { LoaderProvider } from './loader.provider';
 import { LocaisProvider } from './locais.provider';
 import { CHAVE_LISTA, ListaComercialProvider, PREFIXO_LISTA_ILEGIVEL } from './lista-comercial.provider';
@@ -19,33 +19,6 @@ const cidade = (cidadeKey: string, nome: string, ...keys: string[]): CidadeLista
   cidadeKey,
   empresas: keys.map((k) => emp(k)),
 });
-
-/** getByCity answers that the test releases one by one, in any order. */
-class FakeLocais {
-  readonly requests: Array<{ city: string; answer: Subject<EmpresaSource[]> }> = [];
-  readonly requestTimes: number[] = [];
-
-  getByCity(city: string): Observable<EmpresaSource[]> {
-    const answer = new Subject<EmpresaSource[]>();
-    this.requests.push({ city, answer });
-    this.requestTimes.push(Date.now());
-    return answer;
-  }
-
-  answer(city: string, empresas: EmpresaSource[]): void {
-    const i = this.requests.findIndex((r) => r.city === city);
-    if (i < 0) throw new Error(`no request for ${city}`);
-    const [r] = this.requests.splice(i, 1);
-    r.answer.next(empresas);
-    r.answer.complete();
-  }
-
-  fail(city: string): void {
-    const i = this.requests.findIndex((r) => r.city === city);
-    const [r] = this.requests.splice(i, 1);
-    r.answer.complete(); // a failure delivers nothing
-  }
-}
 
 describe('ListaComercialProvider', () => {
   let platform: FakePlatform;

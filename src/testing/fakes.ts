@@ -1,5 +1,7 @@
 import { provideZonelessChangeDetection, type Provider, type EnvironmentProviders } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
+import { Observable, Subject } from 'rxjs';
+import type { EmpresaSource } from '../models/empresa';
 import { provideIonicAngular } from '@ionic/angular';
 import { AUTH_PORT, FakeAuth } from '../platform/auth';
 import { DEVICE, FakeDevice } from '../platform/device';
@@ -65,4 +67,34 @@ export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform 
 /** Lets pending promise callbacks run (also under fake timers). */
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/** A city's companies from the backend, answered (or failed) when the test says, in any order. */
+export class FakeLocais {
+  readonly requests: Array<{ city: string; answer: Subject<EmpresaSource[]> }> = [];
+  readonly requestTimes: number[] = [];
+
+  getByCity(city: string): Observable<EmpresaSource[]> {
+    const answer = new Subject<EmpresaSource[]>();
+    this.requests.push({ city, answer });
+    this.requestTimes.push(Date.now());
+    return answer;
+  }
+
+  answer(city: string, empresas: EmpresaSource[]): void {
+    const r = this.take(city);
+    r.answer.next(empresas);
+    r.answer.complete();
+  }
+
+  /** A failure delivers nothing. */
+  fail(city: string): void {
+    this.take(city).answer.complete();
+  }
+
+  private take(city: string): { city: string; answer: Subject<EmpresaSource[]> } {
+    const i = this.requests.findIndex((r) => r.city === city);
+    if (i < 0) throw new Error(`no request for ${city}`);
+    return this.requests.splice(i, 1)[0];
+  }
 }

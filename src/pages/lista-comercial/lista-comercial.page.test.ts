@@ -1,12 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Observable, Subject } from 'rxjs';
 import type { Empresa, EmpresaSource } from '../../models/empresa';
 import type { CidadeLista, ListaComercial } from '../../models/tipos';
 import { registerIcons } from '../../app/icons';
 import { EventBus } from '../../platform/event-bus';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
+import { FakeLocais, fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';
 import { LocaisProvider } from '../../providers/locais.provider';
 import { DetalheEmpresaPage } from '../detalhe-empresa/detalhe-empresa.page';
@@ -33,24 +32,6 @@ const SAO_PAULO = cidade('k-sp', 'São Paulo', [
 const CAMPINAS = cidade('k-camp', 'Campinas', [{ key: 'c-bar', nomeFantasia: 'Barbearia Campineira', razaoSocial: 'Zé Cortes LTDA', pacote: 1 }]);
 const SANTOS = cidade('k-santos', 'Santos', []);
 const LISTA: ListaComercial = [SAO_PAULO, CAMPINAS, SANTOS];
-
-/** getByCity answers that the test gives, or withholds. */
-class FakeLocais {
-  readonly pedidos = new Map<string, Subject<EmpresaSource[]>>();
-  getByCity(city: string): Observable<EmpresaSource[]> {
-    const s = new Subject<EmpresaSource[]>();
-    this.pedidos.set(city, s);
-    return s;
-  }
-  responder(city: string, empresas: EmpresaSource[]): void {
-    const s = this.pedidos.get(city)!;
-    s.next(empresas);
-    s.complete();
-  }
-  falhar(city: string): void {
-    this.pedidos.get(city)!.complete();
-  }
-}
 
 /** A store whose reads of "lista" wait until the test lets them through, each with what was stored when it began. */
 class StoreRetido extends MemoryKeyValueStore {
@@ -596,7 +577,7 @@ describe('ListaComercialPage', () => {
       expect(page.listaStorageTemp()).not.toBe(antes);
       expect(blocos(f)).toEqual(['Campinas ( 0 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 1 empresas)']);
       await vi.advanceTimersByTimeAsync(1500);
-      expect([...locais.pedidos.keys()].sort()).toEqual(['k-camp', 'k-santos', 'k-sp']);
+      expect(locais.requests.map((r) => r.city).sort()).toEqual(['k-camp', 'k-santos', 'k-sp']);
     });
 
     it('pull-to-refresh ends at the first refreshed city: every subscriber of the topic goes, the list reloads, the control completes', async () => {
@@ -611,9 +592,9 @@ describe('ListaComercialPage', () => {
       await vi.advanceTimersByTimeAsync(1500);
       expect(r.complete).not.toHaveBeenCalled();
       const leituras = platform.store.reads;
-      locais.responder('k-camp', [...CAMPINAS.empresas, { key: 'c2', nomeFantasia: 'Café Central' }]);
-      locais.responder('k-santos', []);
-      locais.responder('k-sp', SAO_PAULO.empresas);
+      locais.answer('k-camp', [...CAMPINAS.empresas, { key: 'c2', nomeFantasia: 'Café Central' }]);
+      locais.answer('k-santos', []);
+      locais.answer('k-sp', SAO_PAULO.empresas);
       await vi.advanceTimersByTimeAsync(0);
       await assentar(f);
       expect(r.complete).toHaveBeenCalledTimes(1);
@@ -628,7 +609,7 @@ describe('ListaComercialPage', () => {
     it.each([
       ['no connection', async () => void (platform.device.connection = 'none'), null],
       ['nothing stored', async () => void platform.store.data.set('lista', '[]'), null],
-      ['every download failed', async () => undefined, () => ['k-camp', 'k-santos', 'k-sp'].forEach((k) => locais.falhar(k))],
+      ['every download failed', async () => undefined, () => ['k-camp', 'k-santos', 'k-sp'].forEach((k) => locais.fail(k))],
     ])('pull-to-refresh with %s ends when the refresh reports nothing stored', async (_caso, preparar, durante) => {
       const f = await abrir();
       await preparar();
