@@ -6,7 +6,7 @@ import { EventBus } from '../../platform/event-bus';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
-import { PRIMEIRAS_LINHAS } from '../estados/busca-regioes';
+import { RITMO_DESENHO, type RitmoDesenho } from '../estados/busca-regioes';
 import { CidadesPage } from './cidades.page';
 
 const CIDADES: Cidade[] = [
@@ -28,11 +28,15 @@ describe('CidadesPage', () => {
   let platform: FakePlatform;
   let getCidadePorEstado: ReturnType<typeof vi.fn<(estado: string) => Observable<Cidade[]>>>;
 
-  function setup(answer: () => Observable<Cidade[]>) {
+  function setup(answer: () => Observable<Cidade[]>, ritmo?: RitmoDesenho) {
     platform = fakePlatform();
     getCidadePorEstado = vi.fn(answer);
     TestBed.configureTestingModule({
-      providers: [...platform.providers, { provide: MenuProvider, useValue: { getEstados: vi.fn(() => NEVER), getCidadePorEstado } }],
+      providers: [
+        ...platform.providers,
+        { provide: MenuProvider, useValue: { getEstados: vi.fn(() => NEVER), getCidadePorEstado } },
+        ...(ritmo ? [{ provide: RITMO_DESENHO, useValue: ritmo }] : []),
+      ],
     });
   }
 
@@ -203,33 +207,71 @@ describe('CidadesPage', () => {
     ]);
   });
 
-  it('a long list: the first rows at once, the rest a slice per frame, and the search only hides and shows drawn rows', async () => {
-    vi.useFakeTimers();
-    // Minas Gerais has 853 cities.
-    const muitas: Cidade[] = Array.from({ length: 853 }, (_, i) => ({
-      key: String(3100000 + i), title: `Cidade ${String(i).padStart(3, '0')}`, description: 'MG', countEmpresas: i % 3,
+  describe('a long list', () => {
+    // Small slices and frames stepped by hand: the pacing is what matters, not hundreds of rows.
+    const PRIMEIRAS = 3;
+    const POR_QUADRO = 2;
+    const muitas: Cidade[] = Array.from({ length: 9 }, (_, i) => ({
+      key: String(3100000 + i), title: `Cidade ${i}`, description: 'MG', countEmpresas: i % 3,
     }));
-    setup(() => of(muitas));
-    const fixture = await render();
-    const drawn = () => el(fixture).querySelectorAll('ion-item');
-    expect(drawn()).toHaveLength(PRIMEIRAS_LINHAS);
+    let quadros: Array<() => void>;
 
-    // Typed while the rows are still being drawn: the shown list is right at once, its rows come with their slice.
-    await type(fixture, 'cidade 85');
-    expect(keysShown(fixture)).toEqual(['3100850', '3100851', '3100852']);
-    expect(emptyNote(el(fixture))).toBeNull();
-    for (let frame = 0; frame < 30; frame++) {
-      await vi.advanceTimersByTimeAsync(16);
+    function setupLonga() {
+      quadros = [];
+      setup(() => of(muitas), {
+        primeiras: PRIMEIRAS,
+        porQuadro: POR_QUADRO,
+        proximoQuadro: (fn) => {
+          quadros.push(fn);
+          return () => {
+            const i = quadros.indexOf(fn);
+            if (i >= 0) quadros.splice(i, 1);
+          };
+        },
+      });
+    }
+
+    async function quadro(fixture: ComponentFixture<CidadesPage>) {
+      expect(quadros).toHaveLength(1);
+      quadros.shift()!();
       await settle(fixture);
     }
-    expect(drawn()).toHaveLength(853);
-    expect(rows(el(fixture)).map((r) => r.titulo)).toEqual(['Cidade 850', 'Cidade 851', 'Cidade 852']);
 
-    const first = drawn()[0];
-    await type(fixture, '');
-    expect(el(fixture).querySelectorAll(ROW)).toHaveLength(853);
-    expect(drawn()[0]).toBe(first);
-    expect(rows(el(fixture))[1]).toEqual({ titulo: 'Cidade 001', contagem: '( 1 empresa)' });
+    it('draws the first rows at once, the rest a slice per frame, and the search only hides and shows drawn rows', async () => {
+      setupLonga();
+      const fixture = await render();
+      const drawn = () => el(fixture).querySelectorAll('ion-item');
+      expect(drawn()).toHaveLength(PRIMEIRAS);
+
+      // Typed while the rows are still being drawn: the shown list is right at once, its rows come with their slice.
+      await type(fixture, 'cidade 8');
+      expect(keysShown(fixture)).toEqual(['3100008']);
+      expect(emptyNote(el(fixture))).toBeNull();
+      expect(rows(el(fixture))).toEqual([]);
+      await quadro(fixture);
+      expect(drawn()).toHaveLength(PRIMEIRAS + POR_QUADRO);
+      await quadro(fixture);
+      expect(drawn()).toHaveLength(PRIMEIRAS + 2 * POR_QUADRO);
+      await quadro(fixture);
+      expect(drawn()).toHaveLength(9);
+      expect(quadros).toHaveLength(0);
+      expect(rows(el(fixture)).map((r) => r.titulo)).toEqual(['Cidade 8']);
+
+      const first = drawn()[0];
+      await type(fixture, '');
+      expect(el(fixture).querySelectorAll(ROW)).toHaveLength(9);
+      expect(drawn()[0]).toBe(first);
+      expect(rows(el(fixture))[1]).toEqual({ titulo: 'Cidade 1', contagem: '( 1 empresa)' });
+      expect(quadros).toHaveLength(0);
+    });
+
+    it('stops drawing when the screen is left', async () => {
+      setupLonga();
+      const fixture = await render();
+      expect(quadros).toHaveLength(1);
+      fixture.destroy();
+      expect(quadros).toHaveLength(0);
+    });
   });
 
   it('an answer that comes after the screen was left does not close a newer overlay', async () => {

@@ -6,7 +6,7 @@ import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';
 import { EventBus } from '../../platform/event-bus';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
-import { DesenhoAosPoucos, filtrarRegioes, rotuloContagem, textoDaBusca } from '../estados/busca-regioes';
+import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, rotuloContagem, textoDaBusca } from '../estados/busca-regioes';
 
 /** The city chosen on this screen, as published on EVENTO_ESTADO_SELECIONADO. */
 export interface CidadeEscolhida {
@@ -34,7 +34,7 @@ export class CidadesPage {
   readonly listaSubcategoriasTemp = signal<readonly Cidade[]>([]);
   readonly listaCidades = signal<readonly Cidade[]>([]);
   /** Rows of the full list drawn so far; the search only shows or hides them. */
-  readonly desenho = new DesenhoAosPoucos(this.listaSubcategoriasTemp);
+  readonly desenho = new DesenhoAosPoucos(this.listaSubcategoriasTemp, inject(RITMO_DESENHO));
   readonly mostrados = computed(() => new Set(this.listaCidades()));
 
   private pedido: Subscription | null = null;

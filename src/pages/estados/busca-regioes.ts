@@ -1,4 +1,4 @@
-import { computed, signal, type Signal } from '@angular/core';
+import { InjectionToken, computed, signal, type Signal } from '@angular/core';
 import { Util } from '../../models/util';
 
 /** What the region screens search: a row's name and its description. */
@@ -44,6 +44,19 @@ export const PRIMEIRAS_LINHAS = 30;
 /** Rows added per animation frame after that. */
 export const LINHAS_POR_QUADRO = 40;
 
+/** How a long list is drawn: the rows at once, the rows per frame, and how the next frame is awaited. */
+export interface RitmoDesenho {
+  primeiras: number;
+  porQuadro: number;
+  /** Runs `fn` at the next frame; returns what cancels it. */
+  proximoQuadro(fn: () => void): () => void;
+}
+
+export const RITMO_PADRAO: RitmoDesenho = { primeiras: PRIMEIRAS_LINHAS, porQuadro: LINHAS_POR_QUADRO, proximoQuadro };
+
+/** The region screens' drawing pace; tests give small slices and frames they step by hand. */
+export const RITMO_DESENHO = new InjectionToken<RitmoDesenho>('RITMO_DESENHO', { providedIn: 'root', factory: () => RITMO_PADRAO });
+
 /**
  * Draws a long list a slice per frame, so the first rows paint at once: an Ionic row costs about
  * a millisecond to create, and a state has up to 853 cities. Rows are drawn once and then only
@@ -60,12 +73,15 @@ export class DesenhoAosPoucos<T> {
     return n >= lista.length ? lista : lista.slice(0, n);
   });
 
-  constructor(private readonly fonte: Signal<readonly T[]>) {}
+  constructor(
+    private readonly fonte: Signal<readonly T[]>,
+    private readonly ritmo: RitmoDesenho = RITMO_PADRAO,
+  ) {}
 
   /** Starts again from the first slice; call it when the full list has changed. */
   recomecar(): void {
     this.parar();
-    this.limite.set(PRIMEIRAS_LINHAS);
+    this.limite.set(this.ritmo.primeiras);
     this.seguir();
   }
 
@@ -76,9 +92,9 @@ export class DesenhoAosPoucos<T> {
 
   private seguir(): void {
     if (this.limite() >= this.fonte().length) return;
-    this.cancelar = proximoQuadro(() => {
+    this.cancelar = this.ritmo.proximoQuadro(() => {
       this.cancelar = null;
-      this.limite.update((n) => n + LINHAS_POR_QUADRO);
+      this.limite.update((n) => n + this.ritmo.porQuadro);
       this.seguir();
     });
   }

@@ -6,7 +6,7 @@ import { NAVIGATION } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
 import { CidadesPage } from '../cidades/cidades.page';
-import { DesenhoAosPoucos, filtrarRegioes, rotuloContagem, textoDaBusca } from './busca-regioes';
+import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, rotuloContagem, textoDaBusca } from './busca-regioes';
 
 /** First step of adding a city: the states that have cities; a tap opens that state's cities. */
 @Component({
@@ -23,7 +23,7 @@ export class EstadosPage {
   readonly listaEstadosTemp = signal<readonly Estado[]>([]);
   readonly listaEstados = signal<readonly Estado[]>([]);
   /** Rows of the full list drawn so far; the search only shows or hides them. */
-  readonly desenho = new DesenhoAosPoucos(this.listaEstadosTemp);
+  readonly desenho = new DesenhoAosPoucos(this.listaEstadosTemp, inject(RITMO_DESENHO));
   readonly mostrados = computed(() => new Set(this.listaEstados()));
 
   private pedido: Subscription | null = null;
