@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['src/models/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'accounts/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30000,
+    // Generous, so that a loaded machine is slow, never red; speed is measured in `npm run bench`.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

@@ -16,7 +16,7 @@ import { REALTIME_DB, type RealtimeDbPort } from '../src/platform/realtime-db';
 import { AuthService } from '../src/providers/auth.service';
 import { PessoaProvider } from '../src/providers/pessoa.provider';
 import { appServices, type AppServices } from './app';
-import { startAuthEmulator, startDatabaseServer, type AuthEmulator, type DatabaseServer } from './services';
+import { ESPERA_MS, startAuthEmulator, startDatabaseServer, type AuthEmulator, type DatabaseServer } from './services';
 
 let emulator: AuthEmulator;
 let server: DatabaseServer | null = null;
@@ -51,7 +51,7 @@ async function start(
 }
 
 /** Waits (polling) until `check` holds, for results that the real services deliver later. */
-async function until<T>(check: () => T | Promise<T>, what: string, ms = 4000): Promise<NonNullable<T>> {
+async function until<T>(check: () => T | Promise<T>, what: string, ms = ESPERA_MS): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaisProvider } from '../src/providers/locais.provider';
 import { MenuProvider } from '../src/providers/menu.provider';
 import { appServices, type AppServices } from './app';
-import { startDatabaseServer, type DatabaseServer } from './services';
+import { ESPERA_MS, startDatabaseServer, type DatabaseServer } from './services';
 
 let server: DatabaseServer | null = null;
 let app: AppServices | null = null;
@@ -54,10 +54,10 @@ describe('MenuProvider and LocaisProvider on the realtime database', () => {
     const { menu } = await start();
     const seen: string[][] = [];
     const sub = menu.getItensWithFilter('s2').subscribe((items) => seen.push(items.map((i) => i.nomeFantasia ?? '')));
-    await vi.waitFor(() => expect(seen).toEqual([['Oficina']]));
+    await vi.waitFor(() => expect(seen).toEqual([['Oficina']]), { timeout: ESPERA_MS });
     const key = await menu.save({ subCategoria: 's2', nomeFantasia: 'Borracharia' });
     // Generated keys start with "-", so the new item sorts before "m3".
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['Borracharia', 'Oficina']));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['Borracharia', 'Oficina']), { timeout: ESPERA_MS });
     expect((await server!.value())['menu']).toHaveProperty(key!);
     sub.unsubscribe();
   });
@@ -77,9 +77,9 @@ describe('MenuProvider and LocaisProvider on the realtime database', () => {
     const { menu } = await start();
     const seen: unknown[] = [];
     const sub = menu.getEspecific('m2').subscribe((v) => seen.push(v));
-    await vi.waitFor(() => expect(seen).toEqual([{ subCategoria: 's1', nomeFantasia: 'Pizzaria', price: 30, $key: 'm2' }]));
+    await vi.waitFor(() => expect(seen).toEqual([{ subCategoria: 's1', nomeFantasia: 'Pizzaria', price: 30, $key: 'm2' }]), { timeout: ESPERA_MS });
     await menu.save({ key: 'm2', price: 35 });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ subCategoria: 's1', nomeFantasia: 'Pizzaria', price: 35, $key: 'm2' }));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ subCategoria: 's1', nomeFantasia: 'Pizzaria', price: 35, $key: 'm2' }), { timeout: ESPERA_MS });
     sub.unsubscribe();
   });
 

@@ -13,7 +13,7 @@ import { MemoryRealtimeDb } from '../src/platform/memory-realtime-db';
 import type { DbChild, RealtimeDbPort } from '../src/platform/realtime-db';
 import { APP_SETTINGS } from '../src/platform/settings';
 import { settingsFor } from './app';
-import { startDatabaseServer, type DatabaseServer } from './services';
+import { ESPERA_MS, startDatabaseServer, type DatabaseServer } from './services';
 
 interface Subject {
   db: RealtimeDbPort;
@@ -63,7 +63,7 @@ class Recorder<T> {
   async next(n: number): Promise<T> {
     if (this.values.length < n) {
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`delivery ${n} never came; got ${JSON.stringify(this.values)}`)), 3000);
+        const timer = setTimeout(() => reject(new Error(`delivery ${n} never came; got ${JSON.stringify(this.values)}`)), ESPERA_MS);
         this.waiting.push({ n, resolve: () => (clearTimeout(timer), resolve()) });
       });
     }

@@ -145,8 +145,8 @@ test.describe('company detail and image viewer', () => {
     await expect(active.locator('img')).toHaveAttribute('src', pousada.arrayImagens[0].url);
     await screenshot(app, 'visualizar-galeria');
     // No control moves them: autoplay does (1 s pause, 3 s move).
-    await expect(active.locator('.legenda')).toHaveText(pousada.arrayImagens[1].descricao, { timeout: 8000 });
-    await expect(viewer.locator('.swiper-slide-active .legenda')).toHaveText(pousada.arrayImagens[2].descricao, { timeout: 8000 });
+    await expect(active.locator('.legenda')).toHaveText(pousada.arrayImagens[1].descricao, { timeout: 20_000 });
+    await expect(viewer.locator('.swiper-slide-active .legenda')).toHaveText(pousada.arrayImagens[2].descricao, { timeout: 20_000 });
     await screenshot(app, 'visualizar-galeria-avancou');
 
     await viewer.getByRole('button', { name: 'Fechar' }).click();

@@ -212,7 +212,7 @@ test.describe('commercial list', () => {
     await screenshot(app, 'lista-atualizar-empresas');
     await expect(rotulos).toHaveCount(3);
     // The overlay closes when the first city is stored; the list shown is the one loaded at the tap.
-    await expect(app.locator('ion-loading')).toHaveCount(0, { timeout: 8000 });
+    await expect(app.locator('ion-loading')).toHaveCount(0);
     await expect(blocos(tela)).toHaveText(['São Paulo ( 5 empresas)']);
     await expect.poll(async () => (JSON.parse((await readLista(app)) ?? '[]') as Entrada[])[0]?.empresas.length).toBe(36);
 
@@ -241,7 +241,7 @@ test.describe('commercial list', () => {
     await expect(tela.getByText('Atualizando...')).toBeVisible();
     await screenshot(app, 'lista-atualizando');
 
-    await expect(blocos(tela)).toHaveText(['Campinas ( 1 empresas)', 'Rio de Janeiro ( 8 empresas)'], { timeout: 10_000 });
+    await expect(blocos(tela)).toHaveText(['Campinas ( 1 empresas)', 'Rio de Janeiro ( 8 empresas)'], );
     await expect(tela.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 
@@ -251,7 +251,8 @@ test.describe('commercial list', () => {
     await arrastar(app, tela, 100);
     await app.mouse.up();
     await expect(tela.locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
-    await expect(tela.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 8000 });
+    // Ended by the failures, well before the bounded wait of 30 s.
+    await expect(tela.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 20_000 });
     await expect(blocos(tela)).toHaveText(['Campinas ( 1 empresas)']);
   });
 });

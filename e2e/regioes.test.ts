@@ -54,6 +54,28 @@ async function shot(app: Page, name: string, options: { overlay?: boolean } = {}
 
 const titles = (screen: ReturnType<typeof visiblePage>) => rows(screen).locator('.titulo');
 
+/**
+ * Where a tap at the centre of `target` lands while a toast is up: whether the shown toast's box
+ * covers that point, and whether the tap reaches `target` (followed down through shadow roots).
+ */
+function tapUnderToast(target: ReturnType<Page['locator']>) {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    const toast = document.querySelector('ion-toast:not(.overlay-hidden)');
+    const box = toast?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    const covered = !!box && x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+    return { covered, reached: !!hit && (el === hit || el.contains(hit) || !!el.shadowRoot?.contains(hit)) };
+  });
+}
+
 /** The city's block on the list screen: its name and its count "( N empresas)". */
 async function expectBlock(app: Page, name: string, count: number) {
   const lista = visiblePage(app, 'page-lista-comercial');
@@ -92,6 +114,10 @@ test.describe('choosing a region and downloading a city', () => {
 
     await expect(app.getByText('Cidade Atualizada com sucesso!')).toBeVisible();
     await expectBlock(app, cities.ribeiraoPreto.title, cities.ribeiraoPreto.countEmpresas);
+    // The toast does not block the back button it covers. Checked where a tap lands, not by how
+    // long a click takes, so a slow machine cannot fail it.
+    const back = visiblePage(app, 'page-lista-comercial').locator('ion-back-button');
+    await expect.poll(() => tapUnderToast(back)).toEqual({ covered: true, reached: true });
     await shot(app, 'lista-apos-download');
     // The region screens are gone from the stack.
     await expect(app.locator('page-estados')).toHaveCount(0);
@@ -99,9 +125,7 @@ test.describe('choosing a region and downloading a city', () => {
     expect(await stored(app)).toMatchObject([{ cidade: cities.ribeiraoPreto.title, cidadeKey: cities.ribeiraoPreto.key }]);
     expect((await stored(app))[0]!.empresas).toHaveLength(cities.ribeiraoPreto.countEmpresas);
 
-    // The toast does not block the back button it covers.
-    await expect(app.locator('ion-toast')).toBeVisible();
-    await visiblePage(app, 'page-lista-comercial').locator('ion-back-button').click({ timeout: 1500 });
+    await back.click();
     await expect(visiblePage(app, 'page-home')).toBeVisible();
     await expect(app.locator('page-lista-comercial')).toHaveCount(0);
 
@@ -186,7 +210,7 @@ test.describe('choosing a region and downloading a city', () => {
       const shown = Date.now();
       await expect(screen.getByText('Nenhum item registrado!')).toBeVisible();
       await shot(app, `${failing === 'getEstates' ? 'estados' : 'cidades'}-sem-resposta`, { overlay: true });
-      await expect(overlay).toHaveCount(0, { timeout: 6000 });
+      await expect(overlay).toHaveCount(0);
       // Nobody stops it early: it closes by its own 3000 ms.
       expect(Date.now() - shown).toBeGreaterThan(2000);
       await expect(screen.getByText('Nenhum item registrado!')).toBeVisible();

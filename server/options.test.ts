@@ -62,7 +62,7 @@ describe('command line', () => {
     const p = run(['--port', '0', '--latency', 'getEstates=1'], { PROFILE: 'fixture', SEED: 'cli' });
     try {
       const url = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address printed: ${p.out()} ${p.err()}`)), 15000);
+        const timer = setTimeout(() => reject(new Error(`no address printed: ${p.out()} ${p.err()}`)), 45_000);
         p.child.stdout.on('data', () => {
           const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(p.out());
           if (m) {

@@ -190,13 +190,20 @@ describe('test switches', () => {
 
   it('delays only the function given a latency', async () => {
     server.setLatency('getCityByState', 150);
-    let t = performance.now();
+    const t = performance.now();
     await call(server.url, 'getCityByState', VALID_BODY.getCityByState);
     expect(performance.now() - t).toBeGreaterThanOrEqual(140);
+
+    // Undelayed calls answer while a delayed one still waits: an order, not a time, so a loaded machine passes.
     server.setLatency('getCityByState', 0);
-    t = performance.now();
+    server.setLatency('getEstates', 1000);
+    let slowDone = false;
+    const slow = call(server.url, 'getEstates', VALID_BODY.getEstates).then(() => (slowDone = true));
     await call(server.url, 'getCityByState', VALID_BODY.getCityByState);
-    expect(performance.now() - t).toBeLessThan(140);
+    await call(server.url, 'getEmpresasBycity', VALID_BODY.getEmpresasBycity);
+    expect(slowDone).toBe(false);
+    await slow;
+    server.setLatency('getEstates', 0);
   });
 
   it('takes switches from the start options', async () => {
