@@ -6,7 +6,6 @@
 import '@angular/compiler';
 import { HttpClient } from '@angular/common/http';
 import { Injector, type DestroyableInjector } from '@angular/core';
-import { setLogLevel } from 'firebase/app';
 import { AUTH_PORT } from '../src/platform/auth';
 import { EventBus } from '../src/platform/event-bus';
 import { closeFirebaseApp } from '../src/platform/firebase-app';
@@ -19,9 +18,6 @@ import { AuthService } from '../src/providers/auth.service';
 import { LocaisProvider } from '../src/providers/locais.provider';
 import { MenuProvider } from '../src/providers/menu.provider';
 import { PessoaProvider } from '../src/providers/pessoa.provider';
-
-// Refused writes are expected in the rules tests; the SDK would warn about each one.
-setLogLevel('error');
 
 export interface LocalServices {
   auth?: string;

@@ -15,6 +15,7 @@ import { MemoryPreferences } from '../src/platform/preferences-store';
 import { REALTIME_DB, type RealtimeDbPort } from '../src/platform/realtime-db';
 import { AuthService } from '../src/providers/auth.service';
 import { PessoaProvider } from '../src/providers/pessoa.provider';
+import { capturarLog } from '../src/testing/log';
 import { appServices, type AppServices } from './app';
 import { ESPERA_MS, startAuthEmulator, startDatabaseServer, type AuthEmulator, type DatabaseServer } from './services';
 
@@ -324,6 +325,12 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
       },
     );
   const canRead = (db: RealtimeDbPort, path: string) => allowed(firstValueFrom(db.list(path)));
+  /** The writes the SDK warns were refused, as "set /menu/<new>" (a pushed key shown as <new>). */
+  const refused = (warnings: string[]) =>
+    warnings.map((w) => {
+      const [, op, path, why] = /FIREBASE WARNING: (\w+) at (\S+) failed: (\w+)/.exec(w) ?? [w, w, '', ''];
+      return `${op} ${path.replace(/\/-[\w-]{19}$/, '/<new>')} ${why}`.trim();
+    });
 
   async function as(who: typeof ANA | null): Promise<RealtimeDbPort> {
     await emulator.addAccount(ANA);
@@ -339,6 +346,7 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
   }
 
   it('nobody signed in: the menu data reads, "/pessoas" does not, and nothing is writable', async () => {
+    const log = capturarLog();
     const db = await as(null);
     for (const path of ['menu', 'categoria', 'subcategoria', 'menu-of-day', 'menu-grupos']) {
       expect(await canRead(db, path), path).toBe(true);
@@ -347,9 +355,13 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
     expect(await canRead(db, '/pessoas')).toBe(false);
     expect(await allowed(firstValueFrom(db.listEqual('/pessoas', 'email', ANA.email)))).toBe(false);
     expect(await allowed(db.push('/pessoas', { email: ANA.email }))).toBe(false);
+    expect(refused(log.avisos())).toEqual(
+      ['menu', 'categoria', 'subcategoria', 'menu-of-day', 'menu-grupos', 'pessoas'].map((p) => `set /${p}/<new> permission_denied`),
+    );
   });
 
   it('a signed-in user looks up by e-mail and writes only records that hold their own e-mail', async () => {
+    const log = capturarLog();
     const db = await as(ANA);
     expect(await firstValueFrom(db.listEqual('/pessoas', 'email', ANA.email))).toEqual([{ key: 'ana', value: seed.pessoas.ana }]);
     const cases: Array<[string, () => Promise<unknown>, boolean]> = [
@@ -362,6 +374,13 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
       ['write the menu', () => db.update('/menu/m1', { nomeFantasia: 'x' }), false],
     ];
     for (const [what, op, expected] of cases) expect(await allowed(op()), what).toBe(expected);
+    expect(refused(log.avisos())).toEqual([
+      'set /pessoas/<new> permission_denied',
+      'update /pessoas/ana permission_denied',
+      'update /pessoas/bia permission_denied',
+      'set /pessoas/bia permission_denied',
+      'update /menu/m1 permission_denied',
+    ]);
     expect((await server!.value())['pessoas']).toMatchObject({ bia: seed.pessoas.bia, ana: { email: ANA.email, nome: 'Ana Lima' } });
   });
 });

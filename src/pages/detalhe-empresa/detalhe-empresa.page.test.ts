@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { registerIcons } from '../../app/icons';
 import { Empresa, type EmpresaSource } from '../../models/empresa';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
+import { capturarLog } from '../../testing/log';
 import { ModalVisualizarImagemPage } from '../modal-visualizar-imagem/modal-visualizar-imagem.page';
 import { iniciais } from './detalhe-empresa.dados';
 import { DetalheEmpresaPage } from './detalhe-empresa.page';
@@ -281,9 +282,11 @@ describe('DetalheEmpresaPage', () => {
       ['a number beginning with an unlisted code, unchanged', { telefonePrincipal: '2033334444' }, '2033334444'],
     ])('"Ligar" calls %s', async (_name, over, numero) => {
       const fixture = await render(empresa(over));
+      const log = capturarLog();
       column(fixture, 'Ligar').click();
       await flush();
       expect(platform.device.of('call')).toEqual([[numero]]);
+      expect(log.infos()).toEqual([`[quenza] call started ${numero}`]);
     });
 
     it('the WhatsApp column opens the click-to-chat address with 55, the number unchanged and the greeting, in a new window', async () => {
@@ -319,9 +322,11 @@ describe('DetalheEmpresaPage', () => {
 
     it('a tap on the route icon navigates to the position as numbers, latitude first', async () => {
       const fixture = await render(empresa());
+      const log = capturarLog();
       card(fixture, 'Endereço')!.querySelector<HTMLElement>('ion-button.rota')!.click();
       await flush();
       expect(platform.device.of('navigate')).toEqual([[-23.5489, -46.6388]]);
+      expect(log.infos()).toEqual(['[quenza] route started']);
     });
 
     it('a tap on a column whose off picture shows does nothing, and so do the actions themselves', async () => {
@@ -462,6 +467,7 @@ describe('DetalheEmpresaPage', () => {
     const record = empresa({ redesSociais: [{ value: 'https://fb.test/x', ativo: false }] });
     const antes = structuredClone(record);
     const fixture = await render(record);
+    const log = capturarLog();
     const page = fixture.componentInstance;
     page.fazerLigacao();
     page.openWhatsapp();
@@ -473,5 +479,6 @@ describe('DetalheEmpresaPage', () => {
     await page.share();
     await flush();
     expect(structuredClone(record)).toEqual(antes);
+    expect(log.infos()).toEqual(['[quenza] call started 987650004', '[quenza] route started']);
   });
 });

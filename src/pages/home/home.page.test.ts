@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { fakePlatform, type FakePlatform } from '../../testing/fakes';
+import { capturarLog } from '../../testing/log';
 import { ListaComercialPage } from '../lista-comercial/lista-comercial.page';
 import { HomePage } from './home.page';
 
@@ -32,6 +33,7 @@ describe('HomePage', () => {
     ['   ', 'Pesquisar'],
     ['padaria', 'Pesquisar'],
   ])('with %j in the field the one button reads %s and opens the list with that exact text', async (text, label) => {
+    const log = capturarLog();
     const fixture = render();
     fixture.componentInstance.onInput(text);
     fixture.detectChanges();
@@ -41,15 +43,18 @@ describe('HomePage', () => {
     expect(caption(el)).toBe(label);
     (el.querySelector('ion-button') as HTMLElement).click();
     expect(platform.nav.calls).toEqual([{ kind: 'push', page: ListaComercialPage, params: { filtro: text } }]);
+    expect(log.infos()).toEqual([`[quenza] ${text}`]);
   });
 
   it('Enter opens the list like the button; other keys do nothing', () => {
+    const log = capturarLog();
     const page = render().componentInstance;
     page.onInput('ab');
     page.keyupEvent(new KeyboardEvent('keyup', { key: 'a' }));
     expect(platform.nav.calls).toEqual([]);
     page.keyupEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     expect(platform.nav.calls).toEqual([{ kind: 'push', page: ListaComercialPage, params: { filtro: 'ab' } }]);
+    expect(log.infos()).toEqual(['[quenza] ab']);
   });
 
   it('every entry empties the field and the button reads "Lista Comercial" again', async () => {

@@ -6,6 +6,7 @@ import { EventBus } from '../../platform/event-bus';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { FakeLocais, fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
+import { capturarLog } from '../../testing/log';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';
 import { LocaisProvider } from '../../providers/locais.provider';
 import { DetalheEmpresaPage } from '../detalhe-empresa/detalhe-empresa.page';
@@ -360,16 +361,20 @@ describe('ListaComercialPage', () => {
     it('a stored list that cannot be read leaves what the screen shows', async () => {
       configurar();
       const f = await abrir();
+      const log = capturarLog();
       platform.store.failReads = true;
       f.componentInstance.ionViewWillEnter();
       await assentar(f);
       expect(blocos(f)).toHaveLength(3);
+      expect(log.erros()).toEqual(['[quenza] the stored list was not loaded; the screen keeps what it shows Error: read failed']);
     });
 
     it('a stored entry without a company list shows as a city with 0 companies', async () => {
       configurar();
+      const log = capturarLog();
       const f = await abrir([{ cidade: 'Lins', cidadeKey: 'k1' }, CAMPINAS]);
       expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Lins ( 0 empresas)']);
+      expect(log.erros()).toEqual(['[quenza] lista: entrada 0 (k1): empresas não é um array, lida como []']);
       await clicar(f, bloco(f, 'Lins').querySelector('.cidade-nome'));
       expect(texto(bloco(f, 'Lins').querySelector('.sem-empresas'))).toBe('Nenhuma Empresa cadastrada nesta cidade!');
     });
@@ -430,10 +435,13 @@ describe('ListaComercialPage', () => {
 
     it('"Ligar" calls telefonePrincipal, else telefone, each without its area code', async () => {
       const f = await abrir();
+      const log = capturarLog();
       f.componentInstance.fazerLigacao(empresa(f, 'sp-piz'));
       f.componentInstance.fazerLigacao(empresa(f, 'sp-pad'));
       f.componentInstance.fazerLigacao(empresa(f, 'sp-far'));
       expect(platform.device.of('call')).toEqual([['987650003'], ['32345678'], ['33334444']]);
+      await flush();
+      expect(log.infos()).toEqual(['[quenza] call started 987650003', '[quenza] call started 32345678', '[quenza] call started 33334444']);
     });
 
     it('"WhatsApp" opens our click-to-chat link with "55", the number and the encoded greeting, in a new window', async () => {
@@ -446,8 +454,11 @@ describe('ListaComercialPage', () => {
 
     it('"GPS" navigates to latitude and longitude as numbers', async () => {
       const f = await abrir();
+      const log = capturarLog();
       f.componentInstance.gps(empresa(f, 'sp-piz'));
       expect(platform.device.of('navigate')).toEqual([[-23.55, -46.63]]);
+      await flush();
+      expect(log.infos()).toEqual(['[quenza] route started']);
     });
 
     it.each([
@@ -625,6 +636,7 @@ describe('ListaComercialPage', () => {
 
     it('pull-to-refresh whose answers never come ends after the bounded wait, without a reload', async () => {
       const f = await abrir();
+      const log = capturarLog();
       const r = refresher();
       const bus = TestBed.inject(EventBus);
       f.componentInstance.doRefresh(r);
@@ -636,6 +648,7 @@ describe('ListaComercialPage', () => {
       expect(r.complete).toHaveBeenCalledTimes(1);
       expect(bus.subscriberCount(FORCA)).toBe(0);
       expect(platform.store.reads).toBe(leituras);
+      expect(log.erros()).toEqual([`[quenza] no refreshed city within ${ESPERA_MAXIMA_REFRESH_MS} ms; pull-to-refresh ended`]);
     });
 
     it('leaving the screen during a pull-to-refresh drops its subscription and timer', async () => {
