@@ -1,0 +1,63 @@
+/**
+ * `npm test`: every test runner, one after the other, each to its end even when an earlier one
+ * failed, so that one failure never hides how the others went. Ends with each runner's summary and
+ * exits non-zero if any of them failed.
+ */
+import { spawn } from 'node:child_process';
+import { summaryOf } from './test-summary';
+
+const RUNNERS = [
+  { script: 'test:node', what: 'records, rules, backend and accounts (Vitest)' },
+  { script: 'test:ng', what: 'services and screens (Angular, Vitest)' },
+  { script: 'test:e2e', what: 'the production build in Chromium (Playwright)' },
+] as const;
+
+interface Outcome {
+  script: string;
+  what: string;
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  seconds: number;
+  summary: string[];
+}
+
+function run(script: string): Promise<Omit<Outcome, 'script' | 'what'>> {
+  const started = Date.now();
+  // Piped, the runners would drop their colours; keep them when a person watches.
+  const env = process.stdout.isTTY && !process.env['NO_COLOR'] ? { ...process.env, FORCE_COLOR: '1' } : process.env;
+  const child = spawn('npm', ['run', '--silent', script], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    output += chunk.toString();
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    output += chunk.toString();
+  });
+  return new Promise((resolve) => {
+    child.on('error', (err) => {
+      output += `\n${err.message}\n`;
+    });
+    child.on('close', (code, signal) => {
+      resolve({ code, signal, seconds: Math.round((Date.now() - started) / 1000), summary: summaryOf(output) });
+    });
+  });
+}
+
+const outcomes: Outcome[] = [];
+for (const { script, what } of RUNNERS) {
+  console.log(`\n== ${script}: ${what}\n`);
+  outcomes.push({ script, what, ...(await run(script)) });
+}
+
+const failed = outcomes.filter((o) => o.code !== 0);
+console.log('\n== summary');
+for (const o of outcomes) {
+  const result = o.code === 0 ? 'passed' : o.signal ? `FAILED (stopped by ${o.signal})` : `FAILED (exit code ${o.code})`;
+  console.log(`\n${o.script}: ${result} in ${o.seconds} s`);
+  if (o.summary.length) for (const line of o.summary) console.log(`  ${line}`);
+  else console.log('  no test summary was printed: the runner stopped before its tests; its output above says why');
+}
+console.log(failed.length ? `\n${failed.length} of ${outcomes.length} test runners failed: ${failed.map((o) => o.script).join(', ')}` : `\nall ${outcomes.length} test runners passed`);
+process.exitCode = failed.length ? 1 : 0;
