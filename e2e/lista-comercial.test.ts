@@ -241,7 +241,7 @@ test.describe('commercial list', () => {
     await expect(tela.getByText('Atualizando...')).toBeVisible();
     await screenshot(app, 'lista-atualizando');
 
-    await expect(blocos(tela)).toHaveText(['Campinas ( 1 empresas)', 'Rio de Janeiro ( 8 empresas)'], );
+    await expect(blocos(tela)).toHaveText(['Campinas ( 1 empresas)', 'Rio de Janeiro ( 8 empresas)']);
     await expect(tela.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 

@@ -52,10 +52,11 @@ export interface RitmoDesenho {
   proximoQuadro(fn: () => void): () => void;
 }
 
-export const RITMO_PADRAO: RitmoDesenho = { primeiras: PRIMEIRAS_LINHAS, porQuadro: LINHAS_POR_QUADRO, proximoQuadro };
-
 /** The region screens' drawing pace; tests give small slices and frames they step by hand. */
-export const RITMO_DESENHO = new InjectionToken<RitmoDesenho>('RITMO_DESENHO', { providedIn: 'root', factory: () => RITMO_PADRAO });
+export const RITMO_DESENHO = new InjectionToken<RitmoDesenho>('RITMO_DESENHO', {
+  providedIn: 'root',
+  factory: () => ({ primeiras: PRIMEIRAS_LINHAS, porQuadro: LINHAS_POR_QUADRO, proximoQuadro }),
+});
 
 /**
  * Draws a long list a slice per frame, so the first rows paint at once: an Ionic row costs about
@@ -75,7 +76,7 @@ export class DesenhoAosPoucos<T> {
 
   constructor(
     private readonly fonte: Signal<readonly T[]>,
-    private readonly ritmo: RitmoDesenho = RITMO_PADRAO,
+    private readonly ritmo: RitmoDesenho,
   ) {}
 
   /** Starts again from the first slice; call it when the full list has changed. */
