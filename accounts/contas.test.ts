@@ -71,7 +71,11 @@ const pessoas = async () => ((await server!.value())['pessoas'] ?? {}) as Record
 /** The record under `key` once the server holds it (the SDK shows a write locally before the server has it). */
 const storedAt = (key: string | undefined) => until(async () => (await pessoas())[key!], `record ${key} on the server`);
 const signedIn = (auth: AuthService) => firstValueFrom(auth.user.pipe(filter((u): u is AuthUser => u !== null)));
-const user = (email: string, displayName: string | null = null, photoURL: string | null = null): AuthUser => ({ email, displayName, photoURL });
+const user = (email: string, displayName: string | null = null, photoURL: string | null = null): AuthUser => ({
+  email,
+  displayName,
+  photoURL,
+});
 const noPassword = (text: string | null) => expect(text ?? '').not.toMatch(/password|secret/);
 
 describe('AuthService on the Auth emulator', () => {
@@ -108,7 +112,12 @@ describe('AuthService on the Auth emulator', () => {
   });
 
   it('signIn reports the account with its display name and photo; signOut reports nobody again', async () => {
-    await emulator.addAccount({ email: 'ana@quenza.test', password: 'secret-1', displayName: 'Ana Lima', photoUrl: 'https://img.test/ana.png' });
+    await emulator.addAccount({
+      email: 'ana@quenza.test',
+      password: 'secret-1',
+      displayName: 'Ana Lima',
+      photoUrl: 'https://img.test/ana.png',
+    });
     const { get } = await start();
     const auth = get(AuthService);
     const states: Array<AuthUser | null> = [];
@@ -172,7 +181,11 @@ describe('PessoaProvider on firebase-server', () => {
   });
 
   it('a user whose e-mail has a record gets that record as currentUser; no second record is added', async () => {
-    const seed = { pessoas: { p1: { email: 'ana@quenza.test', nome: 'Ana Antiga', telefone: '11999990000', dataNascimento: '1980-01-02T00:00:00.000Z' } } };
+    const seed = {
+      pessoas: {
+        p1: { email: 'ana@quenza.test', nome: 'Ana Antiga', telefone: '11999990000', dataNascimento: '1980-01-02T00:00:00.000Z' },
+      },
+    };
     const { prefs, get } = await start(seed);
     const provider = get(PessoaProvider);
     provider.newUser(user('ana@quenza.test', 'Ana Nova'));
@@ -205,16 +218,30 @@ describe('PessoaProvider on firebase-server', () => {
     const provider = get(PessoaProvider);
     provider.newUser(user('ana@quenza.test'));
     const adopted = await until(() => provider.getCurrentUser(), 'record adopted');
-    expect(await storedAt(adopted.key)).toEqual({ foto: '', uploadImagem: false, email: 'ana@quenza.test', nome: '', dataNascimento: '', token: '' });
+    expect(await storedAt(adopted.key)).toEqual({
+      foto: '',
+      uploadImagem: false,
+      email: 'ana@quenza.test',
+      nome: '',
+      dataNascimento: '',
+      token: '',
+    });
   });
 
-  it('the signed-in user\'s display name and photo win over the sign-up data', async () => {
-    const prefs = { userTemp: JSON.stringify({ email: 'velho@quenza.test', nome: 'Cadastro', foto: 'cadastro.png', dataNascimento: '1990-05-01' }) };
+  it("the signed-in user's display name and photo win over the sign-up data", async () => {
+    const prefs = {
+      userTemp: JSON.stringify({ email: 'velho@quenza.test', nome: 'Cadastro', foto: 'cadastro.png', dataNascimento: '1990-05-01' }),
+    };
     const { get } = await start(null, { prefs });
     const provider = get(PessoaProvider);
     provider.newUser(user('ana@quenza.test', 'Ana Lima', 'https://img.test/ana.png'));
     const adopted = await until(() => provider.getCurrentUser(), 'record adopted');
-    expect(await storedAt(adopted.key)).toMatchObject({ email: 'ana@quenza.test', nome: 'Ana Lima', foto: 'https://img.test/ana.png', dataNascimento: '1990-05-01' });
+    expect(await storedAt(adopted.key)).toMatchObject({
+      email: 'ana@quenza.test',
+      nome: 'Ana Lima',
+      foto: 'https://img.test/ana.png',
+      dataNascimento: '1990-05-01',
+    });
   });
 
   it('a record handed to save with a password is stored, adopted and kept on the device without it', async () => {
@@ -230,7 +257,7 @@ describe('PessoaProvider on firebase-server', () => {
     noPassword(prefs.get('usr'));
   });
 
-  it('deleting the user\'s record while the look-up is open makes the provider add it again', async () => {
+  it("deleting the user's record while the look-up is open makes the provider add it again", async () => {
     const { get } = await start();
     const provider = get(PessoaProvider);
     provider.newUser(user('ana@quenza.test', 'Ana'));
@@ -369,8 +396,8 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
       ['add a record with another e-mail', () => db.push('/pessoas', { email: BIA.email }), false],
       ['merge into their record', () => db.update('/pessoas/ana', { nome: 'Ana Lima' }), true],
       ['move their record to another e-mail', () => db.update('/pessoas/ana', { email: BIA.email }), false],
-      ['merge into another user\'s record', () => db.update('/pessoas/bia', { nome: 'x' }), false],
-      ['remove another user\'s record', () => db.remove('/pessoas/bia'), false],
+      ["merge into another user's record", () => db.update('/pessoas/bia', { nome: 'x' }), false],
+      ["remove another user's record", () => db.remove('/pessoas/bia'), false],
       ['write the menu', () => db.update('/menu/m1', { nomeFantasia: 'x' }), false],
     ];
     for (const [what, op, expected] of cases) expect(await allowed(op()), what).toBe(expected);
@@ -384,4 +411,3 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
     expect((await server!.value())['pessoas']).toMatchObject({ bia: seed.pessoas.bia, ana: { email: ANA.email, nome: 'Ana Lima' } });
   });
 });
-

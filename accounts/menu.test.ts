@@ -40,7 +40,7 @@ async function start(): Promise<{ menu: MenuProvider; locais: LocaisProvider }> 
 const first = <T>(source: Observable<T>) => firstValueFrom(source);
 
 describe('MenuProvider and LocaisProvider on the realtime database', () => {
-  it('a subcategory\'s items come as their fields plus key, a key stored inside winning; exact match only', async () => {
+  it("a subcategory's items come as their fields plus key, a key stored inside winning; exact match only", async () => {
     const { menu, locais } = await start();
     const expected = [
       { key: 'chave-interna', subCategoria: 's1', nomeFantasia: 'Padaria' },
@@ -77,9 +77,13 @@ describe('MenuProvider and LocaisProvider on the realtime database', () => {
     const { menu } = await start();
     const seen: unknown[] = [];
     const sub = menu.getEspecific('m2').subscribe((v) => seen.push(v));
-    await vi.waitFor(() => expect(seen).toEqual([{ subCategoria: 's1', nomeFantasia: 'Pizzaria', price: 30, $key: 'm2' }]), { timeout: ESPERA_MS });
+    await vi.waitFor(() => expect(seen).toEqual([{ subCategoria: 's1', nomeFantasia: 'Pizzaria', price: 30, $key: 'm2' }]), {
+      timeout: ESPERA_MS,
+    });
     await menu.save({ key: 'm2', price: 35 });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ subCategoria: 's1', nomeFantasia: 'Pizzaria', price: 35, $key: 'm2' }), { timeout: ESPERA_MS });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ subCategoria: 's1', nomeFantasia: 'Pizzaria', price: 35, $key: 'm2' }), {
+      timeout: ESPERA_MS,
+    });
     sub.unsubscribe();
   });
 

@@ -105,7 +105,12 @@ export async function startAuthEmulator(projectId = 'demo-quenza-test'): Promise
   };
 
   try {
-    await waitFor(async () => (await fetch(`${base}/`)).ok, 'auth emulator', 30000, () => !exited);
+    await waitFor(
+      async () => (await fetch(`${base}/`)).ok,
+      'auth emulator',
+      30000,
+      () => !exited,
+    );
   } catch (err) {
     await stop();
     throw new Error(`${(err as Error).message}\n${output}`);

@@ -94,13 +94,19 @@ async function oneRun(browser: Browser, appUrl: string, route: Route): Promise<R
   const allCities = await sinceLastTap(page, 'page-cidades', cityRows);
   const cidades = visible(page, 'page-cidades');
   await cidades.locator('ion-searchbar input').fill(route.citySearch);
-  const target = cidades.locator('ion-item').filter({ visible: true }).filter({ has: page.locator('.titulo', { hasText: new RegExp(`^${route.city}$`) }) });
+  const target = cidades
+    .locator('ion-item')
+    .filter({ visible: true })
+    .filter({ has: page.locator('.titulo', { hasText: new RegExp(`^${route.city}$`) }) });
   await target.click();
   const download = await sinceLastTap(page, 'page-lista-comercial', `( ${route.companies} empresas)`);
   const journey = performance.now() - start;
 
   const request = await page.evaluate(() => {
-    const e = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/getEmpresasBycity')).pop() as PerformanceResourceTiming | undefined;
+    const e = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.endsWith('/getEmpresasBycity'))
+      .pop() as PerformanceResourceTiming | undefined;
     return e ? e.responseEnd - e.startTime : NaN;
   });
   await context.close();
@@ -145,7 +151,9 @@ async function main(): Promise<void> {
         for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, app.url, route));
         const r0 = runs[0]!;
         const bytes = await responseBytes(backend.url, route);
-        console.log(`\n${route.profile}: ${route.state} (${r0.cityRows} cities) → ${route.city} (${route.companies} companies, ${(bytes / 1e6).toFixed(1)} MB of JSON), ${RUNS} runs`);
+        console.log(
+          `\n${route.profile}: ${route.state} (${r0.cityRows} cities) → ${route.city} (${route.companies} companies, ${(bytes / 1e6).toFixed(1)} MB of JSON), ${RUNS} runs`,
+        );
         console.log(`  whole journey, "Adicionar" to painted list: ${stats(runs.map((r) => r.journey))}`);
         console.log(`  tap "Adicionar" → states painted:          ${stats(runs.map((r) => r.states))}`);
         console.log(`  tap state → first city rows painted:       ${stats(runs.map((r) => r.cities))}`);

@@ -65,9 +65,6 @@ const parse = median(Array.from({ length: 5 }, () => time(() => JSON.parse(texto
 const ler = median(Array.from({ length: 5 }, () => time(() => parseLista(texto))));
 
 await large.close();
-const ok = [
-  report('refresh of 20 cities, store work', median(refreshes), 3 * umaVez),
-  report('reading the stored list', ler, 1.5 * parse),
-];
+const ok = [report('refresh of 20 cities, store work', median(refreshes), 3 * umaVez), report('reading the stored list', ler, 1.5 * parse)];
 console.log(`(bare JSON.parse: ${parse.toFixed(1)} ms)`);
 process.exit(ok.every(Boolean) ? 0 : 1);

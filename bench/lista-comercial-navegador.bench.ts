@@ -149,15 +149,23 @@ const expandir = await page.evaluate(async () => {
   });
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   sp.scrollIntoView();
-  return { ms: performance.now() - t0, cartoes: sp.querySelectorAll('.empresa').length, contagem: sp.querySelector('.cidade-contagem')?.textContent };
+  return {
+    ms: performance.now() - t0,
+    cartoes: sp.querySelectorAll('.empresa').length,
+    contagem: sp.querySelector('.cidade-contagem')?.textContent,
+  };
 });
-console.log(`São Paulo expanded: first ${expandir.cartoes} cards painted in ${expandir.ms.toFixed(1)} ms; count label "${expandir.contagem}"`);
+console.log(
+  `São Paulo expanded: first ${expandir.cartoes} cards painted in ${expandir.ms.toFixed(1)} ms; count label "${expandir.contagem}"`,
+);
 
 // Scrolling through every card of the city, one step per frame, as a fast flick would.
 const rolagem = await page.evaluate(async () => {
   const w = window as unknown as { tarefas: number[] };
   w.tarefas.length = 0;
-  const content = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+  const content = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-content') as HTMLElement & {
+    getScrollElement(): Promise<HTMLElement>;
+  };
   const scroll = await content.getScrollElement();
   const sp = [...document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden) ion-card.cidade')].find(
     (b) => b.querySelector('.cidade-nome')?.textContent?.trim() === 'São Paulo',

@@ -128,11 +128,19 @@ const sizes: Record<string, string> = {
     const cold = await companiesBytes(b.url, '3550308');
     sizes['large: São Paulo answer (20,000)'] = `${mb(cold.bytes)}, first answer ${cold.ms.toFixed(0)} ms`;
     rows.push({ ...(await load('large, São Paulo 20,000', b.url, '3550308')), 'peak RSS': peakRssMb(b.child.pid) });
-    const estados = (await (await fetch(`${b.url}/getEstates`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })).json()) as { key: string }[];
+    const estados = (await (
+      await fetch(`${b.url}/getEstates`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+    ).json()) as { key: string }[];
     let total = 0;
     let companies = 0;
     for (const e of estados) {
-      const cidades = (await (await fetch(`${b.url}/getCityByState`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ estado: e.key }) })).json()) as { key: string; countEmpresas: number }[];
+      const cidades = (await (
+        await fetch(`${b.url}/getCityByState`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ estado: e.key }),
+        })
+      ).json()) as { key: string; countEmpresas: number }[];
       for (const c of cidades.filter((x) => x.countEmpresas > 0)) {
         total += (await companiesBytes(b.url, c.key)).bytes;
         companies += c.countEmpresas;

@@ -42,7 +42,10 @@ async function seedAndOpenList(app: Page, servers: Servers): Promise<Company[]> 
 }
 
 const lista = (app: Page) => visiblePage(app, 'page-lista-comercial');
-const cidade = (app: Page, nome: string) => lista(app).locator('ion-card.cidade').filter({ has: app.locator('.cidade-nome', { hasText: new RegExp(`^${nome}$`) }) });
+const cidade = (app: Page, nome: string) =>
+  lista(app)
+    .locator('ion-card.cidade')
+    .filter({ has: app.locator('.cidade-nome', { hasText: new RegExp(`^${nome}$`) }) });
 
 /** Search for the company, expand its city, open its card and tap "Mais". */
 async function openDetail(app: Page, nome: string): Promise<Locator> {
@@ -84,7 +87,10 @@ async function stubShare(app: Page, outcome: 'ok' | 'cancel') {
 const shared = (app: Page) => app.evaluate(() => (window as unknown as { compartilhados: Array<{ text?: string }> }).compartilhados);
 
 test.describe('company detail and image viewer', () => {
-  test('from a card\'s "Mais" to the detail and back: the list keeps its search, the expanded city and the open card', async ({ app, servers }) => {
+  test('from a card\'s "Mais" to the detail and back: the list keeps its search, the expanded city and the open card', async ({
+    app,
+    servers,
+  }) => {
     await seedAndOpenList(app, servers);
     const nome = companies.galeria.nomeFantasia;
     const detalhe = await openDetail(app, nome);
@@ -102,7 +108,9 @@ test.describe('company detail and image viewer', () => {
     await expect(field(detalhe, 'Logradouro')).toHaveValue('Travessa Ana Clara Carvalho - Centro');
     await expect(detalhe.getByText('Redes Sociais', { exact: true })).toBeAttached();
     await screenshot(app, 'detalhe-empresa');
-    await detalhe.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
+    await detalhe
+      .locator('ion-content')
+      .evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
     await screenshot(app, 'detalhe-empresa-fim');
     // Read-only: typing changes nothing.
     await field(detalhe, 'Nome Fantasia').press('x');
@@ -118,7 +126,10 @@ test.describe('company detail and image viewer', () => {
     await expect(sp.locator('ion-col.acao', { hasText: 'Mais' })).toBeVisible();
   });
 
-  test('the logo opens the viewer with one picture; the gallery avatar opens slides that advance by themselves', async ({ app, servers }) => {
+  test('the logo opens the viewer with one picture; the gallery avatar opens slides that advance by themselves', async ({
+    app,
+    servers,
+  }) => {
     const saoPaulo = await seedAndOpenList(app, servers);
     const pousada = saoPaulo.find((c) => c.key === companies.galeria.key)!;
     const detalhe = await openDetail(app, pousada.nomeFantasia);

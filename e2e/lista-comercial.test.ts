@@ -181,16 +181,18 @@ test.describe('commercial list', () => {
     await expect(blocos(tela)).toHaveText(['Niterói ( 0 empresas)', 'São Paulo ( 0 empresas)']);
     await tela.locator('ion-searchbar input').fill('');
     await expect(blocos(tela)).toHaveText(['Niterói ( 2 empresas)', 'São Paulo ( 36 empresas)']);
-    await expect.poll(async () => JSON.parse((await readLista(app)) ?? '[]').map((c: Entrada) => c.cidadeKey)).toEqual([
-      FIXTURE.cities.saoPaulo.key,
-      FIXTURE.cities.niteroi.key,
-    ]);
+    await expect
+      .poll(async () => JSON.parse((await readLista(app)) ?? '[]').map((c: Entrada) => c.cidadeKey))
+      .toEqual([FIXTURE.cities.saoPaulo.key, FIXTURE.cities.niteroi.key]);
     const guardada = JSON.parse((await readLista(app)) ?? '[]') as Entrada[];
     expect(guardada).toEqual([lista[0], lista[2]]);
     await screenshot(app, 'lista-cidade-removida');
   });
 
-  test('the floating list opens upward, stays open after its actions, and "Atualizar Empresas" shows the overlay', async ({ app, servers }) => {
+  test('the floating list opens upward, stays open after its actions, and "Atualizar Empresas" shows the overlay', async ({
+    app,
+    servers,
+  }) => {
     servers.backend.setLatency('getEmpresasBycity', 400);
     const sp = await entrada(servers, 'saoPaulo');
     // Stored earlier with fewer companies: the refresh brings the rest.

@@ -152,7 +152,11 @@ test.describe('choosing a region and downloading a city', () => {
   test('choosing a stored city again replaces its companies in its place, in one block', async ({ app }) => {
     await acceptTerms(app);
     await seedLista(app, [
-      { cidade: cities.ribeiraoPreto.title, cidadeKey: cities.ribeiraoPreto.key, empresas: [{ key: 'antiga-1', nomeFantasia: 'Empresa Antiga', ativa: true }] },
+      {
+        cidade: cities.ribeiraoPreto.title,
+        cidadeKey: cities.ribeiraoPreto.key,
+        empresas: [{ key: 'antiga-1', nomeFantasia: 'Empresa Antiga', ativa: true }],
+      },
       { cidade: cities.niteroi.title, cidadeKey: cities.niteroi.key, empresas: [] },
     ]);
     await app.reload();
@@ -183,16 +187,21 @@ test.describe('choosing a region and downloading a city', () => {
 
     await expectBlock(app, cities.campinas.title, cities.campinas.countEmpresas);
     await expectBlock(app, cities.santos.title, 0);
-    await expect.poll(async () => (await stored(app)).map((e) => [e.cidadeKey, e.empresas.length])).toEqual([
-      [cities.campinas.key, cities.campinas.countEmpresas],
-      [cities.santos.key, 0],
-    ]);
+    await expect
+      .poll(async () => (await stored(app)).map((e) => [e.cidadeKey, e.empresas.length]))
+      .toEqual([
+        [cities.campinas.key, cities.campinas.countEmpresas],
+        [cities.santos.key, 0],
+      ]);
     await visiblePage(app, 'page-lista-comercial').locator('ion-back-button').click();
     await expect(visiblePage(app, 'page-home')).toBeVisible();
   });
 
   for (const failing of ['getEstates', 'getCityByState'] as const) {
-    test(`with ${failing} failing the overlay goes after 3 s and the empty note stays; once it answers, reopening and a tap work`, async ({ app, servers }) => {
+    test(`with ${failing} failing the overlay goes after 3 s and the empty note stays; once it answers, reopening and a tap work`, async ({
+      app,
+      servers,
+    }) => {
       servers.backend.setFailure(failing, 'status');
       await acceptTerms(app);
       await openStates(app);

@@ -108,7 +108,10 @@ function logoAt(size: number, scale: number): string {
 /** The gallery picture: a green stack of photos with a blue front photo, its sun and hills cut out. */
 function gallerySvg(size: number): string {
   const g = readGlyph(ion('images'));
-  const [front, back] = g.body.split('/>').filter((p) => p.trim()).map((p) => `${p}/>`);
+  const [front, back] = g.body
+    .split('/>')
+    .filter((p) => p.trim())
+    .map((p) => `${p}/>`);
   if (!front || !back) throw new Error('ionicons/images: expected two paths');
   const behind = `<rect x="96" y="128" width="400" height="336" rx="40" fill="#fff8d6"/>`;
   return canvas(
@@ -154,15 +157,40 @@ const label = (s: Source) => `${s.pkg} \`${s.icon}\``;
 
 export const ASSETS: Asset[] = [
   ...PAIRS.flatMap((p): Asset[] => [
-    { file: `assets/${p.name}_on.png`, size: ICON, from: `${label(p.src)}, ${typeof p.on === 'string' ? p.on : `gradient ${p.on.stops.join(' → ')}`}`, svg: () => iconSvg(ICON, p.src, p.on) },
+    {
+      file: `assets/${p.name}_on.png`,
+      size: ICON,
+      from: `${label(p.src)}, ${typeof p.on === 'string' ? p.on : `gradient ${p.on.stops.join(' → ')}`}`,
+      svg: () => iconSvg(ICON, p.src, p.on),
+    },
     { file: `assets/${p.name}_off.png`, size: ICON, from: `${label(p.src)}, ${GREY}`, svg: () => iconSvg(ICON, p.src, GREY) },
   ]),
   { file: 'assets/open_on.png', size: ICON, from: `${label(ion('time'))}, green`, svg: () => iconSvg(ICON, ion('time'), GREEN) },
-  { file: 'assets/close_on.png', size: ICON, from: `${label(ion('close-circle'))}, red`, svg: () => iconSvg(ICON, ion('close-circle'), '#D32F2F') },
-  { file: 'assets/close_off.png', size: ICON, from: `${label(ion('close-circle'))}, grey`, svg: () => iconSvg(ICON, ion('close-circle'), GREY) },
+  {
+    file: 'assets/close_on.png',
+    size: ICON,
+    from: `${label(ion('close-circle'))}, red`,
+    svg: () => iconSvg(ICON, ion('close-circle'), '#D32F2F'),
+  },
+  {
+    file: 'assets/close_off.png',
+    size: ICON,
+    from: `${label(ion('close-circle'))}, grey`,
+    svg: () => iconSvg(ICON, ion('close-circle'), GREY),
+  },
   { file: 'assets/gallery.png', size: 160, from: `${label(ion('images'))}, two colours over a light backing`, svg: () => gallerySvg(160) },
-  { file: 'assets/imgs/add-user.png', size: 256, from: `${label(ion('person-add'))}, grey`, svg: () => iconSvg(256, ion('person-add'), GREY) },
-  { file: 'assets/logo-512x512.png', size: 512, from: 'own drawing (map pin with a Q), transparent background', svg: () => canvas(512, logoAt(512, 1)) },
+  {
+    file: 'assets/imgs/add-user.png',
+    size: 256,
+    from: `${label(ion('person-add'))}, grey`,
+    svg: () => iconSvg(256, ion('person-add'), GREY),
+  },
+  {
+    file: 'assets/logo-512x512.png',
+    size: 512,
+    from: 'own drawing (map pin with a Q), transparent background',
+    svg: () => canvas(512, logoAt(512, 1)),
+  },
   // Install icons: full-bleed green so a mask of any shape keeps the colour; the logo stays
   // well inside the central circle (radius 40%) that maskable icons must keep clear.
   ...[192, 512].map((size): Asset => ({

@@ -59,5 +59,9 @@ for (const o of outcomes) {
   if (o.summary.length) for (const line of o.summary) console.log(`  ${line}`);
   else console.log('  no test summary was printed: the runner stopped before its tests; its output above says why');
 }
-console.log(failed.length ? `\n${failed.length} of ${outcomes.length} test runners failed: ${failed.map((o) => o.script).join(', ')}` : `\nall ${outcomes.length} test runners passed`);
+console.log(
+  failed.length
+    ? `\n${failed.length} of ${outcomes.length} test runners failed: ${failed.map((o) => o.script).join(', ')}`
+    : `\nall ${outcomes.length} test runners passed`,
+);
 process.exitCode = failed.length ? 1 : 0;

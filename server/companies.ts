@@ -3,8 +3,17 @@ import { completeCnpj, completeCpf, formatCnpj, formatCpf } from './documents';
 import { hash32, unit } from './hash';
 import type { CityInfo, StateInfo } from './regions';
 import {
-  COMMON_SUFFIXES, COMPLEMENTS, DESCRIPTION_TEMPLATES, EMAIL_PROVIDERS, GENERIC_CAPTIONS, KINDS, NEIGHBOURHOODS,
-  SOCIAL_NETWORKS, STREET_NAMES, STREET_TYPES, type Kind,
+  COMMON_SUFFIXES,
+  COMPLEMENTS,
+  DESCRIPTION_TEMPLATES,
+  EMAIL_PROVIDERS,
+  GENERIC_CAPTIONS,
+  KINDS,
+  NEIGHBOURHOODS,
+  SOCIAL_NETWORKS,
+  STREET_NAMES,
+  STREET_TYPES,
+  type Kind,
 } from './tables';
 import type { Company, Imagem, RedeSocial } from './types';
 
@@ -167,9 +176,7 @@ function company(ctx: CityContext, n: number, ddd: number, centre: [number, numb
   const numberStyle = faker.number.float();
   const houseNumber = faker.number.int({ min: 1, max: 3999 });
 
-  const telefone = chance(0.08)
-    ? ''
-    : phoneText(ddd, chance(0.6) ? landline() : mobile(), chance(0.7), chance(0.35));
+  const telefone = chance(0.08) ? '' : phoneText(ddd, chance(0.6) ? landline() : mobile(), chance(0.7), chance(0.35));
   const telefonePrincipal = chance(0.45) ? '' : phoneText(ddd, mobile(), chance(0.8), chance(0.3));
   const numeroWhatsApp = chance(0.65) ? `${ddd}${mobile()}` : '';
 
@@ -177,7 +184,11 @@ function company(ctx: CityContext, n: number, ddd: number, centre: [number, numb
   const website = websiteStyle < 0.55 ? `${publicUrl}/site/${key}` : websiteStyle < 0.63 ? `www.${domain}` : '';
   const emailStyle = faker.number.float();
   const email =
-    emailStyle < 0.2 ? '' : emailStyle < 0.7 ? `contato@${domain}` : `${slugify(owner.first)}.${slugify(owner.last)}@${pick(EMAIL_PROVIDERS)}`;
+    emailStyle < 0.2
+      ? ''
+      : emailStyle < 0.7
+        ? `contato@${domain}`
+        : `${slugify(owner.first)}.${slugify(owner.last)}@${pick(EMAIL_PROVIDERS)}`;
 
   const noPosition = chance(0.04);
   const spread = city.capital ? 0.12 : 0.04;
@@ -191,8 +202,7 @@ function company(ctx: CityContext, n: number, ddd: number, centre: [number, numb
   const pacote = chance(0.25) ? String(pacoteValue) : pacoteValue;
 
   const hoursRoll = faker.number.float();
-  const [horarioAbertura, horarioEncerramento] =
-    hoursRoll < 0.1 ? ['', ''] : hoursRoll < 0.17 ? ['00:00', '00:00'] : pick(kind.hours);
+  const [horarioAbertura, horarioEncerramento] = hoursRoll < 0.1 ? ['', ''] : hoursRoll < 0.17 ? ['00:00', '00:00'] : pick(kind.hours);
 
   const redesSociais: RedeSocial[] = chance(0.12)
     ? []

@@ -10,9 +10,28 @@ import type { Cidade, Company, Estado } from './types';
 const PUBLIC = 'http://127.0.0.1:8787';
 
 const TEXT_FIELDS = [
-  'key', 'image', 'description', 'title', 'categoria', 'subCategoria', 'razaoSocial', 'nomeFantasia', 'cpfCnpj',
-  'categoriasServico', 'palavrasChave', 'rua', 'logradouro', 'complemento', 'telefone', 'telefonePrincipal',
-  'numeroWhatsApp', 'website', 'email', 'createdBy', 'horarioAbertura', 'horarioEncerramento',
+  'key',
+  'image',
+  'description',
+  'title',
+  'categoria',
+  'subCategoria',
+  'razaoSocial',
+  'nomeFantasia',
+  'cpfCnpj',
+  'categoriasServico',
+  'palavrasChave',
+  'rua',
+  'logradouro',
+  'complemento',
+  'telefone',
+  'telefonePrincipal',
+  'numeroWhatsApp',
+  'website',
+  'email',
+  'createdBy',
+  'horarioAbertura',
+  'horarioEncerramento',
 ] as const;
 const NUMBER_OR_TEXT = ['latitude', 'longitude', 'numero', 'pacote', 'createdAt'] as const;
 
@@ -300,12 +319,16 @@ describe('fixture profile', () => {
 
   it('holds the hand-made companies the browser tests rely on', async () => {
     for (const known of Object.values(FIXTURE.companies)) {
-      const list = known.city === FIXTURE.cities.saoPaulo.key ? saoPaulo : await call<Company[]>(server.url, 'getEmpresasBycity', { city: known.city });
+      const list =
+        known.city === FIXTURE.cities.saoPaulo.key
+          ? saoPaulo
+          : await call<Company[]>(server.url, 'getEmpresasBycity', { city: known.city });
       expect(list.find((c) => c.key === known.key)?.nomeFantasia, known.key).toBe(known.nomeFantasia);
     }
     const zero = byKey(FIXTURE.companies.pacoteZeroCompleta.key);
     expect(zero.pacote).toBe(0);
-    for (const f of ['telefone', 'telefonePrincipal', 'numeroWhatsApp', 'website', 'email', 'image'] as const) expect(zero[f], f).not.toBe('');
+    for (const f of ['telefone', 'telefonePrincipal', 'numeroWhatsApp', 'website', 'email', 'image'] as const)
+      expect(zero[f], f).not.toBe('');
     expect(Number(zero.latitude) && Number(zero.longitude)).toBeTruthy();
     expect(zero.redesSociais.every((r) => r.ativo && r.value)).toBe(true);
     expect(zero.arrayImagens.length).toBeGreaterThan(0);

@@ -2,10 +2,26 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { Directory } from './directory';
 import {
-  checkFailure, checkLatency, checkPublicUrl, DEFAULT_CORS_ORIGINS, DEFAULT_SEED, isFunctionName, isProfileName, type ServerOptions,
+  checkFailure,
+  checkLatency,
+  checkPublicUrl,
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_SEED,
+  isFunctionName,
+  isProfileName,
+  type ServerOptions,
 } from './options';
 import {
-  companyPage, indexPage, isSocialNetwork, notFoundPage, PAGE_HEADERS, PICTURE_NAME, pictureSvg, signupPage, sitePage, socialPage,
+  companyPage,
+  indexPage,
+  isSocialNetwork,
+  notFoundPage,
+  PAGE_HEADERS,
+  PICTURE_NAME,
+  pictureSvg,
+  signupPage,
+  sitePage,
+  socialPage,
 } from './pages';
 import { FUNCTIONS, type FailureMode, type FunctionName } from './types';
 
@@ -151,7 +167,13 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     res.end(data);
   }
 
-  function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: Buffer | string, headers: Record<string, string> = {}) {
+  function sendJson(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    body: Buffer | string,
+    headers: Record<string, string> = {},
+  ) {
     send(req, res, status, body, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store', ...headers });
   }
 
@@ -229,7 +251,10 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
         failures.clear();
       });
     } else if (body.reset !== undefined) throw new HttpError(400, 'reset must be true');
-    for (const [name, kind] of [['latency', 'latency'], ['failures', 'failures']] as const) {
+    for (const [name, kind] of [
+      ['latency', 'latency'],
+      ['failures', 'failures'],
+    ] as const) {
       const map = body[name];
       if (map === undefined) continue;
       if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new HttpError(400, `${name} must be an object`);
@@ -353,7 +378,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       return;
     }
     const body = '{"error":"malformed request"}';
-    socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: ${JSON_TYPE}\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+    socket.end(
+      `HTTP/1.1 400 Bad Request\r\nContent-Type: ${JSON_TYPE}\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
   });
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -1,9 +1,7 @@
 // `npm run server [-- flags]`: the local directory backend. Flags win over environment variables.
 import { parseArgs } from 'node:util';
 import { startServer } from './index';
-import {
-  checkPublicUrl, DEFAULT_SEED, optionsFromEnv, parseFailures, parseLatency, parseOrigins, type ServerOptions,
-} from './options';
+import { checkPublicUrl, DEFAULT_SEED, optionsFromEnv, parseFailures, parseLatency, parseOrigins, type ServerOptions } from './options';
 
 const USAGE = `Usage: npm run server -- [options]
   --port N            listening port (PORT, default 8787; 0 = any free port)

@@ -7,14 +7,26 @@ describe('options from the environment', () => {
   it('reads every variable', () => {
     expect(
       optionsFromEnv({
-        PORT: '0', HOST: '::1', PROFILE: 'large', SEED: '7', PUBLIC_URL: 'http://192.168.0.10:8787/',
-        CORS_ORIGINS: 'http://a:1, http://b:2', LATENCY: 'getEmpresasBycity=500, getEstates=0',
-        FAILURES: 'getEstates=status,getCityByState=drop', CONTROL: '1',
+        PORT: '0',
+        HOST: '::1',
+        PROFILE: 'large',
+        SEED: '7',
+        PUBLIC_URL: 'http://192.168.0.10:8787/',
+        CORS_ORIGINS: 'http://a:1, http://b:2',
+        LATENCY: 'getEmpresasBycity=500, getEstates=0',
+        FAILURES: 'getEstates=status,getCityByState=drop',
+        CONTROL: '1',
       }),
     ).toEqual({
-      port: 0, host: '::1', profile: 'large', seed: '7', publicUrl: 'http://192.168.0.10:8787',
-      corsOrigins: ['http://a:1', 'http://b:2'], latency: { getEmpresasBycity: 500, getEstates: 0 },
-      failures: { getEstates: 'status', getCityByState: 'drop' }, control: true,
+      port: 0,
+      host: '::1',
+      profile: 'large',
+      seed: '7',
+      publicUrl: 'http://192.168.0.10:8787',
+      corsOrigins: ['http://a:1', 'http://b:2'],
+      latency: { getEmpresasBycity: 500, getEstates: 0 },
+      failures: { getEstates: 'status', getCityByState: 'drop' },
+      control: true,
     });
   });
 

@@ -15,10 +15,15 @@ describe('web panel pages', () => {
 
   const get = async (path: string) => {
     const res = await fetch(`${server.url}${path}`);
-    return { status: res.status, type: res.headers.get('content-type'), csp: res.headers.get('content-security-policy'), html: await res.text() };
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      csp: res.headers.get('content-security-policy'),
+      html: await res.text(),
+    };
   };
 
-  it('shows a company\'s public page in Portuguese with its data', async () => {
+  it("shows a company's public page in Portuguese with its data", async () => {
     const { key, nomeFantasia } = FIXTURE.companies.pacoteZeroCompleta;
     const page = await get(`/external/${key}`);
     expect(page.status).toBe(200);
@@ -32,7 +37,7 @@ describe('web panel pages', () => {
     expect(page.html).toContain('href="/registrar-empresa/1"');
   });
 
-  it('renders every fixture company\'s page', async () => {
+  it("renders every fixture company's page", async () => {
     for (const { key } of Object.values(FIXTURE.companies)) expect((await get(`/external/${key}`)).status, key).toBe(200);
     const last = `${FIXTURE.cities.saoPaulo.key}-${FIXTURE.cities.saoPaulo.countEmpresas}`;
     expect((await get(`/external/${last}`)).status).toBe(200);
@@ -51,7 +56,7 @@ describe('web panel pages', () => {
 
   it.each([
     ['unknown city', '/external/9999999-1'],
-    ['number past the city\'s count', `/external/${FIXTURE.cities.saoPaulo.key}-${FIXTURE.cities.saoPaulo.countEmpresas + 1}`],
+    ["number past the city's count", `/external/${FIXTURE.cities.saoPaulo.key}-${FIXTURE.cities.saoPaulo.countEmpresas + 1}`],
     ['city with no companies', `/external/${FIXTURE.cities.santos.key}-1`],
     ['city the profile does not list', '/external/2927408-1'],
     ['company zero', `/external/${FIXTURE.cities.saoPaulo.key}-0`],
@@ -111,21 +116,59 @@ describe('page escaping', () => {
   const city = regions().cityByKey.get('3550308')!;
   const state = regions().stateByUf.get('SP')!;
   const hostile = (fields: Partial<Company>): Company => ({
-    key: '3550308-1', image: '', description: '', title: '', categoria: '', subCategoria: '', razaoSocial: '',
-    nomeFantasia: 'Loja', cpfCnpj: '', categoriasServico: '', palavrasChave: '', latitude: 0, longitude: 0, rua: '',
-    logradouro: '', numero: '', complemento: '', telefone: '', telefonePrincipal: '', numeroWhatsApp: '', website: '',
-    email: '', createdAt: 0, createdBy: '', pacote: 1, horarioAbertura: '', horarioEncerramento: '', redesSociais: [],
-    arrayImagens: [], ...fields,
+    key: '3550308-1',
+    image: '',
+    description: '',
+    title: '',
+    categoria: '',
+    subCategoria: '',
+    razaoSocial: '',
+    nomeFantasia: 'Loja',
+    cpfCnpj: '',
+    categoriasServico: '',
+    palavrasChave: '',
+    latitude: 0,
+    longitude: 0,
+    rua: '',
+    logradouro: '',
+    numero: '',
+    complemento: '',
+    telefone: '',
+    telefonePrincipal: '',
+    numeroWhatsApp: '',
+    website: '',
+    email: '',
+    createdAt: 0,
+    createdBy: '',
+    pacote: 1,
+    horarioAbertura: '',
+    horarioEncerramento: '',
+    redesSociais: [],
+    arrayImagens: [],
+    ...fields,
   });
 
   it('escapes every value taken from the record', () => {
     const evil = '<script>alert("x")</script>\'&';
     const html = companyPage({
-      city, state,
+      city,
+      state,
       company: hostile({
-        nomeFantasia: evil, description: evil, razaoSocial: evil, cpfCnpj: evil, categoriasServico: evil, telefone: evil,
-        numeroWhatsApp: evil, logradouro: evil, numero: evil, complemento: evil, email: evil, website: evil,
-        horarioAbertura: evil, horarioEncerramento: evil, categoria: evil,
+        nomeFantasia: evil,
+        description: evil,
+        razaoSocial: evil,
+        cpfCnpj: evil,
+        categoriasServico: evil,
+        telefone: evil,
+        numeroWhatsApp: evil,
+        logradouro: evil,
+        numero: evil,
+        complemento: evil,
+        email: evil,
+        website: evil,
+        horarioAbertura: evil,
+        horarioEncerramento: evil,
+        categoria: evil,
         redesSociais: [{ value: `javascript:${evil}`, ativo: true }],
         arrayImagens: [{ url: 'http://127.0.0.1/x.svg" onerror="alert(1)', descricao: evil }],
       }),

@@ -30,7 +30,8 @@ export function safeUrl(value: unknown): string | undefined {
 /** Headers of every HTML page: no script may run, whatever slipped into the data. */
 export const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
-  'Content-Security-Policy': "default-src 'none'; img-src 'self' http: https:; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'",
+  'Content-Security-Policy':
+    "default-src 'none'; img-src 'self' http: https:; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'",
   'X-Content-Type-Options': 'nosniff',
 } as const;
 
@@ -65,7 +66,12 @@ function link(label: string, value: unknown): string {
 }
 
 const NETWORK_LABEL: Record<string, string> = {
-  facebook: 'Facebook', instagram: 'Instagram', linkedin: 'LinkedIn', twitter: 'Twitter', youtube: 'YouTube', skype: 'Skype',
+  facebook: 'Facebook',
+  instagram: 'Instagram',
+  linkedin: 'LinkedIn',
+  twitter: 'Twitter',
+  youtube: 'YouTube',
+  skype: 'Skype',
 };
 
 function hoursText(open: unknown, close: unknown): string {
@@ -77,9 +83,10 @@ function hoursText(open: unknown, close: unknown): string {
 export function companyPage({ company: c, city }: CompanyHit): string {
   const logo = safeUrl(c.image);
   const address = [c.logradouro || c.rua, c.numero, c.complemento].filter((x) => x !== '' && x != null).join(', ');
-  const email = typeof c.email === 'string' && /^[^\s@<>"]+@[^\s@<>"]+$/.test(c.email)
-    ? `<dt>E-mail</dt><dd><a href="mailto:${escapeHtml(c.email)}">${escapeHtml(c.email)}</a></dd>`
-    : field('E-mail', c.email);
+  const email =
+    typeof c.email === 'string' && /^[^\s@<>"]+@[^\s@<>"]+$/.test(c.email)
+      ? `<dt>E-mail</dt><dd><a href="mailto:${escapeHtml(c.email)}">${escapeHtml(c.email)}</a></dd>`
+      : field('E-mail', c.email);
   const socials = (Array.isArray(c.redesSociais) ? c.redesSociais : [])
     .slice(0, SOCIAL_NETWORKS.length)
     .map((r, i) => ({ ...r, name: NETWORK_LABEL[SOCIAL_NETWORKS[i]!]! }))
@@ -119,19 +126,27 @@ ${gallery ? `<section><h2>Galeria</h2><div class="gal">${gallery}</div></section
 }
 
 export function notFoundPage(what = 'Página não encontrada'): string {
-  return layout(what, `<section><h1>${escapeHtml(what)}</h1>
+  return layout(
+    what,
+    `<section><h1>${escapeHtml(what)}</h1>
 <p>O endereço que você abriu não existe ou a empresa não está mais cadastrada.</p>
-<p><a href="/registrar-empresa/1">Anuncie na Quenza</a></p></section>`);
+<p><a href="/registrar-empresa/1">Anuncie na Quenza</a></p></section>`,
+  );
 }
 
 export function indexPage(functions: readonly string[]): string {
-  return layout('Quenza · diretório local', `<section><h1>Quenza · diretório local</h1>
+  return layout(
+    'Quenza · diretório local',
+    `<section><h1>Quenza · diretório local</h1>
 <p>Funções: ${functions.map((f) => `POST /${escapeHtml(f)}`).join(', ')}.</p>
-<p><a href="/registrar-empresa/1">Anuncie na Quenza</a></p></section>`);
+<p><a href="/registrar-empresa/1">Anuncie na Quenza</a></p></section>`,
+  );
 }
 
 export function signupPage(): string {
-  return layout('Anuncie na Quenza', `<section><h1>Anuncie na Quenza</h1>
+  return layout(
+    'Anuncie na Quenza',
+    `<section><h1>Anuncie na Quenza</h1>
 <p>Coloque a sua empresa na Lista Comercial do aplicativo Quenza e seja encontrado por clientes da sua cidade, mesmo sem internet.</p>
 <ul><li><strong>Básico</strong>: nome, endereço e telefone.</li>
 <li><strong>Profissional</strong>: WhatsApp, site, rota, redes sociais e galeria de fotos.</li>
@@ -145,21 +160,28 @@ export function signupPage(): string {
 <label for="pacote">Pacote</label><select id="pacote" name="pacote"><option value="0">Básico</option><option value="1">Profissional</option><option value="2">Destaque</option></select>
 <button type="button" disabled>Enviar cadastro</button>
 <p>O cadastro on-line estará disponível em breve.</p>
-</form></section>`);
+</form></section>`,
+  );
 }
 
 export function sitePage(hit: CompanyHit): string {
   const c = hit.company;
-  return layout(String(c.nomeFantasia), `<section><h1>${escapeHtml(c.nomeFantasia)}</h1>
+  return layout(
+    String(c.nomeFantasia),
+    `<section><h1>${escapeHtml(c.nomeFantasia)}</h1>
 <p>Site de demonstração de ${escapeHtml(c.nomeFantasia)}, em ${escapeHtml(hit.city.name)} - ${escapeHtml(hit.city.uf)}.</p>
 ${c.description ? `<p>${escapeHtml(c.description)}</p>` : ''}
-<p><a href="/external/${encodeURIComponent(c.key)}">Ver na Quenza</a></p></section>`);
+<p><a href="/external/${encodeURIComponent(c.key)}">Ver na Quenza</a></p></section>`,
+  );
 }
 
 export function socialPage(network: string, slug: string): string {
   const name = NETWORK_LABEL[network] ?? network;
-  return layout(`${name} · ${slug}`, `<section><h1>${escapeHtml(name)}</h1>
-<p>Perfil de demonstração <strong>${escapeHtml(slug)}</strong> no ${escapeHtml(name)}.</p></section>`);
+  return layout(
+    `${name} · ${slug}`,
+    `<section><h1>${escapeHtml(name)}</h1>
+<p>Perfil de demonstração <strong>${escapeHtml(slug)}</strong> no ${escapeHtml(name)}.</p></section>`,
+  );
 }
 
 export function isSocialNetwork(name: string): boolean {

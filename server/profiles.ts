@@ -60,7 +60,9 @@ export const FIXTURE = {
 } as const;
 
 function findCity(uf: string, name: string): CityInfo {
-  const c = regions().citiesByUf.get(uf)?.find((x) => x.name === name);
+  const c = regions()
+    .citiesByUf.get(uf)
+    ?.find((x) => x.name === name);
   if (!c) throw new Error(`city ${name}/${uf} missing from the region data`);
   return c;
 }
@@ -83,7 +85,18 @@ function wholeCountry(name: ProfileName, count: (city: CityInfo) => number, spec
 
 // Relative size of each capital's directory; unlisted capitals get the base weight.
 const CAPITAL_WEIGHT: Record<string, number> = {
-  SP: 3, RJ: 2.2, MG: 1.6, DF: 1.4, BA: 1.3, CE: 1.2, PR: 1.2, AM: 1.1, PE: 1.1, RS: 1, PA: 0.9, GO: 0.9,
+  SP: 3,
+  RJ: 2.2,
+  MG: 1.6,
+  DF: 1.4,
+  BA: 1.3,
+  CE: 1.2,
+  PR: 1.2,
+  AM: 1.1,
+  PE: 1.1,
+  RS: 1,
+  PA: 0.9,
+  GO: 0.9,
 };
 
 /**
@@ -107,11 +120,25 @@ function demoCount(seed: string, city: CityInfo): number {
 
 // 20 cities, 50,000 companies, São Paulo alone 20,000: the benchmark's worst case.
 const LARGE: readonly [string, string, number][] = [
-  ['SP', 'São Paulo', 20000], ['RJ', 'Rio de Janeiro', 6000], ['MG', 'Belo Horizonte', 3500],
-  ['DF', 'Brasília', 3000], ['BA', 'Salvador', 2500], ['CE', 'Fortaleza', 2200], ['PR', 'Curitiba', 2000],
-  ['AM', 'Manaus', 1600], ['PE', 'Recife', 1500], ['RS', 'Porto Alegre', 1400], ['PA', 'Belém', 1200],
-  ['GO', 'Goiânia', 1100], ['SP', 'Campinas', 900], ['SP', 'Guarulhos', 800], ['MA', 'São Luís', 600],
-  ['AL', 'Maceió', 500], ['RN', 'Natal', 400], ['SC', 'Florianópolis', 350], ['PB', 'João Pessoa', 300],
+  ['SP', 'São Paulo', 20000],
+  ['RJ', 'Rio de Janeiro', 6000],
+  ['MG', 'Belo Horizonte', 3500],
+  ['DF', 'Brasília', 3000],
+  ['BA', 'Salvador', 2500],
+  ['CE', 'Fortaleza', 2200],
+  ['PR', 'Curitiba', 2000],
+  ['AM', 'Manaus', 1600],
+  ['PE', 'Recife', 1500],
+  ['RS', 'Porto Alegre', 1400],
+  ['PA', 'Belém', 1200],
+  ['GO', 'Goiânia', 1100],
+  ['SP', 'Campinas', 900],
+  ['SP', 'Guarulhos', 800],
+  ['MA', 'São Luís', 600],
+  ['AL', 'Maceió', 500],
+  ['RN', 'Natal', 400],
+  ['SC', 'Florianópolis', 350],
+  ['PB', 'João Pessoa', 300],
   ['MG', 'Uberlândia', 150],
 ];
 
@@ -119,45 +146,83 @@ function fixtureSpecials(publicUrl: string): Map<string, CompanySpecial> {
   const c = FIXTURE.companies;
   const img = (name: string) => `${publicUrl}/img/${name}.svg`;
   const six = (slug: string) =>
-    ['facebook', 'instagram', 'linkedin', 'twitter', 'youtube', 'skype'].map((n) => ({ value: `${publicUrl}/social/${n}/${slug}`, ativo: true }));
+    ['facebook', 'instagram', 'linkedin', 'twitter', 'youtube', 'skype'].map((n) => ({
+      value: `${publicUrl}/social/${n}/${slug}`,
+      ativo: true,
+    }));
   const named = (entry: { key: string; nomeFantasia: string }, kind: string, fields: Partial<Company>): [string, CompanySpecial] => [
     entry.key,
     { kind, nomeFantasia: entry.nomeFantasia, fields: { title: entry.nomeFantasia, ...fields } },
   ];
   return new Map<string, CompanySpecial>([
     named(c.pacoteZeroCompleta, 'Padaria', {
-      razaoSocial: 'Flor de Lis Panificação LTDA', cpfCnpj: formatCnpj(completeCnpj('482917350001')),
-      image: img(`logo-${c.pacoteZeroCompleta.key}-pfl`), latitude: -23.5489, longitude: -46.6388,
-      rua: 'Rua Sete de Setembro', logradouro: 'Rua Sete de Setembro - Centro', numero: 120, complemento: 'Loja 1',
-      telefone: '1132345678', telefonePrincipal: '11987650001', numeroWhatsApp: '11987650001',
-      website: `${publicUrl}/site/${c.pacoteZeroCompleta.key}`, email: 'contato@padariaflordelis.example',
-      ativa: true, pacote: 0, horarioAbertura: '00:00', horarioEncerramento: '00:00',
+      razaoSocial: 'Flor de Lis Panificação LTDA',
+      cpfCnpj: formatCnpj(completeCnpj('482917350001')),
+      image: img(`logo-${c.pacoteZeroCompleta.key}-pfl`),
+      latitude: -23.5489,
+      longitude: -46.6388,
+      rua: 'Rua Sete de Setembro',
+      logradouro: 'Rua Sete de Setembro - Centro',
+      numero: 120,
+      complemento: 'Loja 1',
+      telefone: '1132345678',
+      telefonePrincipal: '11987650001',
+      numeroWhatsApp: '11987650001',
+      website: `${publicUrl}/site/${c.pacoteZeroCompleta.key}`,
+      email: 'contato@padariaflordelis.example',
+      ativa: true,
+      pacote: 0,
+      horarioAbertura: '00:00',
+      horarioEncerramento: '00:00',
       redesSociais: six('padaria-flor-de-lis'),
       arrayImagens: [{ url: img(`foto-${c.pacoteZeroCompleta.key}-1`), descricao: 'Vitrine de pães' }],
     }),
     named(c.inativa, 'Farmácia', {
-      razaoSocial: 'Santa Inês Produtos Farmacêuticos LTDA - ME', cpfCnpj: formatCnpj(completeCnpj('572036140001')),
-      telefone: '1133334444', telefonePrincipal: '', ativa: false, pacote: 1,
-      horarioAbertura: '08:00', horarioEncerramento: '18:00',
+      razaoSocial: 'Santa Inês Produtos Farmacêuticos LTDA - ME',
+      cpfCnpj: formatCnpj(completeCnpj('572036140001')),
+      telefone: '1133334444',
+      telefonePrincipal: '',
+      ativa: false,
+      pacote: 1,
+      horarioAbertura: '08:00',
+      horarioEncerramento: '18:00',
     }),
     named(c.redesCompletas, 'Pizzaria', {
-      razaoSocial: 'Vila Rica Alimentos S.A.', cpfCnpj: formatCnpj(completeCnpj('390554820001')),
-      palavrasChave: 'pizza, , delivery', telefone: '(11) 3456-7890', telefonePrincipal: '', numeroWhatsApp: '11987650003',
-      website: `${publicUrl}/site/${c.redesCompletas.key}`, email: 'pedidos@pizzariavilarica.example',
-      ativa: true, pacote: 2, horarioAbertura: '18:00', horarioEncerramento: '02:00',
+      razaoSocial: 'Vila Rica Alimentos S.A.',
+      cpfCnpj: formatCnpj(completeCnpj('390554820001')),
+      palavrasChave: 'pizza, , delivery',
+      telefone: '(11) 3456-7890',
+      telefonePrincipal: '',
+      numeroWhatsApp: '11987650003',
+      website: `${publicUrl}/site/${c.redesCompletas.key}`,
+      email: 'pedidos@pizzariavilarica.example',
+      ativa: true,
+      pacote: 2,
+      horarioAbertura: '18:00',
+      horarioEncerramento: '02:00',
       redesSociais: six('pizzaria-vila-rica'),
     }),
     named(c.galeria, 'Pousada e hotel', {
-      razaoSocial: 'Mar Azul Hotelaria LTDA - EPP', cpfCnpj: completeCnpj('615204930001'),
-      image: img(`logo-${c.galeria.key}-pma`), ativa: true, pacote: '1',
-      horarioAbertura: '00:00', horarioEncerramento: '00:00',
+      razaoSocial: 'Mar Azul Hotelaria LTDA - EPP',
+      cpfCnpj: completeCnpj('615204930001'),
+      image: img(`logo-${c.galeria.key}-pma`),
+      ativa: true,
+      pacote: '1',
+      horarioAbertura: '00:00',
+      horarioEncerramento: '00:00',
       arrayImagens: ['Fachada', 'Quarto casal', 'Piscina', 'Café da manhã', 'Vista da varanda'].map((d, i) => ({
-        url: img(`foto-${c.galeria.key}-${i + 1}`), descricao: d,
+        url: img(`foto-${c.galeria.key}-${i + 1}`),
+        descricao: d,
       })),
     }),
     named(c.siteJavascript, 'Oficina mecânica', {
-      razaoSocial: 'Ponte Velha Serviços Automotivos LTDA', cpfCnpj: '', website: FIXTURE.javascriptWebsite,
-      ativa: true, pacote: 1, horarioAbertura: '08:00', horarioEncerramento: '18:00',
+      razaoSocial: 'Ponte Velha Serviços Automotivos LTDA',
+      cpfCnpj: '',
+      website: FIXTURE.javascriptWebsite,
+      ativa: true,
+      pacote: 1,
+      horarioAbertura: '08:00',
+      horarioEncerramento: '18:00',
     }),
     named(c.unicaCampinas, 'Barbearia', { ativa: true, pacote: 2 }),
   ]);
@@ -193,10 +258,18 @@ function fixtureProfile(): Profile {
 export function createProfile(name: ProfileName, seed: string): Profile {
   switch (name) {
     case 'demo':
-      return wholeCountry('demo', (c) => demoCount(seed, c), () => undefined);
+      return wholeCountry(
+        'demo',
+        (c) => demoCount(seed, c),
+        () => undefined,
+      );
     case 'large': {
       const table = new Map(LARGE.map(([uf, city, n]) => [findCity(uf, city).key, n]));
-      return wholeCountry('large', (c) => table.get(c.key) ?? 0, () => undefined);
+      return wholeCountry(
+        'large',
+        (c) => table.get(c.key) ?? 0,
+        () => undefined,
+      );
     }
     case 'fixture':
       return fixtureProfile();

@@ -23,10 +23,13 @@ describe('region data', () => {
     }
   });
 
-  it('marks one capital per state, whose area code is one of the state\'s', () => {
+  it("marks one capital per state, whose area code is one of the state's", () => {
     const r = regions();
     for (const s of r.states) {
-      expect(r.citiesByUf.get(s.uf)!.filter((c) => c.capital), s.uf).toHaveLength(1);
+      expect(
+        r.citiesByUf.get(s.uf)!.filter((c) => c.capital),
+        s.uf,
+      ).toHaveLength(1);
       expect(getAreaCodesByState(s.uf)).toContain(s.capitalAreaCode);
       expect(s.areaCodes).toEqual(getAreaCodesByState(s.uf));
     }

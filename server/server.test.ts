@@ -47,27 +47,94 @@ describe('bad requests', () => {
     { name: 'missing city', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"cidade":"3550308"}', status: 400 },
     { name: 'city of the wrong type', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":3550308}', status: 400 },
     { name: 'city as a list', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":["3550308"]}', status: 400 },
-    { name: 'city hidden behind __proto__', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"__proto__":{"city":"3550308"}}', status: 400 },
-    { name: 'unknown state', method: 'POST', path: '/getCityByState', headers: json, body: '{"estado":"ZZ"}', status: 404 },
-    { name: 'state the profile does not list', method: 'POST', path: '/getCityByState', headers: json, body: '{"estado":"BA"}', status: 404 },
-    { name: 'state named like an object member', method: 'POST', path: '/getCityByState', headers: json, body: '{"estado":"constructor"}', status: 404 },
-    { name: 'unknown city', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":"9999999"}', status: 404 },
-    { name: 'city the profile does not list', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":"2927408"}', status: 404 },
-    { name: 'city named like an object member', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":"toString"}', status: 404 },
-    { name: 'body over the limit, sent in chunks', method: 'POST', path: '/getEmpresasBycity', headers: json, body: oversized, status: 413 },
     {
-      name: 'body over the limit, length declared', method: 'POST', path: '/getEmpresasBycity',
-      headers: { ...json, 'Content-Length': String(Buffer.byteLength(oversized)) }, body: oversized, status: 413,
+      name: 'city hidden behind __proto__',
+      method: 'POST',
+      path: '/getEmpresasBycity',
+      headers: json,
+      body: '{"__proto__":{"city":"3550308"}}',
+      status: 400,
     },
-    { name: 'not declared as JSON', method: 'POST', path: '/getEstates', headers: { 'Content-Type': 'text/plain' }, body: '{}', status: 415 },
+    { name: 'unknown state', method: 'POST', path: '/getCityByState', headers: json, body: '{"estado":"ZZ"}', status: 404 },
+    {
+      name: 'state the profile does not list',
+      method: 'POST',
+      path: '/getCityByState',
+      headers: json,
+      body: '{"estado":"BA"}',
+      status: 404,
+    },
+    {
+      name: 'state named like an object member',
+      method: 'POST',
+      path: '/getCityByState',
+      headers: json,
+      body: '{"estado":"constructor"}',
+      status: 404,
+    },
+    { name: 'unknown city', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":"9999999"}', status: 404 },
+    {
+      name: 'city the profile does not list',
+      method: 'POST',
+      path: '/getEmpresasBycity',
+      headers: json,
+      body: '{"city":"2927408"}',
+      status: 404,
+    },
+    {
+      name: 'city named like an object member',
+      method: 'POST',
+      path: '/getEmpresasBycity',
+      headers: json,
+      body: '{"city":"toString"}',
+      status: 404,
+    },
+    {
+      name: 'body over the limit, sent in chunks',
+      method: 'POST',
+      path: '/getEmpresasBycity',
+      headers: json,
+      body: oversized,
+      status: 413,
+    },
+    {
+      name: 'body over the limit, length declared',
+      method: 'POST',
+      path: '/getEmpresasBycity',
+      headers: { ...json, 'Content-Length': String(Buffer.byteLength(oversized)) },
+      body: oversized,
+      status: 413,
+    },
+    {
+      name: 'not declared as JSON',
+      method: 'POST',
+      path: '/getEstates',
+      headers: { 'Content-Type': 'text/plain' },
+      body: '{}',
+      status: 415,
+    },
     { name: 'no content type', method: 'POST', path: '/getEstates', headers: {}, body: '{}', status: 415 },
     { name: 'GET of a function', method: 'GET', path: '/getEstates', headers: {}, status: 405 },
     { name: 'PUT of a function', method: 'PUT', path: '/getCityByState', headers: json, body: '{"estado":"SP"}', status: 405 },
     { name: 'DELETE of a function', method: 'DELETE', path: '/getEmpresasBycity', headers: {}, status: 405 },
     { name: 'unknown function', method: 'POST', path: '/getCompanies', headers: json, body: '{}', status: 404 },
     { name: 'function behind a doubled slash', method: 'POST', path: '//getEstates', headers: json, body: '{}', status: 404 },
-    { name: 'function name in another case', method: 'POST', path: '/getempresasbycity', headers: json, body: '{"city":"3509502"}', status: 404 },
-    { name: 'control endpoint while off', method: 'POST', path: '/__control', headers: json, body: '{"failures":{"getEstates":"status"}}', status: 404 },
+    {
+      name: 'function name in another case',
+      method: 'POST',
+      path: '/getempresasbycity',
+      headers: json,
+      body: '{"city":"3509502"}',
+      status: 404,
+    },
+    {
+      name: 'control endpoint while off',
+      method: 'POST',
+      path: '/__control',
+      headers: json,
+      body: '{"failures":{"getEstates":"status"}}',
+      status: 404,
+    },
   ];
 
   it.each(cases)('$name: $method $path answers $status with a JSON error', async ({ method, path, headers, body, status }) => {
@@ -183,7 +250,8 @@ describe('test switches', () => {
       }
     }
     // Only the chosen function fails; it recovers once the switch is off.
-    for (const other of FUNCTIONS.filter((f) => f !== fn)) expect(Array.isArray(await call(server.url, other, VALID_BODY[other]))).toBe(true);
+    for (const other of FUNCTIONS.filter((f) => f !== fn))
+      expect(Array.isArray(await call(server.url, other, VALID_BODY[other]))).toBe(true);
     server.setFailure(fn, null);
     expect(Array.isArray(await call(server.url, fn, VALID_BODY[fn]))).toBe(true);
   });
@@ -249,7 +317,7 @@ describe('test switches', () => {
     expect((await post(server.url, '/getEstates', {})).status).toBe(200);
   });
 
-  it('refuses control from an origin that is not the app\'s', async () => {
+  it("refuses control from an origin that is not the app's", async () => {
     const res = await post(server.url, '/__control', { failures: { getEstates: 'status' } }, { Origin: 'http://evil.example' });
     expect(res.status).toBe(403);
     expect((await post(server.url, '/getEstates', {})).status).toBe(200);

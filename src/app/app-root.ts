@@ -32,7 +32,21 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonButton, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonButton,
+    IonNav,
+  ],
 })
 export class AppRoot implements AfterViewInit {
   // Created first, so the stored list listens for city downloads before any screen exists.
@@ -64,9 +78,7 @@ export class AppRoot implements AfterViewInit {
 
   private async startup(): Promise<void> {
     await this.device.hideSplash().catch((err: unknown) => console.error('[quenza]', 'splash not hidden', err));
-    await this.device
-      .setupStatusBar('#2E8B57')
-      .catch((err: unknown) => console.error('[quenza]', 'status bar not set', err));
+    await this.device.setupStatusBar('#2E8B57').catch((err: unknown) => console.error('[quenza]', 'status bar not set', err));
     if (!this.preferences.get('aceitouTermos')) this.rootPage.set(TermoUsoPage);
   }
 
@@ -85,7 +97,9 @@ export class AppRoot implements AfterViewInit {
   }
 
   async logOut(): Promise<void> {
-    const outcome = await this.authService.signOut().catch((err: unknown) => ({ ok: false as const, code: 'unknown', message: String(err) }));
+    const outcome = await this.authService
+      .signOut()
+      .catch((err: unknown) => ({ ok: false as const, code: 'unknown', message: String(err) }));
     if (!outcome.ok) console.error('[quenza]', 'sign-out failed', outcome);
   }
 }

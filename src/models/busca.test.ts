@@ -1,15 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  CAMPOS_BUSCA,
-  agulhaDe,
-  buscar,
-  buscarCampoACampo,
-  montarLista,
-  padraoBusca,
-  varreduraDe,
-  type CidadeCarregada,
-} from './busca';
+import { CAMPOS_BUSCA, agulhaDe, buscar, buscarCampoACampo, montarLista, padraoBusca, varreduraDe, type CidadeCarregada } from './busca';
 import { Empresa, type EmpresaSource } from './empresa';
 import type { CidadeLista } from './tipos';
 import { Util } from './util';
@@ -27,7 +18,10 @@ const nomes = (cidades: CidadeCarregada[], texto: string) =>
 describe('montarLista', () => {
   it('sorts cities and companies by the language collation: base letters, then accents, then case', () => {
     const [a, b] = montarLista([
-      cidade('São Paulo', ['Zebra', 'Éden', 'bar', 'Água', 'Bar', 'Abacaxi', 'agua', 'bár'].map((nomeFantasia) => ({ nomeFantasia }))),
+      cidade(
+        'São Paulo',
+        ['Zebra', 'Éden', 'bar', 'Água', 'Bar', 'Abacaxi', 'agua', 'bár'].map((nomeFantasia) => ({ nomeFantasia })),
+      ),
       cidade('Santos', []),
     ]);
     expect([a.cidade, b.cidade]).toEqual(['Santos', 'São Paulo']);
@@ -36,7 +30,15 @@ describe('montarLista', () => {
 
   it('is stable: equal city names and equal company names keep their stored order', () => {
     const lista = montarLista([
-      cidade('Lins', [{ key: 'b2', nomeFantasia: 'Bar' }, { key: 'a1', nomeFantasia: 'Auto' }, { key: 'b1', nomeFantasia: 'Bar' }], 'k1'),
+      cidade(
+        'Lins',
+        [
+          { key: 'b2', nomeFantasia: 'Bar' },
+          { key: 'a1', nomeFantasia: 'Auto' },
+          { key: 'b1', nomeFantasia: 'Bar' },
+        ],
+        'k1',
+      ),
       cidade('Bauru', [], 'k2'),
       cidade('Lins', [], 'k3'),
     ]);
@@ -122,18 +124,35 @@ describe('buscar', () => {
   });
 
   it('texts the search does not read (description, logradouro, telefonePrincipal) do not select', () => {
-    expect(nomes(lista(), 'melhor')).toEqual([['Campinas', []], ['São Paulo', []]]);
-    expect(nomes(lista(), '5550001')).toEqual([['Campinas', []], ['São Paulo', []]]);
+    expect(nomes(lista(), 'melhor')).toEqual([
+      ['Campinas', []],
+      ['São Paulo', []],
+    ]);
+    expect(nomes(lista(), '5550001')).toEqual([
+      ['Campinas', []],
+      ['São Paulo', []],
+    ]);
   });
 
   it('the text keeps its pattern meaning: literal parentheses, dot for any character', () => {
-    expect(nomes(lista(), '(11)')).toEqual([['Campinas', []], ['São Paulo', ['Padaria Flor de Lis']]]);
-    expect(nomes(lista(), 'irmaos|ltda')).toEqual([['Campinas', []], ['São Paulo', ['Oficina Ponte', 'Padaria Flor de Lis']]]);
+    expect(nomes(lista(), '(11)')).toEqual([
+      ['Campinas', []],
+      ['São Paulo', ['Padaria Flor de Lis']],
+    ]);
+    expect(nomes(lista(), 'irmaos|ltda')).toEqual([
+      ['Campinas', []],
+      ['São Paulo', ['Oficina Ponte', 'Padaria Flor de Lis']],
+    ]);
     expect(buscar(lista(), '.')!.map((c) => c.length)).toEqual([2, 2]);
   });
 
   it.each(CAMPOS_BUSCA.map((campo) => [campo]))('a text found only in %s selects the company', (campo) => {
-    const [lins] = montarLista([cidade('Lins', [{ key: 'x', nomeFantasia: 'Casa', [campo]: 'Casa Zuleika' }, { key: 'y', nomeFantasia: 'Outra' }])]);
+    const [lins] = montarLista([
+      cidade('Lins', [
+        { key: 'x', nomeFantasia: 'Casa', [campo]: 'Casa Zuleika' },
+        { key: 'y', nomeFantasia: 'Outra' },
+      ]),
+    ]);
     expect(buscar([lins], 'zuleika')![0].map((e) => e.key)).toEqual(['x']);
   });
 
@@ -156,10 +175,25 @@ describe('buscar', () => {
 
   it('one run gives every company the answer it would get alone (no position carried between tests)', () => {
     const cidades = montarLista([
-      cidade('Lins', Array.from({ length: 50 }, (_, i) => ({ key: `k${i}`, nomeFantasia: `Padaria ${i}` }))),
+      cidade(
+        'Lins',
+        Array.from({ length: 50 }, (_, i) => ({ key: `k${i}`, nomeFantasia: `Padaria ${i}` })),
+      ),
     ]);
     expect(buscar(cidades, 'padaria')![0]).toHaveLength(50);
-    expect(buscar(cidades, 'padaria 4')![0].map((e) => e.key)).toEqual(['k4', 'k40', 'k41', 'k42', 'k43', 'k44', 'k45', 'k46', 'k47', 'k48', 'k49']);
+    expect(buscar(cidades, 'padaria 4')![0].map((e) => e.key)).toEqual([
+      'k4',
+      'k40',
+      'k41',
+      'k42',
+      'k43',
+      'k44',
+      'k45',
+      'k46',
+      'k47',
+      'k48',
+      'k49',
+    ]);
   });
 
   it('the texts of the benchmark use the fast paths (a plain text: indexOf; a pattern: one scan)', () => {
@@ -170,9 +204,65 @@ describe('buscar', () => {
   });
 
   // Characters picked to stress case folding, accents, line breaks, surrogates and pattern syntax.
-  const letras = ['a', 'A', 'ã', 'Ã', 'á', 'ç', 'Ç', 'c', 's', 'S', 'o', 'ó', 'Ö', 'n', 'ñ', 'e', 'ẽ', 'i', 'Ĩ', 'u', 'Ũ', 'ß', 'ı', 'ſ', 'ÿ', 'µ', 'k', 'K', 'ｋ'];
+  const letras = [
+    'a',
+    'A',
+    'ã',
+    'Ã',
+    'á',
+    'ç',
+    'Ç',
+    'c',
+    's',
+    'S',
+    'o',
+    'ó',
+    'Ö',
+    'n',
+    'ñ',
+    'e',
+    'ẽ',
+    'i',
+    'Ĩ',
+    'u',
+    'Ũ',
+    'ß',
+    'ı',
+    'ſ',
+    'ÿ',
+    'µ',
+    'k',
+    'K',
+    'ｋ',
+  ];
   const sinais = [' ', '\n', '\r', '\u2028', '(', ')', '[', ']', '1', '9', '.', '-', '\t', '\uD83D', '\uDE00', '\uFFFD', '\\', '@', 'º'];
-  const sintaxe = ['.', '*', '+', '?', '^', '$', '|', '\\', 'b', 'B', 'd', 's', 'S', 'w', 'W', 'D', 'n', 'x', 'u', '0', '2', '{', '}', ',', 'ç'];
+  const sintaxe = [
+    '.',
+    '*',
+    '+',
+    '?',
+    '^',
+    '$',
+    '|',
+    '\\',
+    'b',
+    'B',
+    'd',
+    's',
+    'S',
+    'w',
+    'W',
+    'D',
+    'n',
+    'x',
+    'u',
+    '0',
+    '2',
+    '{',
+    '}',
+    ',',
+    'ç',
+  ];
   const texto = (alfabeto: string[], max: number) => fc.array(fc.constantFrom(...alfabeto), { maxLength: max }).map((cs) => cs.join(''));
   const empresa = fc.record({
     nomeFantasia: texto(letras.concat(sinais), 6),
@@ -185,21 +275,17 @@ describe('buscar', () => {
 
   it('agrees with the plain rule, text by text and company by company, on any list and any text', () => {
     fc.assert(
-      fc.property(
-        fc.array(cidadeArb, { maxLength: 4 }),
-        texto(letras.concat(sinais, sintaxe), 5),
-        (entradas, consulta) => {
-          const cidades = montarLista(entradas.map((c, i) => ({ ...c, cidadeKey: `k${i}` }) as CidadeLista));
-          const padrao = padraoBusca(consulta);
-          const resultado = buscar(cidades, consulta);
-          if (!padrao) return resultado === null;
-          const esperado = cidades.map((c) => buscarCampoACampo(padrao, c.empresas, c.cidade));
-          expect(resultado).not.toBeNull();
-          resultado!.forEach((achadas, i) => expect(achadas).toEqual(esperado[i]));
-          resultado!.forEach((achadas, i) => achadas.forEach((e, k) => expect(e).toBe(esperado[i][k])));
-          return true;
-        },
-      ),
+      fc.property(fc.array(cidadeArb, { maxLength: 4 }), texto(letras.concat(sinais, sintaxe), 5), (entradas, consulta) => {
+        const cidades = montarLista(entradas.map((c, i) => ({ ...c, cidadeKey: `k${i}` }) as CidadeLista));
+        const padrao = padraoBusca(consulta);
+        const resultado = buscar(cidades, consulta);
+        if (!padrao) return resultado === null;
+        const esperado = cidades.map((c) => buscarCampoACampo(padrao, c.empresas, c.cidade));
+        expect(resultado).not.toBeNull();
+        resultado!.forEach((achadas, i) => expect(achadas).toEqual(esperado[i]));
+        resultado!.forEach((achadas, i) => achadas.forEach((e, k) => expect(e).toBe(esperado[i][k])));
+        return true;
+      }),
       { numRuns: 3000 },
     );
   });

@@ -21,7 +21,9 @@ export class Constantes {
 
   /** Sets the functions' base address; trailing "/" are dropped so joins never double them. */
   static configurar(baseFunctions: string): void {
-    Constantes.base = String(baseFunctions ?? '').trim().replace(/\/+$/, '');
+    Constantes.base = String(baseFunctions ?? '')
+      .trim()
+      .replace(/\/+$/, '');
   }
 
   static get URL_GET_ESTATES(): string {

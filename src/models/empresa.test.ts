@@ -134,14 +134,7 @@ describe('Empresa opening hours', () => {
 describe('Empresa capabilities by package', () => {
   type Flags = Pick<
     Empresa,
-    | 'recebeLigacoes'
-    | 'whatsApp'
-    | 'gps'
-    | 'fan'
-    | 'mais'
-    | 'podeAbrirWebSite'
-    | 'podeExibirRedesSociais'
-    | 'arrayImagensAutorizado'
+    'recebeLigacoes' | 'whatsApp' | 'gps' | 'fan' | 'mais' | 'podeAbrirWebSite' | 'podeExibirRedesSociais' | 'arrayImagensAutorizado'
   >;
   const flags = (e: Empresa): Flags => ({
     recebeLigacoes: e.recebeLigacoes,

@@ -93,13 +93,7 @@ function instanteDeHoje(hoje: Date, horario: string, proximoDia: boolean): numbe
   const h = Number(pecas[0]);
   const m = Number(pecas[1]);
   if (!Number.isFinite(h) || !Number.isFinite(m)) return NaN;
-  return new Date(
-    hoje.getFullYear(),
-    hoje.getMonth(),
-    hoje.getDate() + (proximoDia ? 1 : 0),
-    h,
-    m,
-  ).getTime();
+  return new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() + (proximoDia ? 1 : 0), h, m).getTime();
 }
 
 /**
@@ -121,13 +115,7 @@ function acertarRelogio(): void {
   const hoje = new Date(agora);
   relogio.minuto = minuto;
   relogio.hoje = hoje;
-  relogio.agoraMinuto = new Date(
-    hoje.getFullYear(),
-    hoje.getMonth(),
-    hoje.getDate(),
-    hoje.getHours(),
-    hoje.getMinutes(),
-  ).getTime();
+  relogio.agoraMinuto = new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate(), hoje.getHours(), hoje.getMinutes()).getTime();
   relogio.aberturas.clear();
   relogio.encerramentos.clear();
 }

@@ -11,12 +11,37 @@ describe('Pessoa', () => {
   it('from a source takes its fields with the defaults, in the listed order', () => {
     const p = new Pessoa({ email: 'a@quenza.test', key: 'k1', nome: 'Ana', idpessoa: 7, telefone: '11', url: 'u', token: 't' });
     expect(Object.keys(p)).toEqual([
-      'foto', 'uploadImagem', 'idpessoa', 'key', 'nome', 'telefone', 'dataNascimento', 'email', 'password',
-      'tipoPessoa', 'url', 'fullPath', 'imagemURL', 'fileToUpload', 'token',
+      'foto',
+      'uploadImagem',
+      'idpessoa',
+      'key',
+      'nome',
+      'telefone',
+      'dataNascimento',
+      'email',
+      'password',
+      'tipoPessoa',
+      'url',
+      'fullPath',
+      'imagemURL',
+      'fileToUpload',
+      'token',
     ]);
     expect(set(p)).toEqual({
-      foto: '', uploadImagem: false, idpessoa: 7, key: 'k1', nome: 'Ana', telefone: '11', email: 'a@quenza.test',
-      password: '', tipoPessoa: 1, url: 'u', fullPath: '', imagemURL: '', fileToUpload: '', token: 't',
+      foto: '',
+      uploadImagem: false,
+      idpessoa: 7,
+      key: 'k1',
+      nome: 'Ana',
+      telefone: '11',
+      email: 'a@quenza.test',
+      password: '',
+      tipoPessoa: 1,
+      url: 'u',
+      fullPath: '',
+      imagemURL: '',
+      fileToUpload: '',
+      token: 't',
     });
   });
 
@@ -30,7 +55,11 @@ describe('Pessoa', () => {
     ['uploadImagem is never taken from the source', { uploadImagem: true }, { uploadImagem: false }],
     ['a date of birth that is not a date is not set', { dataNascimento: 'ontem' }, { dataNascimento: undefined }],
     ['an empty date of birth is not set', { dataNascimento: '' }, { dataNascimento: undefined }],
-    ['a date of birth is read as a date', { dataNascimento: '1990-05-01T00:00:00.000Z' }, { dataNascimento: new Date(Date.UTC(1990, 4, 1)) }],
+    [
+      'a date of birth is read as a date',
+      { dataNascimento: '1990-05-01T00:00:00.000Z' },
+      { dataNascimento: new Date(Date.UTC(1990, 4, 1)) },
+    ],
   ])('%s', (_what, source, expected) => {
     expect(new Pessoa(source)).toMatchObject(expected);
   });
@@ -53,7 +82,9 @@ describe('Pessoa', () => {
 
   it('sign-up form ("userTemp"): every field but the password; unreadable texts read as absent', () => {
     expect(JSON.parse(cadastroComoJson({ email: 'a@quenza.test', password: 'secret-1', nome: 'Ana', extra: 1 }))).toEqual({
-      email: 'a@quenza.test', nome: 'Ana', extra: 1,
+      email: 'a@quenza.test',
+      nome: 'Ana',
+      extra: 1,
     });
     expect(lerCadastro(null)).toBeNull();
     expect(lerCadastro('{not json')).toBeNull();

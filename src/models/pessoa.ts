@@ -35,8 +35,21 @@ function data(value: unknown): Date | undefined {
 }
 
 const CAMPOS_PESSOA = [
-  'foto', 'uploadImagem', 'idpessoa', 'key', 'nome', 'telefone', 'dataNascimento', 'email', 'password',
-  'tipoPessoa', 'url', 'fullPath', 'imagemURL', 'fileToUpload', 'token',
+  'foto',
+  'uploadImagem',
+  'idpessoa',
+  'key',
+  'nome',
+  'telefone',
+  'dataNascimento',
+  'email',
+  'password',
+  'tipoPessoa',
+  'url',
+  'fullPath',
+  'imagemURL',
+  'fileToUpload',
+  'token',
 ] as const;
 
 /**

@@ -214,8 +214,14 @@ describe('Util.validarCPFCNPJ', () => {
   });
 
   it('agrees with an independent check on random digit strings', () => {
-    fc.assert(fc.property(fc.stringMatching(/^\d{11}$/), (n) => Util._testaCPF(n) === isValidCPF(n)), { numRuns: 2000 });
-    fc.assert(fc.property(fc.stringMatching(/^\d{14}$/), (n) => Util._testaCNPJ(n) === isValidCNPJ(n)), { numRuns: 2000 });
+    fc.assert(
+      fc.property(fc.stringMatching(/^\d{11}$/), (n) => Util._testaCPF(n) === isValidCPF(n)),
+      { numRuns: 2000 },
+    );
+    fc.assert(
+      fc.property(fc.stringMatching(/^\d{14}$/), (n) => Util._testaCNPJ(n) === isValidCNPJ(n)),
+      { numRuns: 2000 },
+    );
   });
 
   it('the digit tests reject anything but exactly their digit count', () => {

@@ -30,8 +30,7 @@ export class FirebaseAuthAdapter implements AuthPort {
         if (closed) return;
         unsubscribe = sdk.onAuthStateChanged(
           auth,
-          (user) =>
-            subscriber.next(user ? { email: user.email, displayName: user.displayName, photoURL: user.photoURL } : null),
+          (user) => subscriber.next(user ? { email: user.email, displayName: user.displayName, photoURL: user.photoURL } : null),
           (err) => console.error('[quenza]', 'sign-in state stream failed', err),
         );
       })

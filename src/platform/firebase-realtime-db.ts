@@ -50,10 +50,7 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
     return this.loaded;
   }
 
-  private live<T>(
-    makeQuery: (db: Database, sdk: DatabaseSdk) => Query,
-    read: (snapshot: DataSnapshot) => T,
-  ): Observable<T> {
+  private live<T>(makeQuery: (db: Database, sdk: DatabaseSdk) => Query, read: (snapshot: DataSnapshot) => T): Observable<T> {
     return new Observable<T>((subscriber) => {
       let off: (() => void) | null = null;
       let closed = false;
@@ -83,10 +80,7 @@ export class FirebaseRealtimeDb implements RealtimeDbPort {
   }
 
   listEqual(path: string, child: string, value: DbScalar): Observable<DbChild[]> {
-    return this.live(
-      (db, sdk) => sdk.query(sdk.ref(db, normalizePath(path)), sdk.orderByChild(child), sdk.equalTo(value)),
-      children,
-    );
+    return this.live((db, sdk) => sdk.query(sdk.ref(db, normalizePath(path)), sdk.orderByChild(child), sdk.equalTo(value)), children);
   }
 
   object(path: string): Observable<DbChild> {

@@ -12,12 +12,10 @@ export class AlertasProvider {
   showTranslatedToast(message: string, duration?: number, _traduzir = false): void {
     if (this.toast) return;
     this.toastime = duration || 4000;
-    const toast = this.overlays
-      .toast({ message, duration: this.toastime, position: 'top' })
-      .then(async (ref) => {
-        await ref.present();
-        return ref;
-      });
+    const toast = this.overlays.toast({ message, duration: this.toastime, position: 'top' }).then(async (ref) => {
+      await ref.present();
+      return ref;
+    });
     toast.catch((err: unknown) => console.error('[quenza]', 'toast failed', err));
     this.toast = toast;
     setTimeout(() => (this.toast = null), this.toastime + 100);

@@ -52,8 +52,16 @@ describe('ListaComercialProvider', () => {
     it.each([
       ['nothing stored', undefined, []],
       ['an empty text', '', []],
-      ['entries and companies with further fields', JSON.stringify([{ ...cidade('c1', 'Alfa', 'e1'), extra: 1 }]), [{ ...cidade('c1', 'Alfa', 'e1'), extra: 1 }]],
-      ['an entry without a companies array', JSON.stringify([{ cidade: 'Alfa', cidadeKey: 'c1' }]), [{ cidade: 'Alfa', cidadeKey: 'c1', empresas: [] }]],
+      [
+        'entries and companies with further fields',
+        JSON.stringify([{ ...cidade('c1', 'Alfa', 'e1'), extra: 1 }]),
+        [{ ...cidade('c1', 'Alfa', 'e1'), extra: 1 }],
+      ],
+      [
+        'an entry without a companies array',
+        JSON.stringify([{ cidade: 'Alfa', cidadeKey: 'c1' }]),
+        [{ cidade: 'Alfa', cidadeKey: 'c1', empresas: [] }],
+      ],
       ['a text that is not JSON', '{oops', []],
       ['JSON that is not an array', '{"a":1}', []],
     ])('%s', async (_name, text, expected) => {
@@ -308,8 +316,7 @@ describe('ListaComercialProvider', () => {
             clear: async () => data.clear(),
           };
           const provider = setup(store);
-          locais.getByCity = (city: string) =>
-            from(s.schedule(Promise.resolve(payloads.get(city)?.shift() ?? []), `answer ${city}`));
+          locais.getByCity = (city: string) => from(s.schedule(Promise.resolve(payloads.get(city)?.shift() ?? []), `answer ${city}`));
           const nome = (k: string) => `Cidade ${k}`;
           const payloads = new Map<string, EmpresaSource[][]>();
           const start = initial.map((k) => cidade(k, nome(k), `${k}-0`));
@@ -324,7 +331,8 @@ describe('ListaComercialProvider', () => {
           };
 
           const running = ops.map((o, i) => {
-            if (o.kind === 'remover') return s.schedule(Promise.resolve(), `remove ${o.city}`).then(() => provider.removerCidade(nome(o.city)));
+            if (o.kind === 'remover')
+              return s.schedule(Promise.resolve(), `remove ${o.city}`).then(() => provider.removerCidade(nome(o.city)));
             const list = payloads.get(o.city) ?? [];
             list.push(Array.from({ length: o.n }, (_, j) => emp(`${o.city}-${i}-${j}`)));
             payloads.set(o.city, list);

@@ -19,8 +19,6 @@ export class LoaderProvider {
 
   stop(): void {
     // Acts on the last overlay only, once it has been shown.
-    this.loader
-      ?.then((ref) => ref.dismiss())
-      .catch((err: unknown) => console.error('[quenza]', 'loading overlay did not close', err));
+    this.loader?.then((ref) => ref.dismiss()).catch((err: unknown) => console.error('[quenza]', 'loading overlay did not close', err));
   }
 }

@@ -25,7 +25,7 @@ describe('PessoaProvider', () => {
   const emails = () => Object.values(records()).map((r) => r['email']);
   const publish = (token: unknown) => TestBed.inject(EventBus).publish(Constantes.EVENTO_UPDATE_TOKEN, token);
 
-  it('passes over states without a user, and 3000 ms after the first signed-in user makes that user\'s record', async () => {
+  it("passes over states without a user, and 3000 ms after the first signed-in user makes that user's record", async () => {
     platform.auth.subject.next(null);
     const pessoas = provider();
     platform.auth.subject.next(null);
@@ -39,7 +39,7 @@ describe('PessoaProvider', () => {
     expect(pessoas.getCurrentUser()).toMatchObject({ email: 'ana@quenza.test', nome: 'Ana', key: Object.keys(records())[0] });
   });
 
-  it('a later sign-out or another user\'s sign-in in the same run changes nothing', async () => {
+  it("a later sign-out or another user's sign-in in the same run changes nothing", async () => {
     platform.auth.subject.next(ANA);
     const pessoas = provider();
     await vi.advanceTimersByTimeAsync(3000);

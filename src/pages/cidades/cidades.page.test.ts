@@ -66,13 +66,15 @@ describe('CidadesPage', () => {
   const emptyNote = (root: HTMLElement) => root.querySelector('.vazio')?.textContent?.trim() ?? null;
 
   async function type(fixture: ComponentFixture<CidadesPage>, text: string) {
-    el(fixture).querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    el(fixture)
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await settle(fixture);
   }
 
   afterEach(() => vi.useRealTimers());
 
-  it('asks for the state\'s cities at its first display only, under one overlay that stops when they arrive', async () => {
+  it("asks for the state's cities at its first display only, under one overlay that stops when they arrive", async () => {
     const answer = new Subject<Cidade[]>();
     setup(() => answer);
     const fixture = await render({ enter: false });
@@ -212,7 +214,10 @@ describe('CidadesPage', () => {
     const PRIMEIRAS = 3;
     const POR_QUADRO = 2;
     const muitas: Cidade[] = Array.from({ length: 9 }, (_, i) => ({
-      key: String(3100000 + i), title: `Cidade ${i}`, description: 'MG', countEmpresas: i % 3,
+      key: String(3100000 + i),
+      title: `Cidade ${i}`,
+      description: 'MG',
+      countEmpresas: i % 3,
     }));
     let quadros: Array<() => void>;
 

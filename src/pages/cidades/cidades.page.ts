@@ -1,5 +1,16 @@
 import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { Constantes } from '../../models/constantes';
 import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';

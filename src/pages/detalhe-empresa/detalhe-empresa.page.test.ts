@@ -96,7 +96,11 @@ describe('DetalheEmpresaPage', () => {
       ),
       contatos: [...card(fixture, 'Contatos')!.querySelectorAll('ion-col')].map((col) => `${text(col)} ${picture(col)}`),
       rota: card(fixture, 'Endereço')!.querySelector('ion-icon[name="ios-navigate-outline"]') !== null,
-      redes: redes && [...redes.querySelectorAll('ion-row')].map((row) => [...row.querySelectorAll('ion-col')].map((col) => `${text(col)} ${picture(col)}`)),
+      redes:
+        redes &&
+        [...redes.querySelectorAll('ion-row')].map((row) =>
+          [...row.querySelectorAll('ion-col')].map((col) => `${text(col)} ${picture(col)}`),
+        ),
     };
   }
 
@@ -127,7 +131,14 @@ describe('DetalheEmpresaPage', () => {
   const semCard = (nome: string) => TUDO.cards.filter((c) => c !== nome);
   const semCampo = (nome: string) => TUDO.campos.filter(([rotulo]) => rotulo !== nome);
   const redesOff = (...on: number[]) => {
-    const nomes = [['Facebook', 'facebook'], ['Instagram', 'instagram'], ['LinkedIn', 'linkedin'], ['Twitter', 'twitter'], ['YouTube', 'youtube'], ['Skype', 'skype']];
+    const nomes = [
+      ['Facebook', 'facebook'],
+      ['Instagram', 'instagram'],
+      ['LinkedIn', 'linkedin'],
+      ['Twitter', 'twitter'],
+      ['YouTube', 'youtube'],
+      ['Skype', 'skype'],
+    ];
     const cols = nomes.map(([rotulo, icone], i) => `${rotulo} assets/${icone}_${on.includes(i) ? 'on' : 'off'}.png`);
     return [cols.slice(0, 2), cols.slice(2, 4), cols.slice(4, 6)];
   };
@@ -138,7 +149,11 @@ describe('DetalheEmpresaPage', () => {
     ['a logo address that is not http(s)', () => empresa({ image: 'javascript:alert(1)' }), { avatar: 'iniciais PM' }],
     ['a cpfCnpj of 14 characters', () => empresa({ cpfCnpj: '123.456.789-09' }), { campos: semCampo('CNPJ') }],
     ['a CNPJ as 14 bare digits', () => empresa({ cpfCnpj: '61520493000104' }), { campos: semCampo('CNPJ') }],
-    ['a cpfCnpj of 15 characters', () => empresa({ cpfCnpj: '61520493/000104' }), { campos: [TUDO.campos[0], ['CNPJ', '61520493/000104'], ...TUDO.campos.slice(2)] }],
+    [
+      'a cpfCnpj of 15 characters',
+      () => empresa({ cpfCnpj: '61520493/000104' }),
+      { campos: [TUDO.campos[0], ['CNPJ', '61520493/000104'], ...TUDO.campos.slice(2)] },
+    ],
     ['an empty description', () => empresa({ description: '' }), { cards: semCard('Descrição'), descricao: null }],
     ['empty service categories', () => empresa({ categoriasServico: '' }), { cards: semCard('Categoria de serviço'), categorias: null }],
     [
@@ -146,10 +161,14 @@ describe('DetalheEmpresaPage', () => {
       () => empresa({ horarioAbertura: null, horarioEncerramento: undefined, logradouro: '', numero: '', complemento: '' }),
       { campos: [...TUDO.campos.slice(0, 2), ['Logradouro', ''], ['Número', ''], ['Complemento', '']] },
     ],
-    ['hours that make it closed', () => empresa({ horarioAbertura: '25:00', horarioEncerramento: '25:30' }), {
-      situacao: ['Fechado vermelho'],
-      horario: ['Horário de Abertura | 25:00h', 'Horário de Encerramento | 25:30h'],
-    }],
+    [
+      'hours that make it closed',
+      () => empresa({ horarioAbertura: '25:00', horarioEncerramento: '25:30' }),
+      {
+        situacao: ['Fechado vermelho'],
+        horario: ['Horário de Abertura | 25:00h', 'Horário de Encerramento | 25:30h'],
+      },
+    ],
     [
       'package 0 (no networks, gallery, WhatsApp, site or route)',
       () => empresa({ pacote: 0 }),
@@ -166,13 +185,33 @@ describe('DetalheEmpresaPage', () => {
       () => empresa({ telefone: '', telefonePrincipal: '', redesSociais: [], arrayImagens: [] }),
       { cards: semCard('Redes Sociais'), galeria: null, contatos: ['Ligar assets/call_off.png', ...TUDO.contatos.slice(1)], redes: null },
     ],
-    ['a short list of networks', () => empresa({ redesSociais: [{ value: 'https://fb.test/x', ativo: true }, { value: 'https://ig.test/x', ativo: true }] }), { redes: redesOff(0, 1) }],
-    ['networks with ativo false and a value', () => empresa({ redesSociais: REDES_COMPLETAS.map((r, i) => ({ ...r, ativo: i === 5 })) }), { redes: redesOff(5) }],
+    [
+      'a short list of networks',
+      () =>
+        empresa({
+          redesSociais: [
+            { value: 'https://fb.test/x', ativo: true },
+            { value: 'https://ig.test/x', ativo: true },
+          ],
+        }),
+      { redes: redesOff(0, 1) },
+    ],
+    [
+      'networks with ativo false and a value',
+      () => empresa({ redesSociais: REDES_COMPLETAS.map((r, i) => ({ ...r, ativo: i === 5 })) }),
+      { redes: redesOff(5) },
+    ],
     [
       'network entries that are not records',
       () => {
         const e = empresa();
-        (e as { redesSociais: unknown[] }).redesSociais = [null, 'https://fb.test/x', 42, ['x'], { value: 'https://tw.test/x', ativo: true }];
+        (e as { redesSociais: unknown[] }).redesSociais = [
+          null,
+          'https://fb.test/x',
+          42,
+          ['x'],
+          { value: 'https://tw.test/x', ativo: true },
+        ];
         return e;
       },
       { redes: redesOff(4) },
@@ -218,9 +257,19 @@ describe('DetalheEmpresaPage', () => {
     const avatars = [...c.querySelectorAll<HTMLElement>('.avatar')];
     expect(avatars).toHaveLength(2);
     for (const a of avatars) {
-      expect([a.style.border, a.style.borderRadius, a.style.color, a.style.cursor]).toEqual(['1px solid rgb(189, 195, 199)', '50%', 'white', 'pointer']);
+      expect([a.style.border, a.style.borderRadius, a.style.color, a.style.cursor]).toEqual([
+        '1px solid rgb(189, 195, 199)',
+        '50%',
+        'white',
+        'pointer',
+      ]);
     }
-    expect(fixture.componentInstance.customStyle).toEqual({ border: '1px solid #bdc3c7', borderRadius: '50%', color: 'white', cursor: 'pointer' });
+    expect(fixture.componentInstance.customStyle).toEqual({
+      border: '1px solid #bdc3c7',
+      borderRadius: '50%',
+      color: 'white',
+      cursor: 'pointer',
+    });
     // The initials sit on a fill, so that white letters read.
     expect(avatars[0].style.backgroundColor).not.toBe('');
   });
@@ -246,7 +295,9 @@ describe('DetalheEmpresaPage', () => {
     it('the logo opens the viewer, loaded on demand, with the logo address', async () => {
       const fixture = await render(empresa());
       content(fixture).querySelector<HTMLElement>('.avatar.logo')!.click();
-      expect(platform.nav.calls).toEqual([{ kind: 'modal', page: expect.any(Function), params: { image: 'https://img.test/logo-mar-azul.png' } }]);
+      expect(platform.nav.calls).toEqual([
+        { kind: 'modal', page: expect.any(Function), params: { image: 'https://img.test/logo-mar-azul.png' } },
+      ]);
       const loader = platform.nav.calls[0].page as () => Promise<unknown>;
       expect(await loader()).toBe(ModalVisualizarImagemPage);
     });
@@ -293,10 +344,7 @@ describe('DetalheEmpresaPage', () => {
       const fixture = await render(empresa());
       column(fixture, 'WhatsApp').click();
       expect(platform.device.of('openExternal')).toEqual([
-        [
-          'https://wa.me/55(11) 98765-0004?text=Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.',
-          '_blank',
-        ],
+        ['https://wa.me/55(11) 98765-0004?text=Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.', '_blank'],
       ]);
       expect(decodeURIComponent('Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.')).toBe(
         'Olá. Encontrei o seu número pelo Aplicativo Quenza.',
@@ -348,16 +396,20 @@ describe('DetalheEmpresaPage', () => {
       expect(platform.device.calls).toEqual([]);
     });
 
-    it.each(['javascript:alert(document.cookie)', 'JAVASCRIPT:alert(1)', 'data:text/html,<script>1</script>', 'file:///etc/hosts', 'www.sem-esquema.test', 'intent://x#Intent;end'])(
-      'the website %j is not opened',
-      async (website) => {
-        const fixture = await render(empresa({ website }));
-        expect(picture(column(fixture, 'Web Site'))).toBe('assets/website_on.png');
-        await fixture.componentInstance.abrirSite();
-        expect(platform.device.calls).toEqual([]);
-        expect(errors).toHaveBeenCalled();
-      },
-    );
+    it.each([
+      'javascript:alert(document.cookie)',
+      'JAVASCRIPT:alert(1)',
+      'data:text/html,<script>1</script>',
+      'file:///etc/hosts',
+      'www.sem-esquema.test',
+      'intent://x#Intent;end',
+    ])('the website %j is not opened', async (website) => {
+      const fixture = await render(empresa({ website }));
+      expect(picture(column(fixture, 'Web Site'))).toBe('assets/website_on.png');
+      await fixture.componentInstance.abrirSite();
+      expect(platform.device.calls).toEqual([]);
+      expect(errors).toHaveBeenCalled();
+    });
 
     it('device failures only reach the debug log', async () => {
       const fixture = await render(empresa());
@@ -419,7 +471,8 @@ describe('DetalheEmpresaPage', () => {
   });
 
   describe('share', () => {
-    const TEXTO = 'Veja agora mesmo os dados da empresa Pousada Mar Azul através da plataforma Quenza. http://painel.test/external/3550308-4 ';
+    const TEXTO =
+      'Veja agora mesmo os dados da empresa Pousada Mar Azul através da plataforma Quenza. http://painel.test/external/3550308-4 ';
 
     it('hands the text alone to the share sheet and, when it succeeds, shows the toast', async () => {
       vi.useFakeTimers();
@@ -429,7 +482,9 @@ describe('DetalheEmpresaPage', () => {
       expect(platform.device.of('share')).toEqual([[TEXTO]]);
       expect(TEXTO.endsWith('3550308-4 ')).toBe(true);
       const toasts = platform.overlays.of('toast');
-      expect(toasts.map((t) => t.options)).toEqual([{ message: 'Os dados da empresa foi compartilhado com sucesso', duration: 4000, position: 'top' }]);
+      expect(toasts.map((t) => t.options)).toEqual([
+        { message: 'Os dados da empresa foi compartilhado com sucesso', duration: 4000, position: 'top' },
+      ]);
       expect(toasts[0].presented).toBe(true);
     });
 

@@ -4,7 +4,14 @@ import { EmpresasPage } from './empresas.page';
 
 /** "/menu" as the realtime database holds it; the page lists subcategory "s1". */
 const MENU = {
-  m1: { subCategoria: 's1', nomeFantasia: 'Padaria Pão Quente', title: 'Pão francês', description: 'Fornada das 6h', ingredients: 'farinha, sal', price: 0.75 },
+  m1: {
+    subCategoria: 's1',
+    nomeFantasia: 'Padaria Pão Quente',
+    title: 'Pão francês',
+    description: 'Fornada das 6h',
+    ingredients: 'farinha, sal',
+    price: 0.75,
+  },
   m2: { subCategoria: 's1', nomeFantasia: 'Pizzaria', title: 'Pizza', description: 'Forno a lenha', ingredients: 'queijo', price: 1299 },
   m3: { subCategoria: 's1', nomeFantasia: 'Só do dia', title: 'Prato do dia', apenasMenuDoDia: true, price: 1299 },
   m4: { subCategoria: 's1', title: 'Sem nome', description: 'item sem nomeFantasia', price: '12,00' },
@@ -45,7 +52,9 @@ describe('EmpresasPage', () => {
   const shown = (fixture: ComponentFixture<EmpresasPage>) => fixture.componentInstance.listaItemMenu().map((i) => i.key);
 
   async function type(fixture: ComponentFixture<EmpresasPage>, text: string) {
-    root(fixture).querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    root(fixture)
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await settle(fixture);
   }
 
@@ -58,7 +67,7 @@ describe('EmpresasPage', () => {
     expect(root(fixture).querySelector('ion-searchbar')!.getAttribute('placeholder')).toBe('Pesquisar');
   });
 
-  it('on first display lists the subcategory\'s items, without the menu-of-the-day ones, under one overlay that stops', async () => {
+  it("on first display lists the subcategory's items, without the menu-of-the-day ones, under one overlay that stops", async () => {
     const fixture = await open();
     expect(platform.overlays.of('loading')).toHaveLength(1);
     expect(platform.overlays.open('loading')).toHaveLength(0);
@@ -76,7 +85,10 @@ describe('EmpresasPage', () => {
   });
 
   it('a subcategory whose items are all for the menu of the day only shows the empty note', async () => {
-    platform.db.set('menu', { d1: { subCategoria: 'dia', nomeFantasia: 'A', apenasMenuDoDia: true }, d2: { subCategoria: 'dia', nomeFantasia: 'B', apenasMenuDoDia: true } });
+    platform.db.set('menu', {
+      d1: { subCategoria: 'dia', nomeFantasia: 'A', apenasMenuDoDia: true },
+      d2: { subCategoria: 'dia', nomeFantasia: 'B', apenasMenuDoDia: true },
+    });
     const fixture = await open('dia');
     expect(rows(fixture)).toEqual([]);
     expect(emptyNote(fixture)).toBe('Nenhum item registrado!');

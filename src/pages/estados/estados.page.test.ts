@@ -58,7 +58,9 @@ describe('EstadosPage', () => {
   const emptyNote = (root: HTMLElement) => root.querySelector('.vazio')?.textContent?.trim() ?? null;
 
   async function type(fixture: Awaited<ReturnType<typeof render>>, text: string) {
-    el(fixture).querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    el(fixture)
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     await settle(fixture);
   }
 

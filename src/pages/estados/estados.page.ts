@@ -1,5 +1,16 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import type { Estado } from '../../models/tipos';
 import { NAVIGATION } from '../../platform/navigation';

@@ -20,17 +20,35 @@ const cidade = (cidadeKey: string, nome: string, empresas: EmpresaSource[]): Cid
 // Sorted on screen: Campinas, Santos, São Paulo.
 const SAO_PAULO = cidade('k-sp', 'São Paulo', [
   {
-    key: 'sp-pad', nomeFantasia: 'Padaria Flor de Lis', pacote: 0, razaoSocial: 'Flor Panificação LTDA',
-    telefone: '1132345678', telefonePrincipal: '', numeroWhatsApp: '11987650001', latitude: -23.5, longitude: -46.6,
-    categoriasServico: 'Pães, Bolos', horarioAbertura: '00:00', horarioEncerramento: '00:00',
+    key: 'sp-pad',
+    nomeFantasia: 'Padaria Flor de Lis',
+    pacote: 0,
+    razaoSocial: 'Flor Panificação LTDA',
+    telefone: '1132345678',
+    telefonePrincipal: '',
+    numeroWhatsApp: '11987650001',
+    latitude: -23.5,
+    longitude: -46.6,
+    categoriasServico: 'Pães, Bolos',
+    horarioAbertura: '00:00',
+    horarioEncerramento: '00:00',
   },
   { key: 'sp-far', nomeFantasia: 'Farmácia Santa Inês', ativa: false, telefone: '1133334444', pacote: 1 },
   {
-    key: 'sp-piz', nomeFantasia: 'Pizzaria Vila Rica', pacote: '2', telefone: '(11) 3456-7890', telefonePrincipal: '11987650003',
-    numeroWhatsApp: '11987650003', latitude: '-23.55', longitude: '-46.63', categoriasServico: 'Pizzas, Delivery',
+    key: 'sp-piz',
+    nomeFantasia: 'Pizzaria Vila Rica',
+    pacote: '2',
+    telefone: '(11) 3456-7890',
+    telefonePrincipal: '11987650003',
+    numeroWhatsApp: '11987650003',
+    latitude: '-23.55',
+    longitude: '-46.63',
+    categoriasServico: 'Pizzas, Delivery',
   },
 ]);
-const CAMPINAS = cidade('k-camp', 'Campinas', [{ key: 'c-bar', nomeFantasia: 'Barbearia Campineira', razaoSocial: 'Zé Cortes LTDA', pacote: 1 }]);
+const CAMPINAS = cidade('k-camp', 'Campinas', [
+  { key: 'c-bar', nomeFantasia: 'Barbearia Campineira', razaoSocial: 'Zé Cortes LTDA', pacote: 1 },
+]);
 const SANTOS = cidade('k-santos', 'Santos', []);
 const LISTA: ListaComercial = [SAO_PAULO, CAMPINAS, SANTOS];
 
@@ -86,7 +104,9 @@ describe('ListaComercialPage', () => {
   const blocos = (f: ComponentFixture<ListaComercialPage>) =>
     [...el(f).querySelectorAll('ion-card.cidade')].map((b) => texto(b.querySelector('.cidade-titulo')));
   const cartoes = (f: ComponentFixture<ListaComercialPage>) =>
-    [...el(f).querySelectorAll('.empresa')].map((c) => (c.classList.contains('card-selecionado') ? '*' : '') + texto(c.querySelector('.empresa-cabecalho')));
+    [...el(f).querySelectorAll('.empresa')].map(
+      (c) => (c.classList.contains('card-selecionado') ? '*' : '') + texto(c.querySelector('.empresa-cabecalho')),
+    );
   const bloco = (f: ComponentFixture<ListaComercialPage>, nome: string) =>
     [...el(f).querySelectorAll('ion-card.cidade')].find((b) => texto(b.querySelector('.cidade-nome')) === nome)!;
   const clicar = async (f: ComponentFixture<ListaComercialPage>, alvo: Element | null | undefined) => {
@@ -94,7 +114,10 @@ describe('ListaComercialPage', () => {
     await assentar(f);
   };
   const empresa = (f: ComponentFixture<ListaComercialPage>, key: string): Empresa =>
-    f.componentInstance.listaStorageTemp().flatMap((c) => c.empresas).find((e) => e.key === key)!;
+    f.componentInstance
+      .listaStorageTemp()
+      .flatMap((c) => c.empresas)
+      .find((e) => e.key === key)!;
 
   afterEach(() => vi.useRealTimers());
 
@@ -172,7 +195,9 @@ describe('ListaComercialPage', () => {
     ])('with a package, the hours cell shows %s as the record was built', async (_c, abertura, encerramento, agora, imagem, rotulo) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(`2026-03-10T${agora}:00`));
-      const f = await abrir([cidade('k', 'Lins', [{ key: 'x', nomeFantasia: 'Bar', pacote: 2, horarioAbertura: abertura, horarioEncerramento: encerramento }])]);
+      const f = await abrir([
+        cidade('k', 'Lins', [{ key: 'x', nomeFantasia: 'Bar', pacote: 2, horarioAbertura: abertura, horarioEncerramento: encerramento }]),
+      ]);
       f.componentInstance.toggleCidade(f.componentInstance.listaStorage()[0]);
       f.componentInstance.toggleVisualizacao(empresa(f, 'x'));
       await assentar(f);
@@ -467,8 +492,10 @@ describe('ListaComercialPage', () => {
       ['gps', 'navigate'],
       ['detalhe', 'modal'],
       ['fan', 'any'],
-    ] as const)('%s does nothing when the company\'s flag is false', async (acao, chamada) => {
-      const f = await abrir([cidade('k', 'Lins', [{ key: 'nada', nomeFantasia: 'Sem contato', pacote: 0, numeroWhatsApp: '11999', latitude: 1, longitude: 2 }])]);
+    ] as const)("%s does nothing when the company's flag is false", async (acao, chamada) => {
+      const f = await abrir([
+        cidade('k', 'Lins', [{ key: 'nada', nomeFantasia: 'Sem contato', pacote: 0, numeroWhatsApp: '11999', latitude: 1, longitude: 2 }]),
+      ]);
       const page = f.componentInstance;
       page[acao](empresa(f, 'nada'));
       await flush();

@@ -5,7 +5,9 @@ import { HomePage } from '../home/home.page';
 
 @Component({
   selector: 'page-splash',
-  template: `<ion-content color="principal"><div class="centro"><img class="logo" src="./assets/logo-512x512.png" alt="Quenza" /></div></ion-content>`,
+  template: `<ion-content color="principal"
+    ><div class="centro"><img class="logo" src="./assets/logo-512x512.png" alt="Quenza" /></div
+  ></ion-content>`,
   styleUrl: './splash.page.scss',
   imports: [IonContent],
 })
