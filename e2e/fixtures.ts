@@ -16,6 +16,8 @@ export interface Servers {
  */
 export const test = base.extend<{ app: Page }, { servers: Servers }>({
   servers: [
+    // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       let appUrl = '';
       let backendUrl = '';

@@ -154,6 +154,7 @@ export function buscarCampoACampo(padrao: RegExp, empresas: readonly Empresa[], 
 
 /** Escapes after which a pattern may take a line terminator (\D, \W, \S, \s, \n, \r, \cJ, \x0a, \u2028, octal \12). */
 const ESCAPES_DE_LINHA = new Set('sSDWnrcxu0123456789');
+// eslint-disable-next-line no-control-regex -- control characters are what this finds
 const CONTROLE = /[\u0000-\u001f\u2028\u2029]/;
 
 /** The scanning form of a pattern, or null when it may take a line terminator. */

@@ -5,7 +5,7 @@ import { Directive, ElementRef, afterNextRender, inject, input, output, type OnD
  * content, and again after each notice while it stays there: the list grows by one batch per
  * frame until the marker is pushed out of reach. Without IntersectionObserver it never tells.
  */
-@Directive({ selector: '[aoAparecer]' })
+@Directive({ selector: '[appAoAparecer]' })
 export class AoAparecerDirective implements OnDestroy {
   readonly aoAparecer = output<void>();
   readonly margem = input(1200);

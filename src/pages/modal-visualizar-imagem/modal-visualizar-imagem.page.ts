@@ -46,6 +46,8 @@ export class ModalVisualizarImagemPage {
   /** One picture address (the logo). */
   readonly image = input<string | undefined>(undefined);
   /** The company's own gallery list; the screen state below keeps the same list. */
+  // The opener passes `arrayImagens`, the name the screen state also has.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly arrayImagensParametro = input<readonly ImagemGaleria[] | undefined>(undefined, { alias: 'arrayImagens' });
 
   readonly imageMode = signal(true);
