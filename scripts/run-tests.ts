@@ -1,16 +1,29 @@
 /**
- * `npm test`: every test runner, one after the other, each to its end even when an earlier one
- * failed, so that one failure never hides how the others went. Ends with each runner's summary and
- * exits non-zero if any of them failed.
+ * `npm test`: the checks of the code (lint, format, types), then every test runner, one after the
+ * other, each to its end even when an earlier one failed, so that one failure never hides how the
+ * others went. Ends with each step's summary and exits non-zero if any of them failed.
  */
 import { spawn } from 'node:child_process';
-import { summaryOf } from './test-summary';
+import { lastLinesOf, summaryOf } from './test-summary';
 
-const RUNNERS = [
+interface Step {
+  script: string;
+  what: string;
+  /** A check prints its findings, not a test summary: on failure its last lines say what is wrong. */
+  check?: true;
+}
+
+const STEPS: readonly Step[] = [
+  { script: 'lint', what: 'ESLint on the code and the templates', check: true },
+  { script: 'format:check', what: 'Prettier', check: true },
+  { script: 'typecheck', what: 'TypeScript on the Node half and the tests', check: true },
   { script: 'test:node', what: 'records, rules, backend and accounts (Vitest)' },
   { script: 'test:ng', what: 'services and screens (Angular, Vitest)' },
   { script: 'test:e2e', what: 'the production build in Chromium (Playwright)' },
-] as const;
+];
+
+/** How many of a failed check's last lines the summary repeats. */
+const CHECK_LINES = 12;
 
 interface Outcome {
   script: string;
@@ -21,7 +34,7 @@ interface Outcome {
   summary: string[];
 }
 
-function run(script: string): Promise<Omit<Outcome, 'script' | 'what'>> {
+function run({ script, check }: Step): Promise<Omit<Outcome, 'script' | 'what'>> {
   const started = Date.now();
   // Piped, the runners would drop their colours; keep them when a person watches.
   const env = process.stdout.isTTY && !process.env['NO_COLOR'] ? { ...process.env, FORCE_COLOR: '1' } : process.env;
@@ -40,15 +53,16 @@ function run(script: string): Promise<Omit<Outcome, 'script' | 'what'>> {
       output += `\n${err.message}\n`;
     });
     child.on('close', (code, signal) => {
-      resolve({ code, signal, seconds: Math.round((Date.now() - started) / 1000), summary: summaryOf(output) });
+      const summary = check ? (code === 0 ? ['no findings'] : lastLinesOf(output, CHECK_LINES)) : summaryOf(output);
+      resolve({ code, signal, seconds: Math.round((Date.now() - started) / 1000), summary });
     });
   });
 }
 
 const outcomes: Outcome[] = [];
-for (const { script, what } of RUNNERS) {
-  console.log(`\n== ${script}: ${what}\n`);
-  outcomes.push({ script, what, ...(await run(script)) });
+for (const step of STEPS) {
+  console.log(`\n== ${step.script}: ${step.what}\n`);
+  outcomes.push({ script: step.script, what: step.what, ...(await run(step)) });
 }
 
 const failed = outcomes.filter((o) => o.code !== 0);
@@ -61,7 +75,7 @@ for (const o of outcomes) {
 }
 console.log(
   failed.length
-    ? `\n${failed.length} of ${outcomes.length} test runners failed: ${failed.map((o) => o.script).join(', ')}`
-    : `\nall ${outcomes.length} test runners passed`,
+    ? `\n${failed.length} of ${outcomes.length} steps failed: ${failed.map((o) => o.script).join(', ')}`
+    : `\nall ${outcomes.length} steps passed`,
 );
 process.exitCode = failed.length ? 1 : 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { summaryOf } from './test-summary';
+import { lastLinesOf, summaryOf } from './test-summary';
 
 const E = '\x1b';
 const color = (text: string, code: number) => `${E}[${code}m${text}${E}[39m`;
@@ -109,5 +109,33 @@ describe('summaryOf', () => {
     ['no output at all', '', []],
   ])('%s', (_name, output, summary) => {
     expect(summaryOf(output)).toEqual(summary);
+  });
+});
+
+describe('lastLinesOf', () => {
+  // ESLint's stylish report, in colour, with the blank lines it puts between files.
+  const ESLINT_FAILED = [
+    '',
+    '\x1b[4m/repo/src/models/busca.ts\x1b[24m',
+    '  \x1b[2m157:18\x1b[22m  \x1b[31merror\x1b[39m  Unexpected control character(s)  \x1b[2mno-control-regex\x1b[22m',
+    '',
+    '\x1b[31m\x1b[1m✖ 1 problem (1 error, 0 warnings)\x1b[22m\x1b[39m',
+    '',
+    '',
+  ].join('\n');
+
+  it.each([
+    [
+      'the findings, plain, without blank lines',
+      3,
+      [
+        '/repo/src/models/busca.ts',
+        '  157:18  error  Unexpected control character(s)  no-control-regex',
+        '✖ 1 problem (1 error, 0 warnings)',
+      ],
+    ],
+    ['only the last lines when there are more', 1, ['✖ 1 problem (1 error, 0 warnings)']],
+  ])('%s', (_name, n, expected) => {
+    expect(lastLinesOf(ESLINT_FAILED, n)).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 /** What a test runner's output ends with, as a person reads it at the end of `npm test`. */
 
 // Colours and the rules drawn around titles ("⎯⎯⎯ Failed Tests 1 ⎯⎯⎯", "1) name ───").
+// eslint-disable-next-line no-control-regex -- the escape character is what this matches
 const ANSI = /\x1b\[[0-9;]*[A-Za-z]/g;
 const RULE = /[─⎯]{3,}/g;
 
@@ -14,6 +15,13 @@ function lines(output: string): string[] {
     .replace(ANSI, '')
     .split(/\r?\n/)
     .map((l) => l.replace(RULE, '').trimEnd());
+}
+
+/** The last `n` lines of a check's output that hold something: what it found. */
+export function lastLinesOf(output: string, n: number): string[] {
+  return lines(output)
+    .filter((l) => l.trim() !== '')
+    .slice(-n);
 }
 
 /**
