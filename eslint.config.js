@@ -22,6 +22,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app writes to the debug log through one helper, which marks its lines as the app's own.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/log.ts', 'src/**/*.test.ts', 'src/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -2,7 +2,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
 import { loadSettings } from './platform/settings';
+import { debugLog } from './platform/log';
 
 loadSettings()
   .then((settings) => bootstrapApplication(AppRoot, appConfig(settings)))
-  .catch((err: unknown) => console.error('[quenza]', 'the app did not start', err));
+  .catch(debugLog.falha('the app did not start'));

@@ -22,6 +22,7 @@ import { IonicNavigation } from '../platform/navigation';
 import { PREFERENCES_STORE } from '../platform/preferences-store';
 import { AuthService } from '../providers/auth.service';
 import { ListaComercialProvider } from '../providers/lista-comercial.provider';
+import { debugLog } from '../platform/log';
 
 export interface MenuEntry {
   title: string;
@@ -73,12 +74,12 @@ export class AppRoot implements AfterViewInit {
     this.device
       .ready()
       .then(() => this.startup())
-      .catch((err: unknown) => console.error('[quenza]', 'start-up step failed', err));
+      .catch(debugLog.falha('start-up step failed'));
   }
 
   private async startup(): Promise<void> {
-    await this.device.hideSplash().catch((err: unknown) => console.error('[quenza]', 'splash not hidden', err));
-    await this.device.setupStatusBar('#2E8B57').catch((err: unknown) => console.error('[quenza]', 'status bar not set', err));
+    await this.device.hideSplash().catch(debugLog.falha('splash not hidden'));
+    await this.device.setupStatusBar('#2E8B57').catch(debugLog.falha('status bar not set'));
     if (!this.preferences.get('aceitouTermos')) this.rootPage.set(TermoUsoPage);
   }
 
@@ -100,6 +101,6 @@ export class AppRoot implements AfterViewInit {
     const outcome = await this.authService
       .signOut()
       .catch((err: unknown) => ({ ok: false as const, code: 'unknown', message: String(err) }));
-    if (!outcome.ok) console.error('[quenza]', 'sign-out failed', outcome);
+    if (!outcome.ok) debugLog.error('sign-out failed', outcome);
   }
 }

@@ -1,5 +1,6 @@
 import { parseLista } from './lista';
 import type { ListaComercial } from './tipos';
+import { debugLog } from '../platform/log';
 
 export const CHAVE_LISTA = 'lista';
 /** Where an unreadable stored list is kept before anything replaces it. */
@@ -43,7 +44,7 @@ export class FilaLista {
     private readonly armazenamento: ArmazenamentoTexto,
     private readonly opcoes: OpcoesFila = {},
   ) {
-    this.log = opcoes.log ?? ((...args) => console.error('[quenza]', ...args));
+    this.log = opcoes.log ?? debugLog.error;
   }
 
   /**

@@ -6,6 +6,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular';
+import { debugLog } from './log';
 
 /** What the phone offers the app. Calls that only a phone has are no-ops in a browser. */
 export interface Device {
@@ -92,7 +93,7 @@ export class CapacitorDevice implements Device {
       await Share.share({ text });
       return true;
     } catch (err) {
-      console.error('[quenza]', 'share failed or was cancelled', err);
+      debugLog.error('share failed or was cancelled', err);
       return false;
     }
   }

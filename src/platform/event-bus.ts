@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Topico } from '../models/constantes';
+import { debugLog } from './log';
 
 export type EventHandler = (value?: unknown) => void;
 
@@ -33,7 +34,7 @@ export class EventBus {
       try {
         handler(value);
       } catch (err) {
-        console.error('[quenza]', `handler of ${topic} failed`, err);
+        debugLog.error(`handler of ${topic} failed`, err);
       }
     }
   }

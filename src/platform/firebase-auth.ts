@@ -4,6 +4,7 @@ import type { Auth } from 'firebase/auth';
 import { AuthOutcome, AuthPort, AuthUser, failure } from './auth';
 import { APP_SETTINGS } from './settings';
 import { firebaseApp } from './firebase-app';
+import { debugLog } from './log';
 
 /** Firebase Authentication, loaded on first use so the SDK stays out of the first screen's bundle. */
 @Injectable()
@@ -31,10 +32,10 @@ export class FirebaseAuthAdapter implements AuthPort {
         unsubscribe = sdk.onAuthStateChanged(
           auth,
           (user) => subscriber.next(user ? { email: user.email, displayName: user.displayName, photoURL: user.photoURL } : null),
-          (err) => console.error('[quenza]', 'sign-in state stream failed', err),
+          (err) => debugLog.error('sign-in state stream failed', err),
         );
       })
-      .catch((err: unknown) => console.error('[quenza]', 'authentication unavailable', err));
+      .catch(debugLog.falha('authentication unavailable'));
     return () => {
       closed = true;
       unsubscribe?.();

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
+import { debugLog } from './log';
 
 /** A screen, or a loader of a lazily built screen. */
 export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -46,7 +47,7 @@ export class IonicNavigation implements Navigation {
 
   private enqueue(step: (nav: IonNav) => Promise<unknown>): Promise<void> {
     const run = this.queue.then(async () => step(await this.navReady()));
-    this.queue = run.catch((err: unknown) => console.error('[quenza]', 'navigation failed', err));
+    this.queue = run.catch(debugLog.falha('navigation failed'));
     return run.then(() => undefined);
   }
 

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken } from '@angular/core';
+import { debugLog } from './log';
 
 /** Small persistent texts, read and written at once. */
 export interface PreferencesStore {
@@ -15,7 +16,7 @@ export class LocalStoragePreferences implements PreferencesStore {
     try {
       return window.localStorage.getItem(key);
     } catch (err) {
-      console.error('[quenza]', `preference ${key} unreadable`, err);
+      debugLog.error(`preference ${key} unreadable`, err);
       return null;
     }
   }
@@ -24,7 +25,7 @@ export class LocalStoragePreferences implements PreferencesStore {
     try {
       window.localStorage.setItem(key, value);
     } catch (err) {
-      console.error('[quenza]', `preference ${key} not written`, err);
+      debugLog.error(`preference ${key} not written`, err);
     }
   }
 
@@ -32,7 +33,7 @@ export class LocalStoragePreferences implements PreferencesStore {
     try {
       window.localStorage.removeItem(key);
     } catch (err) {
-      console.error('[quenza]', `preference ${key} not removed`, err);
+      debugLog.error(`preference ${key} not removed`, err);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { debugLog } from './log';
 
 export interface FirebaseSettings {
   apiKey: string;
@@ -89,7 +90,7 @@ export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<AppSe
     if (!res.ok) return DEFAULT_SETTINGS;
     return mergeSettings(DEFAULT_SETTINGS, await res.json());
   } catch (err) {
-    console.error('[quenza]', 'settings.json unreadable, using the defaults', err);
+    debugLog.error('settings.json unreadable, using the defaults', err);
     return DEFAULT_SETTINGS;
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { OVERLAYS, OverlayRef } from '../platform/overlays';
+import { debugLog } from '../platform/log';
 
 /** One toast at a time: a message asked for while the slot is busy is dropped. */
 @Injectable({ providedIn: 'root' })
@@ -16,7 +17,7 @@ export class AlertasProvider {
       await ref.present();
       return ref;
     });
-    toast.catch((err: unknown) => console.error('[quenza]', 'toast failed', err));
+    toast.catch(debugLog.falha('toast failed'));
     this.toast = toast;
     setTimeout(() => (this.toast = null), this.toastime + 100);
   }

@@ -4,6 +4,7 @@ import { enderecoHttp } from '../models/endereco-seguro';
 import { Util } from '../models/util';
 import { DEVICE } from '../platform/device';
 import { APP_SETTINGS } from '../platform/settings';
+import { debugLog } from '../platform/log';
 
 export const MENSAGEM_WHATSAPP = 'Olá. Encontrei o seu número pelo Aplicativo Quenza.';
 
@@ -15,10 +16,6 @@ function enderecoWebEm(url: string, base: string): boolean {
   } catch {
     return false;
   }
-}
-
-function registrarFalha(oque: string): (err: unknown) => void {
-  return (err) => console.error('[quenza]', oque, err);
 }
 
 /**
@@ -34,7 +31,7 @@ export class ContatoEmpresa {
   ligar(empresa: Empresa): void {
     if (!empresa.recebeLigacoes) return;
     const numero = Util.removeDDD(empresa.telefonePrincipal || empresa.telefone);
-    this.device.call(numero).then(() => console.log('[quenza]', 'call started', numero), registrarFalha('call failed'));
+    this.device.call(numero).then(() => debugLog.info('call started', numero), debugLog.falha('call failed'));
   }
 
   /** Our click-to-chat base address, "55", the company's number as stored, and the greeting. */
@@ -46,13 +43,13 @@ export class ContatoEmpresa {
     if (!empresa.whatsApp) return;
     const url = this.linkWhatsapp(empresa);
     if (!enderecoWebEm(url, this.settings.whatsappBaseUrl)) {
-      console.error('[quenza]', 'WhatsApp link not opened: not an http(s) address of the click-to-chat site', url);
+      debugLog.error('WhatsApp link not opened: not an http(s) address of the click-to-chat site', url);
       return;
     }
     try {
       this.device.openExternal(url, '_blank');
     } catch (err) {
-      registrarFalha('opening WhatsApp failed')(err);
+      debugLog.falha('opening WhatsApp failed')(err);
     }
   }
 
@@ -62,24 +59,24 @@ export class ContatoEmpresa {
     const latitude = Number(empresa.latitude);
     const longitude = Number(empresa.longitude);
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-      console.error('[quenza]', 'route not started: the position is not a number', empresa.latitude, empresa.longitude);
+      debugLog.error('route not started: the position is not a number', empresa.latitude, empresa.longitude);
       return;
     }
-    this.device.navigate(latitude, longitude).then(() => console.log('[quenza]', 'route started'), registrarFalha('route failed'));
+    this.device.navigate(latitude, longitude).then(() => debugLog.info('route started'), debugLog.falha('route failed'));
   }
 
   /** An outside address, in the in-app browser tab only and only when it is there; http(s) only. */
   async abrirNaAba(endereco: unknown): Promise<void> {
     const url = enderecoHttp(endereco);
     if (!url) {
-      console.error('[quenza]', 'address refused, not http(s)', endereco);
+      debugLog.error('address refused, not http(s)', endereco);
       return;
     }
     try {
       if (!(await this.device.browserTabAvailable())) return;
       await this.device.openBrowserTab(url);
     } catch (err) {
-      registrarFalha('browser tab failed')(err);
+      debugLog.falha('browser tab failed')(err);
     }
   }
 }

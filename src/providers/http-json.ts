@@ -1,5 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { EMPTY, Observable, catchError, map, take } from 'rxjs';
+import { debugLog } from '../platform/log';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 
@@ -16,7 +17,7 @@ export function postJsonArray<T>(http: HttpClient, url: string, body: object, wh
       return answer as T[];
     }),
     catchError((err: unknown) => {
-      console.error('[quenza]', `${what} failed`, err);
+      debugLog.error(`${what} failed`, err);
       return EMPTY;
     }),
   );

@@ -14,6 +14,7 @@ import { NAVIGATION } from '../platform/navigation';
 import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';
 import { LocaisProvider } from './locais.provider';
+import { debugLog } from '../platform/log';
 
 export { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL };
 export const ATRASO_ATUALIZACAO_MS = 1500;
@@ -109,7 +110,7 @@ export class ListaComercialProvider {
     try {
       tipo = await this.device.connectionType();
     } catch (err) {
-      console.error('[quenza]', 'network status unknown, counted as connected', err);
+      debugLog.error('network status unknown, counted as connected', err);
     }
     if (tipo === 'none') {
       this.alertas.showTranslatedToast('Verifique a sua conexão com a internet!');
@@ -124,7 +125,7 @@ export class ListaComercialProvider {
     try {
       lista = await this.getListaComercial();
     } catch (err) {
-      console.error('[quenza]', 'stored list unreadable, nothing refreshed', err);
+      debugLog.error('stored list unreadable, nothing refreshed', err);
       return { semConexao: false, cidades: 0, gravadas: 0 };
     }
     const grupo = new GrupoMudancas(this.fila, lista.length, ESPERA_MAXIMA_GRUPO_MS);
@@ -133,7 +134,7 @@ export class ListaComercialProvider {
         new Promise<boolean>((resolve) =>
           setTimeout(() => {
             this.baixarCidade(entrada.cidadeKey, entrada.cidade, true, grupo).then(resolve, (err: unknown) => {
-              console.error('[quenza]', `refresh of ${entrada.cidadeKey} failed`, err);
+              debugLog.error(`refresh of ${entrada.cidadeKey} failed`, err);
               resolve(false);
             });
           }, ATRASO_ATUALIZACAO_MS),
@@ -154,7 +155,7 @@ export class ListaComercialProvider {
 
   async clear(): Promise<void> {
     await this.storage.clear();
-    console.log('[quenza]', 'all keys cleared');
+    debugLog.info('all keys cleared');
   }
 
   /**

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { OVERLAYS, OverlayRef } from '../platform/overlays';
+import { debugLog } from '../platform/log';
 
 /** The loading overlay: closes by itself 3000 ms after it shows, unless stopped first. */
 @Injectable({ providedIn: 'root' })
@@ -13,12 +14,12 @@ export class LoaderProvider {
       await ref.present();
       return ref;
     });
-    overlay.catch((err: unknown) => console.error('[quenza]', 'loading overlay failed', err));
+    overlay.catch(debugLog.falha('loading overlay failed'));
     this.loader = overlay;
   }
 
   stop(): void {
     // Acts on the last overlay only, once it has been shown.
-    this.loader?.then((ref) => ref.dismiss()).catch((err: unknown) => console.error('[quenza]', 'loading overlay did not close', err));
+    this.loader?.then((ref) => ref.dismiss()).catch(debugLog.falha('loading overlay did not close'));
   }
 }

@@ -18,6 +18,7 @@ import { EventBus } from '../../platform/event-bus';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
 import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, rotuloContagem, textoDaBusca } from '../estados/busca-regioes';
+import { debugLog } from '../../platform/log';
 
 /** The city chosen on this screen, as published on EVENTO_ESTADO_SELECIONADO. */
 export interface CidadeEscolhida {
@@ -67,14 +68,14 @@ export class CidadesPage {
 
   getSubcategorias(): void {
     const estado = this.categoriaKey();
-    if (!estado) console.error('[quenza]', 'cities screen opened without a state key');
+    if (!estado) debugLog.error('cities screen opened without a state key');
     this.loader.show();
     this.pedido?.unsubscribe();
     this.pedido = this.menuProvider.getCidadePorEstado(estado).subscribe((cidades) => {
       // Every city stays listed, those without companies too; only entries that are not records go.
       const lista = (Array.isArray(cidades) ? cidades : []).filter((c) => typeof c === 'object' && c !== null);
       if (Array.isArray(cidades) && lista.length !== cidades.length) {
-        console.error('[quenza]', `getCityByState ${estado}: ${cidades.length - lista.length} entries are not cities`);
+        debugLog.error(`getCityByState ${estado}: ${cidades.length - lista.length} entries are not cities`);
       }
       // The answer's list shows whole: text typed meanwhile applies at its next change.
       this.listaSubcategoriasTemp.set(lista);

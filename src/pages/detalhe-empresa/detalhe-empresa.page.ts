@@ -9,16 +9,13 @@ import { AlertasProvider } from '../../providers/alertas.provider';
 import { ContatoEmpresa } from '../../providers/contato-empresa';
 import { corDasIniciais, iniciais, redesExibidas } from './detalhe-empresa.dados';
 import { definirElementosIonic } from './elementos-ionic';
+import { debugLog } from '../../platform/log';
 
 export const TOAST_COMPARTILHADO = 'Os dados da empresa foi compartilhado com sucesso';
 
 // The viewer (and the slides library with it) loads only when a picture is opened.
 const VISUALIZADOR: PageRef = () =>
   import('../modal-visualizar-imagem/modal-visualizar-imagem.page').then((m) => m.ModalVisualizarImagemPage);
-
-function registrarFalha(oque: string): (err: unknown) => void {
-  return (err) => console.error('[quenza]', oque, err);
-}
 
 /** Everything held about one company, with its contact actions. Only reads the record it is given. */
 @Component({
@@ -65,7 +62,7 @@ export class DetalheEmpresaPage {
   }
 
   closeModal(): void {
-    this.navigation.dismissModal().catch(registrarFalha('closing the detail failed'));
+    this.navigation.dismissModal().catch(debugLog.falha('closing the detail failed'));
   }
 
   async share(): Promise<void> {
@@ -82,7 +79,7 @@ export class DetalheEmpresaPage {
     try {
       compartilhou = await this.device.share(texto);
     } catch (err) {
-      registrarFalha('share failed')(err);
+      debugLog.falha('share failed')(err);
     }
     if (compartilhou === true) this.alertas.showTranslatedToast(TOAST_COMPARTILHADO);
   }
@@ -113,15 +110,15 @@ export class DetalheEmpresaPage {
 
   openImagem(url: string): void {
     if (!enderecoHttp(url)) {
-      console.error('[quenza]', 'picture address refused, not http(s)', url);
+      debugLog.error('picture address refused, not http(s)', url);
       return;
     }
-    this.navigation.presentModal(VISUALIZADOR, { image: url }).catch(registrarFalha('opening the picture failed'));
+    this.navigation.presentModal(VISUALIZADOR, { image: url }).catch(debugLog.falha('opening the picture failed'));
   }
 
   openGaleria(): void {
     this.navigation
       .presentModal(VISUALIZADOR, { arrayImagens: this.empresa().arrayImagens })
-      .catch(registrarFalha('opening the gallery failed'));
+      .catch(debugLog.falha('opening the gallery failed'));
   }
 }

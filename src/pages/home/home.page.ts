@@ -4,6 +4,7 @@ import { Subscription } from 'rxjs';
 import { NAVIGATION } from '../../platform/navigation';
 import { AuthService } from '../../providers/auth.service';
 import { ListaComercialPage } from '../lista-comercial/lista-comercial.page';
+import { debugLog } from '../../platform/log';
 
 @Component({
   selector: 'page-home',
@@ -50,7 +51,7 @@ export class HomePage {
   }
 
   abrirListaComercial(): void {
-    console.log('[quenza]', this.inputSearch());
+    debugLog.info(this.inputSearch());
     void this.navigation.push(ListaComercialPage, { filtro: this.inputSearch() });
   }
 

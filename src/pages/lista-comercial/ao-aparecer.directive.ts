@@ -1,4 +1,5 @@
 import { Directive, ElementRef, afterNextRender, inject, input, output, type OnDestroy } from '@angular/core';
+import { debugLog } from '../../platform/log';
 
 /**
  * Tells when its element comes within `margem` pixels below the visible part of the scrolling
@@ -26,7 +27,7 @@ export class AoAparecerDirective implements OnDestroy {
     try {
       root = (await content?.getScrollElement?.()) ?? null;
     } catch (err) {
-      console.error('[quenza]', 'scroll element not found; watching the viewport', err);
+      debugLog.error('scroll element not found; watching the viewport', err);
     }
     if (this.destruida) return;
     this.observer = new IntersectionObserver((entradas) => this.notar(entradas), {

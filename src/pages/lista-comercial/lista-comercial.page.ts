@@ -41,6 +41,7 @@ import { ContatoEmpresa } from '../../providers/contato-empresa';
 import { ListaComercialProvider, type ResultadoAtualizacao } from '../../providers/lista-comercial.provider';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { AoAparecerDirective } from './ao-aparecer.directive';
+import { debugLog } from '../../platform/log';
 
 /** Company cards an expanded city shows at first, and how many more each time the list nears its end. */
 export const CARTOES_INICIAIS = 30;
@@ -199,7 +200,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
       const lista = await this.listaProvider.getListaComercial();
       cidades = construida(lista).map((c) => new CidadeCompleta(c));
     } catch (err) {
-      console.error('[quenza]', 'the stored list was not loaded; the screen keeps what it shows', err);
+      debugLog.error('the stored list was not loaded; the screen keeps what it shows', err);
       return;
     }
     this.listaStorageTemp.set(cidades);
@@ -296,19 +297,19 @@ export class ListaComercialPage implements OnInit, OnDestroy {
           this.temporizadores.add(t);
         },
       )
-      .catch((err: unknown) => console.error('[quenza]', 'company detail not shown', err));
+      .catch(debugLog.falha('company detail not shown'));
   }
 
   abrirTelaEstados(): void {
     this.navigation
       .push(() => import('../estados/estados.page').then((m) => m.EstadosPage))
-      .catch((err: unknown) => console.error('[quenza]', 'states screen not shown', err));
+      .catch(debugLog.falha('states screen not shown'));
   }
 
   /** "Atualizar Empresas": the refresh starts and the list reloads at once, before anything is stored. */
   atualizar(): void {
     this.loader.show();
-    this.listaProvider.atualizarLista().catch((err: unknown) => console.error('[quenza]', 'refresh failed', err));
+    this.listaProvider.atualizarLista().catch(debugLog.falha('refresh failed'));
     void this.carregarLista();
   }
 
@@ -338,7 +339,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     const resultado = this.listaProvider.atualizarLista();
     this.events.subscribe(topico, handler);
     const limite = setTimeout(() => {
-      console.error('[quenza]', `no refreshed city within ${ESPERA_MAXIMA_REFRESH_MS} ms; pull-to-refresh ended`);
+      debugLog.error(`no refreshed city within ${ESPERA_MAXIMA_REFRESH_MS} ms; pull-to-refresh ended`);
       terminar(false);
     }, ESPERA_MAXIMA_REFRESH_MS);
     this.temporizadores.add(limite);
@@ -346,7 +347,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     resultado.then(
       (r: ResultadoAtualizacao) => terminar(r.gravadas > 0),
       (err: unknown) => {
-        console.error('[quenza]', 'refresh failed', err);
+        debugLog.error('refresh failed', err);
         terminar(false);
       },
     );
@@ -354,16 +355,14 @@ export class ListaComercialPage implements OnInit, OnDestroy {
 
   private completar(refresher: ControleRefresh): void {
     try {
-      void Promise.resolve(refresher?.complete()).catch((err: unknown) => console.error('[quenza]', 'refresher not closed', err));
+      void Promise.resolve(refresher?.complete()).catch(debugLog.falha('refresher not closed'));
     } catch (err) {
-      console.error('[quenza]', 'refresher not closed', err);
+      debugLog.error('refresher not closed', err);
     }
   }
 
   anunciarNaQuenza(): void {
-    this.device
-      .openBrowserTab(this.settings.webPanelBaseUrl + '/registrar-empresa/1')
-      .catch((err: unknown) => console.error('[quenza]', 'advertiser page not opened', err));
+    this.device.openBrowserTab(this.settings.webPanelBaseUrl + '/registrar-empresa/1').catch(debugLog.falha('advertiser page not opened'));
   }
 
   remove(cidade: string): void {
@@ -377,7 +376,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
         ],
       })
       .then((alerta) => alerta.present())
-      .catch((err: unknown) => console.error('[quenza]', 'removal dialog not shown', err));
+      .catch(debugLog.falha('removal dialog not shown'));
   }
 
   /**
@@ -393,9 +392,9 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     this.listaStorage.set(exibida === completa ? novaCompleta : exibida.filter(fica));
     this.listaProvider.removerCidade(nome).then(
       (gravada) => {
-        if (!gravada) console.error('[quenza]', `city "${nome}" left the screen but the stored list could not be changed`);
+        if (!gravada) debugLog.error(`city "${nome}" left the screen but the stored list could not be changed`);
       },
-      (err: unknown) => console.error('[quenza]', 'removal not stored', err),
+      (err: unknown) => debugLog.error('removal not stored', err),
     );
   }
 

@@ -6,6 +6,7 @@ import type { SwiperOptions } from 'swiper/types';
 import type { ImagemGaleria } from '../../models/empresa';
 import { enderecoHttp } from '../../models/endereco-seguro';
 import { NAVIGATION } from '../../platform/navigation';
+import { debugLog } from '../../platform/log';
 
 /** The settings of the gallery slides, and no others. */
 export const OPCOES_SLIDES: SwiperOptions = {
@@ -85,7 +86,7 @@ export class ModalVisualizarImagemPage {
   }
 
   close(): void {
-    void this.navigation.dismissModal().catch((err: unknown) => console.error('[quenza]', 'closing the viewer failed', err));
+    void this.navigation.dismissModal().catch(debugLog.falha('closing the viewer failed'));
   }
 
   slideNext(): void {
