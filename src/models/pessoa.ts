@@ -1,3 +1,5 @@
+import { isRecord } from './is-record';
+
 /** Base of the stored records: no fields and no operations of its own. */
 export class Registro {}
 
@@ -12,10 +14,6 @@ export interface DadosCadastro {
   foto?: string;
   dataNascimento?: string;
   [campo: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A text field of a source: texts as they are, numbers as their decimal text, anything else absent. */

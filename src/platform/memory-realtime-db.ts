@@ -1,16 +1,13 @@
 import { Observable } from 'rxjs';
 import { normalizePath } from './db-path';
 import type { DbChild, DbScalar, RealtimeDbPort } from './realtime-db';
+import { isRecord } from '../models/is-record';
 
 type Tree = Record<string, unknown>;
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 const FORBIDDEN_KEY = /[.#$[\]/]/;
 const INT_KEY = /^-?(0|[1-9]\d{0,9})$/;
-
-function isTree(value: unknown): value is Tree {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function keyAsInt(key: string): number | null {
   if (!INT_KEY.test(key)) return null;
@@ -53,7 +50,7 @@ export function compareByChild(a: DbChild, b: DbChild, child: string): number {
 function childField(value: unknown, child: string): unknown {
   let node = value;
   for (const part of normalizePath(child).split('/')) {
-    if (!isTree(node)) return null;
+    if (!isRecord(node)) return null;
     node = node[part];
   }
   return node ?? null;
@@ -160,15 +157,15 @@ export class MemoryRealtimeDb implements RealtimeDbPort {
 
   update(path: string, fields: Record<string, unknown>): Promise<void> {
     return this.attempt('update', path, fields, (p) => {
-      if (!isTree(fields)) throw new Error('update needs an object of fields');
+      if (!isRecord(fields)) throw new Error('update needs an object of fields');
       // Checked whole before anything is written: a refused merge writes nothing.
       for (const [k, v] of Object.entries(fields)) stored(v, `${p}/${k}`);
-      const next = isTree(this.read(p)) ? { ...(this.read(p) as Tree) } : {};
+      const next = isRecord(this.read(p)) ? { ...(this.read(p) as Tree) } : {};
       for (const [k, v] of Object.entries(fields)) {
         const parts = normalizePath(k).split('/');
         let node: Tree = next;
         for (const part of parts.slice(0, -1)) {
-          node[part] = isTree(node[part]) ? { ...(node[part] as Tree) } : {};
+          node[part] = isRecord(node[part]) ? { ...(node[part] as Tree) } : {};
           node = node[part] as Tree;
         }
         node[parts[parts.length - 1]] = v;
@@ -209,7 +206,7 @@ export class MemoryRealtimeDb implements RealtimeDbPort {
     let node = this.root;
     if (path === '') return node;
     for (const part of path.split('/')) {
-      if (!isTree(node)) return null;
+      if (!isRecord(node)) return null;
       node = node[part] ?? null;
     }
     return node;
@@ -217,7 +214,7 @@ export class MemoryRealtimeDb implements RealtimeDbPort {
 
   private children(path: string): DbChild[] {
     const node = this.read(path);
-    if (!isTree(node)) return [];
+    if (!isRecord(node)) return [];
     return Object.entries(node).map(([key, v]) => ({ key, value: JSON.parse(JSON.stringify(v)) }));
   }
 
@@ -227,11 +224,11 @@ export class MemoryRealtimeDb implements RealtimeDbPort {
       this.root = s;
     } else {
       const parts = path.split('/');
-      const root: Tree = isTree(this.root) ? { ...this.root } : {};
+      const root: Tree = isRecord(this.root) ? { ...this.root } : {};
       let node = root;
       const trail: Array<[Tree, string]> = [];
       for (const part of parts.slice(0, -1)) {
-        node[part] = isTree(node[part]) ? { ...(node[part] as Tree) } : {};
+        node[part] = isRecord(node[part]) ? { ...(node[part] as Tree) } : {};
         trail.push([node, part]);
         node = node[part] as Tree;
       }

@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { childPath, normalizePath } from './db-path';
 import { FirebaseRealtimeDb } from './firebase-realtime-db';
+import { isRecord } from '../models/is-record';
 
 export { childPath, normalizePath };
 
@@ -61,10 +62,6 @@ export function listRef(db: RealtimeDbPort, path: string): DbListRef {
     update: (key, fields) => db.update(childPath(base, key), fields),
     remove: (key) => db.remove(childPath(base, key)),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { OPERADOR_PADRAO, type Operador } from '../models/operador';
+import { isRecord } from '../models/is-record';
 import { debugLog } from './log';
 
 export interface FirebaseSettings {
@@ -8,12 +10,6 @@ export interface FirebaseSettings {
   projectId: string;
   storageBucket: string;
   messagingSenderId: string;
-}
-
-export interface OperadorSettings {
-  razaoSocial: string;
-  formaJuridica: string;
-  cnpj: string;
 }
 
 /** Deployment settings. Never secrets in the repository: a deployment overrides them. */
@@ -28,7 +24,7 @@ export interface AppSettings {
   /** Local emulator hosts ("127.0.0.1:9099"); when set, the adapters connect to them. */
   emulators: { auth?: string; database?: string };
   /** Who operates the service, as the terms of use name it. */
-  operador: OperadorSettings;
+  operador: Operador;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
@@ -47,16 +43,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
     messagingSenderId: '000000000000',
   },
   emulators: {},
-  operador: {
-    razaoSocial: 'NOME EMPRESARIAL DO OPERADOR',
-    formaJuridica: 'SOCIEDADE LIMITADA',
-    cnpj: '00.000.000/0000-00',
-  },
+  operador: OPERADOR_PADRAO,
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Lays `override` over `base`, one level deep for the nested groups; unknown or mistyped keys are ignored. */
 export function mergeSettings(base: AppSettings, override: unknown): AppSettings {

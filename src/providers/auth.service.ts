@@ -3,13 +3,10 @@ import { Observable } from 'rxjs';
 import { cadastroComoJson, type DadosCadastro } from '../models/pessoa';
 import { AUTH_PORT, AuthOutcome, AuthUser } from '../platform/auth';
 import { PREFERENCES_STORE } from '../platform/preferences-store';
+import { isRecord } from '../models/is-record';
 
 function invalid(what: string): AuthOutcome {
   return { ok: false, code: 'auth/invalid-argument', message: what };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** E-mail and password accounts; outcomes are handed back, nothing is shown. */

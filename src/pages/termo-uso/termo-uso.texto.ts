@@ -1,18 +1,7 @@
 // The terms of use shown at the first start. Pure TypeScript, no Angular, so plain Node can
 // check its form. The operator's identity is a deployment setting, never written here.
 
-export interface Operador {
-  razaoSocial: string;
-  formaJuridica: string;
-  cnpj: string;
-}
-
-/** Plainly fake values, for local runs and tests; a deployment supplies the real operator. */
-export const OPERADOR_PADRAO: Operador = {
-  razaoSocial: 'NOME EMPRESARIAL DO OPERADOR',
-  formaJuridica: 'SOCIEDADE LIMITADA',
-  cnpj: '00.000.000/0000-00',
-};
+import type { Operador } from '../../models/operador';
 
 /** An item, or an item that introduces numbered sub-items. */
 type Item = string | readonly [string, readonly string[]];

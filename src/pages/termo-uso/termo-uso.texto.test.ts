@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OPERADOR_PADRAO, termoUsoTexto, type Operador } from '../src/pages/termo-uso/termo-uso.texto';
+import { OPERADOR_PADRAO, type Operador } from '../../models/operador';
+import { termoUsoTexto } from './termo-uso.texto';
 
 const OUTRO: Operador = { razaoSocial: 'EMPRESA DE TESTE', formaJuridica: 'EMPRESA INDIVIDUAL', cnpj: '11.222.333/0001-81' };
 
