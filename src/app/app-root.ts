@@ -15,19 +15,18 @@ import {
   IonToolbar,
   MenuController,
 } from '@ionic/angular';
-import { HomePage } from '../pages/home/home.page';
-import { TermoUsoPage } from '../pages/termo-uso/termo-uso.page';
 import { DEVICE } from '../platform/device';
-import { IonicNavigation } from '../platform/navigation';
+import { IonicNavigation, NAVIGATION, type ScreenName } from '../platform/navigation';
 import { PREFERENCES_STORE } from '../platform/preferences-store';
 import { AuthService } from '../providers/auth.service';
 import { ListaComercialProvider } from '../providers/lista-comercial.provider';
 import { debugLog } from '../platform/log';
+import { APP_SCREENS } from './screens';
 
 export interface MenuEntry {
   title: string;
   icon: string;
-  component: Type<unknown>;
+  screen: ScreenName;
 }
 
 @Component({
@@ -56,9 +55,9 @@ export class AppRoot implements AfterViewInit {
   private readonly device = inject(DEVICE);
   private readonly preferences = inject(PREFERENCES_STORE);
   private readonly menu = inject(MenuController);
-  private readonly navigation = inject(IonicNavigation, { optional: true });
+  private readonly navigation = inject(NAVIGATION);
 
-  readonly rootPage = signal<Type<unknown>>(HomePage);
+  readonly rootPage = signal<Type<unknown>>(APP_SCREENS.home.component);
   readonly pages = signal<MenuEntry[]>([]);
   readonly nav = viewChild.required(IonNav);
 
@@ -67,7 +66,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation?.attach(this.nav());
+    if (this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav());
   }
 
   initializeApp(): void {
@@ -80,11 +79,11 @@ export class AppRoot implements AfterViewInit {
   private async startup(): Promise<void> {
     await this.device.hideSplash().catch(debugLog.falha('splash not hidden'));
     await this.device.setupStatusBar('#2E8B57').catch(debugLog.falha('status bar not set'));
-    if (!this.preferences.get('aceitouTermos')) this.rootPage.set(TermoUsoPage);
+    if (!this.preferences.get('aceitouTermos')) this.rootPage.set(APP_SCREENS['termo-uso'].component);
   }
 
   openPage(page: MenuEntry): void {
-    void this.nav().setRoot(page.component);
+    void this.navigation.setRoot(page.screen);
   }
 
   async escolher(page: MenuEntry): Promise<void> {

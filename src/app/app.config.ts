@@ -8,11 +8,12 @@ import { AUTH_PORT } from '../platform/auth';
 import { CapacitorDevice, DEVICE } from '../platform/device';
 import { FirebaseAuthAdapter } from '../platform/firebase-auth';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
-import { IonicNavigation, NAVIGATION } from '../platform/navigation';
+import { IonicNavigation, NAVIGATION, SCREENS } from '../platform/navigation';
 import { IonicOverlays, OVERLAYS } from '../platform/overlays';
 import { LocalStoragePreferences, PREFERENCES_STORE } from '../platform/preferences-store';
 import { APP_SETTINGS, AppSettings } from '../platform/settings';
 import { registerIcons } from './icons';
+import { APP_SCREENS } from './screens';
 
 registerLocaleData(localePt, 'pt-BR');
 
@@ -28,6 +29,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       { provide: KEY_VALUE_STORE, useClass: IonicKeyValueStore },
       { provide: PREFERENCES_STORE, useClass: LocalStoragePreferences },
+      { provide: SCREENS, useValue: APP_SCREENS },
       { provide: NAVIGATION, useExisting: IonicNavigation },
       { provide: OVERLAYS, useClass: IonicOverlays },
       { provide: DEVICE, useClass: CapacitorDevice },

@@ -2,8 +2,23 @@ import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav, ModalController } from '@ionic/angular';
 import { debugLog } from './log';
 
-/** A screen, or a loader of a lazily built screen. */
-export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
+/** The app's screens, by name; `src/app/screens.ts` says what each one is and how it loads. */
+export type ScreenName =
+  'splash' | 'termo-uso' | 'home' | 'lista-comercial' | 'estados' | 'cidades' | 'empresas' | 'detalhe-empresa' | 'modal-visualizar-imagem';
+
+/** A screen built into the first bundle, or one whose code is fetched the first time it opens. */
+export type Screen =
+  { readonly loads: 'eager'; readonly component: Type<unknown> } | { readonly loads: 'lazy'; readonly load: () => Promise<Type<unknown>> };
+
+export type ScreenRegistry = Readonly<Record<ScreenName, Screen>>;
+
+/** The registry the navigation opens screens from; screens name each other instead of importing each other. */
+export const SCREENS = new InjectionToken<ScreenRegistry>('Screens');
+
+export function componentOf(screen: Screen): Promise<Type<unknown>> {
+  return screen.loads === 'eager' ? Promise.resolve(screen.component) : screen.load();
+}
+
 export type NavParams = Record<string, unknown>;
 
 export interface ModalHandle {
@@ -12,25 +27,21 @@ export interface ModalHandle {
 
 export interface Navigation {
   /** The stack then holds this screen alone. */
-  setRoot(page: PageRef, params?: NavParams): Promise<void>;
-  push(page: PageRef, params?: NavParams): Promise<void>;
+  setRoot(screen: ScreenName, params?: NavParams): Promise<void>;
+  push(screen: ScreenName, params?: NavParams): Promise<void>;
   /** Presents a modal; `onWillDismiss` runs when it begins to close. */
-  presentModal(page: PageRef, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle>;
+  presentModal(screen: ScreenName, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle>;
   /** Closes the top modal. */
   dismissModal(data?: unknown): Promise<boolean>;
 }
 
 export const NAVIGATION = new InjectionToken<Navigation>('Navigation');
 
-async function resolvePage(page: PageRef): Promise<Type<unknown>> {
-  // A component class has a prototype; an arrow loader does not.
-  return 'prototype' in page && page.prototype ? (page as Type<unknown>) : (page as () => Promise<Type<unknown>>)();
-}
-
 /** Over the one <ion-nav> of AppRoot (attached once it exists) and Ionic's ModalController. */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigation implements Navigation {
   private readonly modals = inject(ModalController);
+  private readonly screens = inject(SCREENS);
   private nav: IonNav | null = null;
   private readonly waiting: Array<(nav: IonNav) => void> = [];
   // Root changes and pushes are applied in the order asked for.
@@ -51,16 +62,20 @@ export class IonicNavigation implements Navigation {
     return run.then(() => undefined);
   }
 
-  setRoot(page: PageRef, params?: NavParams): Promise<void> {
-    return this.enqueue(async (nav) => nav.setRoot(await resolvePage(page), params));
+  private component(screen: ScreenName): Promise<Type<unknown>> {
+    return componentOf(this.screens[screen]);
   }
 
-  push(page: PageRef, params?: NavParams): Promise<void> {
-    return this.enqueue(async (nav) => nav.push(await resolvePage(page), params));
+  setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
+    return this.enqueue(async (nav) => nav.setRoot(await this.component(screen), params));
   }
 
-  async presentModal(page: PageRef, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle> {
-    const modal = await this.modals.create({ component: await resolvePage(page), componentProps: params });
+  push(screen: ScreenName, params?: NavParams): Promise<void> {
+    return this.enqueue(async (nav) => nav.push(await this.component(screen), params));
+  }
+
+  async presentModal(screen: ScreenName, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle> {
+    const modal = await this.modals.create({ component: await this.component(screen), componentProps: params });
     if (onWillDismiss) void modal.onWillDismiss().then(() => onWillDismiss());
     await modal.present();
     return modal;
@@ -73,7 +88,7 @@ export class IonicNavigation implements Navigation {
 
 export interface NavCall {
   kind: 'setRoot' | 'push' | 'modal' | 'dismiss';
-  page?: PageRef;
+  screen?: ScreenName;
   params?: NavParams;
 }
 
@@ -82,16 +97,16 @@ export class FakeNavigation implements Navigation {
   readonly calls: NavCall[] = [];
   private readonly dismissListeners: Array<() => void> = [];
 
-  async setRoot(page: PageRef, params?: NavParams): Promise<void> {
-    this.calls.push({ kind: 'setRoot', page, params });
+  async setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
+    this.calls.push({ kind: 'setRoot', screen, params });
   }
 
-  async push(page: PageRef, params?: NavParams): Promise<void> {
-    this.calls.push({ kind: 'push', page, params });
+  async push(screen: ScreenName, params?: NavParams): Promise<void> {
+    this.calls.push({ kind: 'push', screen, params });
   }
 
-  async presentModal(page: PageRef, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle> {
-    this.calls.push({ kind: 'modal', page, params });
+  async presentModal(screen: ScreenName, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle> {
+    this.calls.push({ kind: 'modal', screen, params });
     if (onWillDismiss) this.dismissListeners.push(onWillDismiss);
     return { dismiss: (data?: unknown) => this.dismissModal(data) };
   }

@@ -3,8 +3,6 @@ import * as fc from 'fast-check';
 import { from } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
-import { HomePage } from '../pages/home/home.page';
-import { ListaComercialPage } from '../pages/lista-comercial/lista-comercial.page';
 import { EventBus } from '../platform/event-bus';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -102,8 +100,8 @@ describe('ListaComercialProvider', () => {
       expect(events).toEqual(['ESTADO']);
       expect(toasts()).toEqual(['Cidade Atualizada com sucesso!']);
       expect(platform.nav.calls).toEqual([
-        { kind: 'setRoot', page: HomePage, params: undefined },
-        { kind: 'push', page: ListaComercialPage, params: undefined },
+        { kind: 'setRoot', screen: 'home', params: undefined },
+        { kind: 'push', screen: 'lista-comercial', params: undefined },
       ]);
       expect(provider).toBeTruthy();
     });

@@ -5,8 +5,6 @@ import type { EmpresaSource } from '../models/empresa';
 import { CHAVE_LISTA, FilaLista, GrupoMudancas, PREFIXO_LISTA_ILEGIVEL, type MudancaLista } from '../models/fila-lista';
 import { aplicarCidade, removerCidade } from '../models/lista';
 import type { BaixarCidadeEvento, CidadeLista, ListaComercial } from '../models/tipos';
-import { HomePage } from '../pages/home/home.page';
-import { ListaComercialPage } from '../pages/lista-comercial/lista-comercial.page';
 import { DEVICE } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -95,8 +93,8 @@ export class ListaComercialProvider {
     } else {
       this.events.publish(Constantes.EVENTO_ESTADO_SELECIONADO);
       this.alertas.showTranslatedToast('Cidade Atualizada com sucesso!');
-      await this.navigation.setRoot(HomePage);
-      await this.navigation.push(ListaComercialPage);
+      await this.navigation.setRoot('home');
+      await this.navigation.push('lista-comercial');
     }
     return true;
   }

@@ -3,7 +3,6 @@ import { registerIcons } from '../../app/icons';
 import { Empresa, type EmpresaSource } from '../../models/empresa';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
-import { ModalVisualizarImagemPage } from '../modal-visualizar-imagem/modal-visualizar-imagem.page';
 import { iniciais } from './detalhe-empresa.dados';
 import { DetalheEmpresaPage } from './detalhe-empresa.page';
 
@@ -292,14 +291,12 @@ describe('DetalheEmpresaPage', () => {
   });
 
   describe('pictures', () => {
-    it('the logo opens the viewer, loaded on demand, with the logo address', async () => {
+    it('the logo opens the viewer with the logo address', async () => {
       const fixture = await render(empresa());
       content(fixture).querySelector<HTMLElement>('.avatar.logo')!.click();
       expect(platform.nav.calls).toEqual([
-        { kind: 'modal', page: expect.any(Function), params: { image: 'https://img.test/logo-mar-azul.png' } },
+        { kind: 'modal', screen: 'modal-visualizar-imagem', params: { image: 'https://img.test/logo-mar-azul.png' } },
       ]);
-      const loader = platform.nav.calls[0].page as () => Promise<unknown>;
-      expect(await loader()).toBe(ModalVisualizarImagemPage);
     });
 
     it('the gallery avatar opens the viewer with the record’s own list', async () => {

@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import type { Empresa } from '../../models/empresa';
 import { enderecoHttp } from '../../models/endereco-seguro';
 import { DEVICE } from '../../platform/device';
-import { NAVIGATION, type PageRef } from '../../platform/navigation';
+import { NAVIGATION } from '../../platform/navigation';
 import { APP_SETTINGS } from '../../platform/settings';
 import { AlertasProvider } from '../../providers/alertas.provider';
 import { ContatoEmpresa } from '../../providers/contato-empresa';
@@ -12,10 +12,6 @@ import { definirElementosIonic } from './elementos-ionic';
 import { debugLog } from '../../platform/log';
 
 export const TOAST_COMPARTILHADO = 'Os dados da empresa foi compartilhado com sucesso';
-
-// The viewer (and the slides library with it) loads only when a picture is opened.
-const VISUALIZADOR: PageRef = () =>
-  import('../modal-visualizar-imagem/modal-visualizar-imagem.page').then((m) => m.ModalVisualizarImagemPage);
 
 /** Everything held about one company, with its contact actions. Only reads the record it is given. */
 @Component({
@@ -113,12 +109,12 @@ export class DetalheEmpresaPage {
       debugLog.error('picture address refused, not http(s)', url);
       return;
     }
-    this.navigation.presentModal(VISUALIZADOR, { image: url }).catch(debugLog.falha('opening the picture failed'));
+    this.navigation.presentModal('modal-visualizar-imagem', { image: url }).catch(debugLog.falha('opening the picture failed'));
   }
 
   openGaleria(): void {
     this.navigation
-      .presentModal(VISUALIZADOR, { arrayImagens: this.empresa().arrayImagens })
+      .presentModal('modal-visualizar-imagem', { arrayImagens: this.empresa().arrayImagens })
       .catch(debugLog.falha('opening the gallery failed'));
   }
 }

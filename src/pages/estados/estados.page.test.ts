@@ -3,7 +3,6 @@ import { EMPTY, NEVER, Subject, of, type Observable } from 'rxjs';
 import type { Estado } from '../../models/tipos';
 import { MenuProvider } from '../../providers/menu.provider';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
-import { CidadesPage } from '../cidades/cidades.page';
 import { EstadosPage } from './estados.page';
 
 const ESTADOS: Estado[] = [
@@ -198,6 +197,6 @@ describe('EstadosPage', () => {
     const items = el(fixture).querySelectorAll(ROW);
     expect(items[1]!.hasAttribute('button')).toBe(true);
     (items[1] as HTMLElement).click();
-    expect(platform.nav.calls).toEqual([{ kind: 'push', page: CidadesPage, params: { categoriaKey: 'PA' } }]);
+    expect(platform.nav.calls).toEqual([{ kind: 'push', screen: 'cidades', params: { categoriaKey: 'PA' } }]);
   });
 });

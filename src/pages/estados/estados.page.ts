@@ -16,7 +16,6 @@ import type { Estado } from '../../models/tipos';
 import { NAVIGATION } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
-import { CidadesPage } from '../cidades/cidades.page';
 import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, rotuloContagem, textoDaBusca } from './busca-regioes';
 
 /** First step of adding a city: the states that have cities; a tap opens that state's cities. */
@@ -62,7 +61,7 @@ export class EstadosPage {
   }
 
   getSubcategorias(key: string): void {
-    void this.navigation.push(CidadesPage, { categoriaKey: key });
+    void this.navigation.push('cidades', { categoriaKey: key });
   }
 
   filter(event: unknown): void {

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { fakePlatform, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
-import { ListaComercialPage } from '../lista-comercial/lista-comercial.page';
 import { HomePage } from './home.page';
 
 describe('HomePage', () => {
@@ -42,7 +41,7 @@ describe('HomePage', () => {
     expect(el.querySelectorAll('ion-button')).toHaveLength(1);
     expect(caption(el)).toBe(label);
     (el.querySelector('ion-button') as HTMLElement).click();
-    expect(platform.nav.calls).toEqual([{ kind: 'push', page: ListaComercialPage, params: { filtro: text } }]);
+    expect(platform.nav.calls).toEqual([{ kind: 'push', screen: 'lista-comercial', params: { filtro: text } }]);
     expect(log.infos()).toEqual([`[quenza] ${text}`]);
   });
 
@@ -53,7 +52,7 @@ describe('HomePage', () => {
     page.keyupEvent(new KeyboardEvent('keyup', { key: 'a' }));
     expect(platform.nav.calls).toEqual([]);
     page.keyupEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
-    expect(platform.nav.calls).toEqual([{ kind: 'push', page: ListaComercialPage, params: { filtro: 'ab' } }]);
+    expect(platform.nav.calls).toEqual([{ kind: 'push', screen: 'lista-comercial', params: { filtro: 'ab' } }]);
     expect(log.infos()).toEqual(['[quenza] ab']);
   });
 

@@ -3,7 +3,6 @@ import { IonButton, IonContent, IonSearchbar, MenuController } from '@ionic/angu
 import { Subscription } from 'rxjs';
 import { NAVIGATION } from '../../platform/navigation';
 import { AuthService } from '../../providers/auth.service';
-import { ListaComercialPage } from '../lista-comercial/lista-comercial.page';
 import { debugLog } from '../../platform/log';
 
 @Component({
@@ -52,7 +51,7 @@ export class HomePage {
 
   abrirListaComercial(): void {
     debugLog.info(this.inputSearch());
-    void this.navigation.push(ListaComercialPage, { filtro: this.inputSearch() });
+    void this.navigation.push('lista-comercial', { filtro: this.inputSearch() });
   }
 
   doRefresh(refresher: unknown): void {

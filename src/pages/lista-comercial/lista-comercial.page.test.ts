@@ -9,8 +9,6 @@ import { FakeLocais, fakePlatform, flush, type FakePlatform } from '../../testin
 import { capturarLog } from '../../testing/log';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';
 import { LocaisProvider } from '../../providers/locais.provider';
-import { DetalheEmpresaPage } from '../detalhe-empresa/detalhe-empresa.page';
-import { EstadosPage } from '../estados/estados.page';
 import { CARTOES_INICIAIS, CARTOES_POR_LOTE, ESPERA_MAXIMA_REFRESH_MS, ListaComercialPage } from './lista-comercial.page';
 
 const FORCA = 'EVENTO_FORCA_ATUALIZACAO_LISTA';
@@ -422,7 +420,7 @@ describe('ListaComercialPage', () => {
       const [modal] = platform.nav.calls.filter((c) => c.kind === 'modal');
       expect(modal.params).toEqual({ empresa: pizzaria });
       expect((modal.params as { empresa: Empresa }).empresa).toBe(pizzaria);
-      expect(await (modal.page as () => Promise<unknown>)()).toBe(DetalheEmpresaPage);
+      expect(modal.screen).toBe('detalhe-empresa');
 
       const leituras = platform.store.reads;
       await platform.nav.dismissModal();
@@ -534,7 +532,7 @@ describe('ListaComercialPage', () => {
       const [push] = platform.nav.calls;
       expect(push.kind).toBe('push');
       expect(push.params).toBeUndefined();
-      expect(await (push.page as () => Promise<unknown>)()).toBe(EstadosPage);
+      expect(push.screen).toBe('estados');
     });
   });
 

@@ -286,24 +286,18 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     if (!empresa.mais) return;
     this.modalDetalheEstavaAberto.set(false);
     this.navigation
-      .presentModal(
-        () => import('../detalhe-empresa/detalhe-empresa.page').then((m) => m.DetalheEmpresaPage),
-        { empresa },
-        () => {
-          const t = setTimeout(() => {
-            this.temporizadores.delete(t);
-            this.modalDetalheEstavaAberto.set(true);
-          }, ATRASO_MODAL_MS);
-          this.temporizadores.add(t);
-        },
-      )
+      .presentModal('detalhe-empresa', { empresa }, () => {
+        const t = setTimeout(() => {
+          this.temporizadores.delete(t);
+          this.modalDetalheEstavaAberto.set(true);
+        }, ATRASO_MODAL_MS);
+        this.temporizadores.add(t);
+      })
       .catch(debugLog.falha('company detail not shown'));
   }
 
   abrirTelaEstados(): void {
-    this.navigation
-      .push(() => import('../estados/estados.page').then((m) => m.EstadosPage))
-      .catch(debugLog.falha('states screen not shown'));
+    this.navigation.push('estados').catch(debugLog.falha('states screen not shown'));
   }
 
   /** "Atualizar Empresas": the refresh starts and the list reloads at once, before anything is stored. */

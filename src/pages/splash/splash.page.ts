@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { NAVIGATION } from '../../platform/navigation';
-import { HomePage } from '../home/home.page';
 
 @Component({
   selector: 'page-splash',
@@ -15,6 +14,6 @@ export class SplashPage {
   constructor() {
     const navigation = inject(NAVIGATION);
     // Hands over whatever happens in between.
-    setTimeout(() => void navigation.setRoot(HomePage), 700);
+    setTimeout(() => void navigation.setRoot('home'), 700);
   }
 }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { fakePlatform, type FakePlatform } from '../../testing/fakes';
-import { HomePage } from '../home/home.page';
 import { SplashPage } from '../splash/splash.page';
 import { TermoUsoPage } from './termo-uso.page';
 
@@ -29,7 +28,7 @@ describe('terms and splash screens', () => {
     const page = TestBed.runInInjectionContext(() => new TermoUsoPage());
     page.aceitar();
     expect(order).toEqual(['pref aceitouTermos=true', 'root']);
-    expect(platform.nav.calls).toEqual([{ kind: 'setRoot', page: HomePage, params: undefined }]);
+    expect(platform.nav.calls).toEqual([{ kind: 'setRoot', screen: 'home', params: undefined }]);
   });
 
   it('the terms name the operator of the settings and offer one button', () => {
@@ -47,6 +46,6 @@ describe('terms and splash screens', () => {
     await vi.advanceTimersByTimeAsync(699);
     expect(platform.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(platform.nav.calls).toEqual([{ kind: 'setRoot', page: HomePage, params: undefined }]);
+    expect(platform.nav.calls).toEqual([{ kind: 'setRoot', screen: 'home', params: undefined }]);
   });
 });

@@ -3,7 +3,6 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } fro
 import { NAVIGATION } from '../../platform/navigation';
 import { PREFERENCES_STORE } from '../../platform/preferences-store';
 import { APP_SETTINGS } from '../../platform/settings';
-import { HomePage } from '../home/home.page';
 import { termoUsoTexto } from './termo-uso.texto';
 
 @Component({
@@ -20,6 +19,6 @@ export class TermoUsoPage {
   aceitar(): void {
     // Recorded before the root changes, so the acceptance survives a cut-short navigation.
     this.preferences.set('aceitouTermos', 'true');
-    void this.navigation.setRoot(HomePage);
+    void this.navigation.setRoot('home');
   }
 }
