@@ -52,4 +52,21 @@ describe('EventBus', () => {
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();
   });
+
+  it('each topic takes the value its type says (checked by the type check)', () => {
+    const bus = new EventBus();
+    // @ts-expect-error a token is a text
+    bus.publish('EVENTO_UPDATE_TOKEN', { token: 'tok' });
+    // @ts-expect-error a download names its city
+    bus.publish('EVENTO_BAIXAR_EMPRESAS_CIDADE');
+    // @ts-expect-error this topic carries nothing
+    bus.publish('EVENTO_FORCA_ATUALIZACAO_LISTA', 'x');
+    bus.publish('EVENTO_ESTADO_SELECIONADO');
+    bus.publish('EVENTO_ESTADO_SELECIONADO', { key: 'SP-1', titulo: 'Campinas' });
+    // A subscriber reads the value as its topic's type, without a cast.
+    const tokens: string[] = [];
+    bus.subscribe('EVENTO_UPDATE_TOKEN', (v) => tokens.push(v.toUpperCase()));
+    bus.publish('EVENTO_UPDATE_TOKEN', 'tok');
+    expect(tokens).toEqual(['TOK']);
+  });
 });

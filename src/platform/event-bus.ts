@@ -1,8 +1,14 @@
 import { Injectable } from '@angular/core';
 import type { Topico } from '../models/constantes';
+import type { ValoresTopicos } from '../models/tipos';
 import { debugLog } from './log';
 
-export type EventHandler = (value?: unknown) => void;
+export type EventHandler<T extends Topico> = (value: ValoresTopicos[T]) => void;
+
+/** The value a publication of the topic takes: none for topics that carry nothing, optional where it may be left out. */
+type ValorPublicado<T extends Topico> = undefined extends ValoresTopicos[T] ? [value?: ValoresTopicos[T]] : [value: ValoresTopicos[T]];
+
+type QualquerHandler = (value: unknown) => void;
 
 /**
  * In-process publish/subscribe by topic name. A publication reaches every subscriber that is
@@ -10,15 +16,15 @@ export type EventHandler = (value?: unknown) => void;
  */
 @Injectable({ providedIn: 'root' })
 export class EventBus {
-  private readonly handlers = new Map<Topico, EventHandler[]>();
+  private readonly handlers = new Map<Topico, QualquerHandler[]>();
 
-  subscribe(topic: Topico, handler: EventHandler): void {
+  subscribe<T extends Topico>(topic: T, handler: EventHandler<T>): void {
     const list = this.handlers.get(topic) ?? [];
-    this.handlers.set(topic, [...list, handler]);
+    this.handlers.set(topic, [...list, handler as QualquerHandler]);
   }
 
   /** Without a handler, removes every subscriber of the topic. */
-  unsubscribe(topic: Topico, handler?: EventHandler): void {
+  unsubscribe<T extends Topico>(topic: T, handler?: EventHandler<T>): void {
     if (!handler) {
       this.handlers.delete(topic);
       return;
@@ -28,7 +34,7 @@ export class EventBus {
     else this.handlers.delete(topic);
   }
 
-  publish(topic: Topico, value?: unknown): void {
+  publish<T extends Topico>(topic: T, ...[value]: ValorPublicado<T>): void {
     // A copy, so a handler that unsubscribes does not skip its neighbour.
     for (const handler of this.handlers.get(topic) ?? []) {
       try {

@@ -45,7 +45,8 @@ export class ListaComercialProvider {
 
   constructor() {
     this.events.subscribe(Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, (valor) => {
-      const cidade = (valor ?? {}) as Partial<BaixarCidadeEvento>;
+      // Typed, but still read with care: a publisher that sent nothing must not stop the service.
+      const cidade: Partial<BaixarCidadeEvento> = valor ?? {};
       void this.getEmpresasCidade(String(cidade.key ?? ''), String(cidade.nome ?? ''), false);
     });
   }

@@ -23,7 +23,8 @@ describe('PessoaProvider', () => {
   const provider = () => TestBed.inject(PessoaProvider);
   const records = () => (platform.db.value('pessoas') ?? {}) as Record<string, Record<string, unknown>>;
   const emails = () => Object.values(records()).map((r) => r['email']);
-  const publish = (token: unknown) => TestBed.inject(EventBus).publish(Constantes.EVENTO_UPDATE_TOKEN, token);
+  // Some cases publish what the topic's type forbids, to show the service checks it anyway.
+  const publish = (token: unknown) => TestBed.inject(EventBus).publish(Constantes.EVENTO_UPDATE_TOKEN, token as string);
 
   it("passes over states without a user, and 3000 ms after the first signed-in user makes that user's record", async () => {
     platform.auth.subject.next(null);
