@@ -2,7 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { OVERLAYS, OverlayRef } from '../platform/overlays';
 import { debugLog } from '../platform/log';
 
-/** The loading overlay: closes by itself 3000 ms after it shows, unless stopped first. */
+/** The loading overlay closes by itself this long after it shows, unless stopped first. */
+export const DURACAO_CARREGANDO_MS = 3000;
+
+/** The loading overlay: closes by itself `DURACAO_CARREGANDO_MS` after it shows, unless stopped first. */
 @Injectable({ providedIn: 'root' })
 export class LoaderProvider {
   private readonly overlays = inject(OVERLAYS);
@@ -10,7 +13,7 @@ export class LoaderProvider {
   loader: Promise<OverlayRef> | null = null;
 
   show(): void {
-    const overlay = this.overlays.loading({ duration: 3000, backdropDismiss: false }).then(async (ref) => {
+    const overlay = this.overlays.loading({ duration: DURACAO_CARREGANDO_MS, backdropDismiss: false }).then(async (ref) => {
       await ref.present();
       return ref;
     });

@@ -17,6 +17,9 @@ function registro(child: DbChild): PessoaRegistro {
   return { ...fields, key: child.key };
 }
 
+/** How long after the first sign-in the user's record is created or adopted. */
+export const ATRASO_NOVO_USUARIO_MS = 3000;
+
 /** Whether the given value names a record: a non-empty text without "/". */
 function isKey(key: unknown): key is string {
   return typeof key === 'string' && key !== '' && !key.includes('/');
@@ -24,7 +27,7 @@ function isKey(key: unknown): key is string {
 
 /**
  * The users' profile records under "/pessoas". Created on first request (nothing in the app asks
- * for it): waits for the first signed-in user, and 3000 ms later creates that user's record or
+ * for it): waits for the first signed-in user, and `ATRASO_NOVO_USUARIO_MS` later creates that user's record or
  * adopts the stored one with the same e-mail; follows that e-mail's records for the rest of the run.
  */
 @Injectable({ providedIn: 'root' })
@@ -58,7 +61,7 @@ export class PessoaProvider implements OnDestroy {
           this.timer = setTimeout(() => {
             this.timer = null;
             this.newUser(user);
-          }, 3000);
+          }, ATRASO_NOVO_USUARIO_MS);
         },
         error: (err: unknown) => debugLog.error('sign-in states failed', err),
       });

@@ -2,6 +2,9 @@ import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { NAVIGATION } from '../../platform/navigation';
 
+/** How long the splash shows before home. */
+export const DURACAO_SPLASH_MS = 700;
+
 @Component({
   selector: 'page-splash',
   template: `<ion-content color="principal"
@@ -14,6 +17,6 @@ export class SplashPage {
   constructor() {
     const navigation = inject(NAVIGATION);
     // Hands over whatever happens in between.
-    setTimeout(() => void navigation.setRoot('home'), 700);
+    setTimeout(() => void navigation.setRoot('home'), DURACAO_SPLASH_MS);
   }
 }
