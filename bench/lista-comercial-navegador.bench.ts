@@ -9,6 +9,7 @@
 import { chromium, devices, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { writeStoredText } from '../scripts/browser-store';
 import { startStaticServer } from '../scripts/static-server';
 import { getEmpresas, median, report, startLarge } from './common';
 
@@ -54,27 +55,8 @@ async function heapMB(): Promise<number> {
 
 /** Stores the list as an earlier run would have left it (one city at a time through the page). */
 async function semear(p: Page): Promise<void> {
-  await p.evaluate(() => ((window as unknown as { partes: string[] }).partes = []));
-  for (const parte of partes) await p.evaluate((t) => (window as unknown as { partes: string[] }).partes.push(t), parte);
-  await p.evaluate(async () => {
-    const w = window as unknown as { partes: string[] | null };
-    const texto = '[' + w.partes!.join(',') + ']';
-    w.partes = null;
-    localStorage.setItem('aceitouTermos', 'true');
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('_ionicstorage');
-      open.onupgradeneeded = () => {
-        if (!open.result.objectStoreNames.contains('_ionickv')) open.result.createObjectStore('_ionickv');
-      };
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('_ionickv', 'readwrite');
-        tx.objectStore('_ionickv').put(texto, 'lista');
-        tx.oncomplete = () => (open.result.close(), resolve());
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  });
+  await p.evaluate(() => localStorage.setItem('aceitouTermos', 'true'));
+  await writeStoredText(p, 'lista', ['[', ...partes.map((parte, i) => (i ? ',' : '') + parte), ']']);
 }
 
 await page.goto(app.url);

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { startServer } from '../server/index';
+import { readStoredText, writeStoredText } from '../scripts/browser-store';
 import { startStaticServer } from '../scripts/static-server';
 
 type Backend = Awaited<ReturnType<typeof startServer>>;
@@ -64,53 +65,12 @@ export async function acceptTerms(page: Page): Promise<void> {
   await expect(visiblePage(page, 'page-home')).toBeVisible();
 }
 
-/**
- * Writes a stored list straight into the app's IndexedDB store (the database and store names
- * of @ionic/storage), as an earlier run of the app would have left it. Reload afterwards.
- */
+/** Writes a stored list straight into the app's IndexedDB store, as an earlier run would have left it. Reload afterwards. */
 export async function seedLista(page: Page, lista: unknown): Promise<void> {
-  await page.evaluate(async (texto) => {
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('_ionicstorage');
-      open.onupgradeneeded = () => {
-        if (!open.result.objectStoreNames.contains('_ionickv')) open.result.createObjectStore('_ionickv');
-      };
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const tx = db.transaction('_ionickv', 'readwrite');
-        tx.objectStore('_ionickv').put(texto, 'lista');
-        tx.oncomplete = () => {
-          db.close();
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
-  }, JSON.stringify(lista));
+  await writeStoredText(page, 'lista', [JSON.stringify(lista)]);
 }
 
 /** The text stored under "lista", read from the app's IndexedDB store. */
-export async function readLista(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('_ionicstorage');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('_ionickv')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get('lista');
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as string | undefined) ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
+export function readLista(page: Page): Promise<string | null> {
+  return readStoredText(page, 'lista');
 }

@@ -5,10 +5,8 @@ import type { EmpresaSource } from '../models/empresa';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 import { EventBus } from '../platform/event-bus';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { FakeLocais, fakePlatform, flush, type FakePlatform } from '../testing/fakes';
+import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../testing/fakes';
 import { LoaderProvider } from './loader.provider';
-import { LocaisProvider } from './locais.provider';
 import { CHAVE_LISTA, ListaComercialProvider, PREFIXO_LISTA_ILEGIVEL } from './lista-comercial.provider';
 
 const emp = (key: string, extra: Partial<EmpresaSource> = {}): EmpresaSource => ({ key, nomeFantasia: key, ...extra });
@@ -24,15 +22,7 @@ describe('ListaComercialProvider', () => {
   let events: string[];
 
   function setup(store?: KeyValueStore): ListaComercialProvider {
-    platform = fakePlatform();
-    locais = new FakeLocais();
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: LocaisProvider, useValue: locais },
-        ...(store ? [{ provide: KEY_VALUE_STORE, useValue: store }] : []),
-      ],
-    });
+    ({ platform, locais } = configurarComLocais(store));
     events = [];
     const bus = TestBed.inject(EventBus);
     bus.subscribe('EVENTO_FORCA_ATUALIZACAO_LISTA', () => events.push('FORCA'));

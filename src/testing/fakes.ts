@@ -1,17 +1,19 @@
 import { provideZonelessChangeDetection, type Provider, type EnvironmentProviders } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { Observable, Subject } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
 import { provideIonicAngular } from '@ionic/angular';
 import { AUTH_PORT, FakeAuth } from '../platform/auth';
 import { DEVICE, FakeDevice } from '../platform/device';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { FakeNavigation, NAVIGATION } from '../platform/navigation';
 import { FakeOverlays, OVERLAYS } from '../platform/overlays';
 import { MemoryPreferences, PREFERENCES_STORE } from '../platform/preferences-store';
 import { MemoryRealtimeDb } from '../platform/memory-realtime-db';
 import { REALTIME_DB } from '../platform/realtime-db';
 import { APP_SETTINGS, DEFAULT_SETTINGS, type AppSettings } from '../platform/settings';
+import { LocaisProvider } from '../providers/locais.provider';
 
 export const TEST_SETTINGS: AppSettings = {
   ...DEFAULT_SETTINGS,
@@ -97,4 +99,26 @@ export class FakeLocais {
     if (i < 0) throw new Error(`no request for ${city}`);
     return this.requests.splice(i, 1)[0];
   }
+}
+
+/**
+ * TestBed with the platform fakes (over the given settings) and the backend's city download faked, for the stored list and
+ * the screens over it. A given store stands in for the fake one (and is `platform.store` when it is
+ * a memory store).
+ */
+export function configurarComLocais(
+  store?: KeyValueStore,
+  settings: Partial<AppSettings> = {},
+): { platform: FakePlatform; locais: FakeLocais } {
+  const platform = fakePlatform(settings);
+  const locais = new FakeLocais();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      { provide: LocaisProvider, useValue: locais },
+      ...(store ? [{ provide: KEY_VALUE_STORE, useValue: store }] : []),
+    ],
+  });
+  if (store instanceof MemoryKeyValueStore) platform.store = store;
+  return { platform, locais };
 }

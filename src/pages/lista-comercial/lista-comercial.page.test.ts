@@ -4,11 +4,9 @@ import type { CidadeLista, ListaComercial } from '../../models/tipos';
 import { registerIcons } from '../../app/icons';
 import { EventBus } from '../../platform/event-bus';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { FakeLocais, fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
+import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';
-import { LocaisProvider } from '../../providers/locais.provider';
 import { CARTOES_INICIAIS, CARTOES_POR_LOTE, ESPERA_MAXIMA_REFRESH_MS, ListaComercialPage } from './lista-comercial.page';
 
 const FORCA = 'EVENTO_FORCA_ATUALIZACAO_LISTA';
@@ -65,16 +63,7 @@ describe('ListaComercialPage', () => {
   let locais: FakeLocais;
 
   function configurar(store?: MemoryKeyValueStore): void {
-    platform = fakePlatform();
-    locais = new FakeLocais();
-    TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: LocaisProvider, useValue: locais },
-        ...(store ? [{ provide: KEY_VALUE_STORE, useValue: store }] : []),
-      ],
-    });
-    if (store) platform.store = store;
+    ({ platform, locais } = configurarComLocais(store));
   }
 
   const guardar = (lista: unknown) => platform.store.data.set('lista', JSON.stringify(lista));
@@ -515,8 +504,7 @@ describe('ListaComercialPage', () => {
 
     it('a WhatsApp setting that is not an http(s) address opens nothing', async () => {
       TestBed.resetTestingModule();
-      platform = fakePlatform({ whatsappBaseUrl: 'javascript:alert(1)//' });
-      TestBed.configureTestingModule({ providers: [...platform.providers, { provide: LocaisProvider, useValue: new FakeLocais() }] });
+      ({ platform, locais } = configurarComLocais(undefined, { whatsappBaseUrl: 'javascript:alert(1)//' }));
       const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const f = await abrir();
       f.componentInstance.openWhatsapp(empresa(f, 'sp-piz'));
