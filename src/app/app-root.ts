@@ -86,7 +86,7 @@ export class AppRoot implements AfterViewInit {
     void this.navigation.setRoot(page.screen);
   }
 
-  async escolher(page: MenuEntry): Promise<void> {
+  protected async escolher(page: MenuEntry): Promise<void> {
     await this.menu.close();
     this.openPage(page);
   }

@@ -46,8 +46,8 @@ export class CidadesPage {
   readonly listaSubcategoriasTemp = signal<readonly Cidade[]>([]);
   readonly listaCidades = signal<readonly Cidade[]>([]);
   /** Rows of the full list drawn so far; the search only shows or hides them. */
-  readonly desenho = new DesenhoAosPoucos(this.listaSubcategoriasTemp, inject(RITMO_DESENHO));
-  readonly mostrados = computed(() => new Set(this.listaCidades()));
+  protected readonly desenho = new DesenhoAosPoucos(this.listaSubcategoriasTemp, inject(RITMO_DESENHO));
+  protected readonly mostrados = computed(() => new Set(this.listaCidades()));
 
   private pedido: Subscription | null = null;
   private exibida = false;
@@ -85,7 +85,7 @@ export class CidadesPage {
     });
   }
 
-  getMenuList(key: string, title: string): void {
+  protected getMenuList(key: string, title: string): void {
     this.getEmpresasByEstado({ key, titulo: title });
   }
 
@@ -95,11 +95,11 @@ export class CidadesPage {
     this.events.publish(Constantes.EVENTO_ESTADO_SELECIONADO, { key: cidade.key, titulo: cidade.titulo });
   }
 
-  filter(event: unknown): void {
+  protected filter(event: unknown): void {
     this.listaCidades.set(filtrarRegioes(this.listaSubcategoriasTemp(), textoDaBusca(event)));
   }
 
-  rotulo(cidade: Cidade): string {
+  protected rotulo(cidade: Cidade): string {
     return rotuloContagem(cidade.countEmpresas, 'empresa', 'empresas');
   }
 }

@@ -39,16 +39,16 @@ export class DetalheEmpresaPage {
   readonly customStyle = { border: '1px solid #bdc3c7', borderRadius: '50%', color: 'white', cursor: 'pointer' };
 
   /** The logo's address when it may be shown; otherwise the initials stand in. */
-  readonly logo = computed(() => enderecoHttp(this.empresa().image));
+  protected readonly logo = computed(() => enderecoHttp(this.empresa().image));
   /** The logo did not load: the initials take its place. */
-  readonly logoFalhou = signal(false);
-  readonly iniciais = computed(() => iniciais(this.empresa().nomeFantasia));
-  readonly corIniciais = computed(() => corDasIniciais(this.empresa().nomeFantasia));
+  protected readonly logoFalhou = signal(false);
+  protected readonly iniciais = computed(() => iniciais(this.empresa().nomeFantasia));
+  protected readonly corIniciais = computed(() => corDasIniciais(this.empresa().nomeFantasia));
   /** A formatted CNPJ has 18 characters; a formatted CPF or bare digits 14 at most. */
-  readonly exibeCnpj = computed(() => String(this.empresa().cpfCnpj ?? '').length > 14);
-  readonly redes = computed(() => redesExibidas(this.empresa().redesSociais));
+  protected readonly exibeCnpj = computed(() => String(this.empresa().cpfCnpj ?? '').length > 14);
+  protected readonly redes = computed(() => redesExibidas(this.empresa().redesSociais));
   /** Three rows of two networks. */
-  readonly linhasRedes = computed(() => {
+  protected readonly linhasRedes = computed(() => {
     const redes = this.redes();
     return [redes.slice(0, 2), redes.slice(2, 4), redes.slice(4, 6)];
   });
@@ -57,7 +57,7 @@ export class DetalheEmpresaPage {
     definirElementosIonic();
   }
 
-  closeModal(): void {
+  protected closeModal(): void {
     this.navigation.dismissModal().catch(debugLog.falha('closing the detail failed'));
   }
 

@@ -64,7 +64,7 @@ export class EmpresasPage {
     });
   }
 
-  filter(event: unknown): void {
+  protected filter(event: unknown): void {
     const todos = this.listaItemMenuTemp();
     this.listaItemMenu.set(todos);
     const texto = textoDoEvento(event);

@@ -33,8 +33,8 @@ export class EstadosPage {
   readonly listaEstadosTemp = signal<readonly Estado[]>([]);
   readonly listaEstados = signal<readonly Estado[]>([]);
   /** Rows of the full list drawn so far; the search only shows or hides them. */
-  readonly desenho = new DesenhoAosPoucos(this.listaEstadosTemp, inject(RITMO_DESENHO));
-  readonly mostrados = computed(() => new Set(this.listaEstados()));
+  protected readonly desenho = new DesenhoAosPoucos(this.listaEstadosTemp, inject(RITMO_DESENHO));
+  protected readonly mostrados = computed(() => new Set(this.listaEstados()));
 
   private pedido: Subscription | null = null;
 
@@ -60,15 +60,15 @@ export class EstadosPage {
     });
   }
 
-  getSubcategorias(key: string): void {
+  protected getSubcategorias(key: string): void {
     void this.navigation.push('cidades', { categoriaKey: key });
   }
 
-  filter(event: unknown): void {
+  protected filter(event: unknown): void {
     this.listaEstados.set(filtrarRegioes(this.listaEstadosTemp(), textoDaBusca(event)));
   }
 
-  rotulo(estado: Estado): string {
+  protected rotulo(estado: Estado): string {
     return rotuloContagem(estado.countCidades, 'cidade', 'cidades');
   }
 }

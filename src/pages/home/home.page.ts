@@ -49,7 +49,7 @@ export class HomePage {
     if (event.key === 'Enter') this.abrirListaComercial();
   }
 
-  abrirListaComercial(): void {
+  protected abrirListaComercial(): void {
     debugLog.info(this.inputSearch());
     void this.navigation.push('lista-comercial', { filtro: this.inputSearch() });
   }

@@ -166,7 +166,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   readonly inputSearch = signal('');
   readonly modalDetalheEstavaAberto = signal(false);
   /** Whether the floating button's action list is open. */
-  readonly fabAberto = signal(false);
+  protected readonly fabAberto = signal(false);
 
   /** Bumped whenever `sendoVisualizada` changes on some record, so the cards show it. */
   private readonly versaoVisualizacao = signal(0);
@@ -256,13 +256,13 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   }
 
   /** The card's open state, as the template reads it (and re-reads after every toggle). */
-  aberta(empresa: Empresa): boolean {
+  protected aberta(empresa: Empresa): boolean {
     this.versaoVisualizacao();
     return empresa.sendoVisualizada;
   }
 
   /** A package other than 0 (a numeric text counts as its number). */
-  temPacote(empresa: Empresa): boolean {
+  protected temPacote(empresa: Empresa): boolean {
     return Number(empresa.pacote) !== 0;
   }
 
@@ -278,7 +278,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     this.contato.tracarRota(empresa);
   }
 
-  fan(_empresa: Empresa): void {
+  protected fan(_empresa: Empresa): void {
     // The FAN cell has no action.
   }
 
@@ -355,7 +355,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     }
   }
 
-  anunciarNaQuenza(): void {
+  protected anunciarNaQuenza(): void {
     this.device.openBrowserTab(this.settings.webPanelBaseUrl + '/registrar-empresa/1').catch(debugLog.falha('advertiser page not opened'));
   }
 
@@ -392,7 +392,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     );
   }
 
-  alternarFab(): void {
+  protected alternarFab(): void {
     this.fabAberto.update((v) => !v);
   }
 }

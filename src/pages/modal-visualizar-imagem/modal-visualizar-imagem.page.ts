@@ -56,8 +56,8 @@ export class ModalVisualizarImagemPage {
   readonly arrayImagens = signal<readonly ImagemGaleria[]>([]);
 
   /** The single picture, when its address may be shown. */
-  readonly urlSegura = computed(() => enderecoHttp(this.url()));
-  readonly slides = computed(() => this.arrayImagens().map(comoSlide));
+  protected readonly urlSegura = computed(() => enderecoHttp(this.url()));
+  protected readonly slides = computed(() => this.arrayImagens().map(comoSlide));
 
   /** The running slides, once their elements exist. */
   swiper: Swiper | null = null;
@@ -85,7 +85,7 @@ export class ModalVisualizarImagemPage {
     this.destruirSlides();
   }
 
-  close(): void {
+  protected close(): void {
     void this.navigation.dismissModal().catch(debugLog.falha('closing the viewer failed'));
   }
 

@@ -14,7 +14,7 @@ import { termoUsoTexto } from './termo-uso.texto';
 export class TermoUsoPage {
   private readonly preferences = inject(PREFERENCES_STORE);
   private readonly navigation = inject(NAVIGATION);
-  readonly texto = termoUsoTexto(inject(APP_SETTINGS).operador);
+  protected readonly texto = termoUsoTexto(inject(APP_SETTINGS).operador);
 
   aceitar(): void {
     // Recorded before the root changes, so the acceptance survives a cut-short navigation.
