@@ -180,6 +180,39 @@ describe('PessoaProvider on firebase-server', () => {
     expect(JSON.parse(prefs.get('usr')!)).toMatchObject({ email: 'ana@quenza.test', nome: 'Ana' });
   });
 
+  it('under the rules, a signed-in user adopts their stored record and a token announced first is merged into it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const log = capturarLog();
+    // Every field the record has, as an earlier run of the app stored it.
+    const stored = {
+      foto: 'https://img.test/ana.png',
+      uploadImagem: false,
+      idpessoa: 7,
+      nome: 'Ana',
+      telefone: '11999990000',
+      dataNascimento: '1980-01-02T00:00:00.000Z',
+      email: 'ana@quenza.test',
+      tipoPessoa: 2,
+      url: 'https://ana.test/',
+      fullPath: 'perfis/ana.png',
+      imagemURL: 'https://img.test/perfis/ana.png',
+      fileToUpload: 'ana.png',
+      token: 'token-velho',
+    };
+    await emulator.addAccount({ email: 'ana@quenza.test', password: 'secret-1' });
+    const { events, get } = await start({ pessoas: { p1: stored } }, { rules: true });
+    const provider = get(PessoaProvider);
+    events.publish(Constantes.EVENTO_UPDATE_TOKEN, 'token-novo');
+    expect(await get(AuthService).signIn({ email: 'ana@quenza.test', password: 'secret-1' })).toEqual({ ok: true });
+    await until(() => provider.emailUsuarioLogado === 'ana@quenza.test', 'first signed-in user seen');
+
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(async () => log.erros().length > 0 || (await pessoas())['p1']?.['token'] === 'token-novo', 'token merged or refused');
+    expect(log.erros()).toEqual([]);
+    expect(provider.getCurrentUser()).toMatchObject({ key: 'p1', token: 'token-novo' });
+    expect(await pessoas()).toEqual({ p1: { ...stored, token: 'token-novo' } });
+  });
+
   it('a user whose e-mail has a record gets that record as currentUser; no second record is added', async () => {
     const seed = {
       pessoas: {
@@ -328,12 +361,15 @@ function record<T>(source: Observable<T>): { values: T[]; sub: Subscription } {
 
 /**
  * firebase-server checks rules with its own evaluator (targaryen), not Google's: it checks a read
- * only when a listener starts and ignores ".indexOn". These cases hold the logic of our rule
- * expressions; how the hosted database enforces them is not proven here.
+ * only when a listener starts, ignores ".indexOn", and sends an allowed query the whole path, which
+ * the SDK then filters. It gets each listen's query only through services.ts. These cases hold the
+ * logic of our rule expressions; how the hosted database enforces them is not proven here.
  */
 describe('database.rules.json, as firebase-server evaluates it', () => {
   const ANA = { email: 'ana@quenza.test', password: 'secret-1' };
   const BIA = { email: 'bia@quenza.test', password: 'secret-2' };
+  /** Signed up, no record yet. */
+  const EVA = { email: 'eva@quenza.test', password: 'secret-3' };
   const seed = {
     pessoas: { ana: { email: ANA.email, nome: 'Ana' }, bia: { email: BIA.email, nome: 'Bia' } },
     menu: { m1: { subCategoria: 's1', nomeFantasia: 'Padaria' } },
@@ -352,6 +388,12 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
       },
     );
   const canRead = (db: RealtimeDbPort, path: string) => allowed(firstValueFrom(db.list(path)));
+  /** The first delivery of a read, or "refused". */
+  const read = (source: Observable<unknown>) =>
+    firstValueFrom(source).catch((err: unknown) => {
+      if (/permission/i.test(String(err))) return 'refused';
+      throw err;
+    });
   /** The writes the SDK warns were refused, as "set /menu/<new>" (a pushed key shown as <new>). */
   const refused = (warnings: string[]) =>
     warnings.map((w) => {
@@ -362,12 +404,14 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
   async function as(who: typeof ANA | null): Promise<RealtimeDbPort> {
     await emulator.addAccount(ANA);
     await emulator.addAccount(BIA);
+    await emulator.addAccount(EVA);
     const { get, injector } = await start(seed, { rules: true });
     const db = injector.get(REALTIME_DB);
     if (who) {
       expect(await get(AuthService).signIn(who)).toEqual({ ok: true });
-      // The database connection takes the new token a moment after the sign-in.
-      await until(() => canRead(db, '/pessoas'), 'signed-in read');
+      // The database connection takes the new token a moment after the sign-in; the look-up of
+      // one's own e-mail is the read every signed-in user has.
+      await until(() => allowed(firstValueFrom(db.listEqual('/pessoas', 'email', who.email))), 'signed-in read');
     }
     return db;
   }
@@ -409,5 +453,46 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
       'update /menu/m1 permission_denied',
     ]);
     expect((await server!.value())['pessoas']).toMatchObject({ bia: seed.pessoas.bia, ana: { email: ANA.email, nome: 'Ana Lima' } });
+  });
+
+  const ownRecord = [{ key: 'ana', value: seed.pessoas.ana }];
+  it.each<[string, typeof ANA, (db: RealtimeDbPort) => Observable<unknown>, unknown]>([
+    ['a stranger reads the whole list', EVA, (db) => db.list('/pessoas'), 'refused'],
+    ["a stranger looks up another user's e-mail", EVA, (db) => db.listEqual('/pessoas', 'email', ANA.email), 'refused'],
+    ["a stranger reads another user's record", EVA, (db) => db.object('/pessoas/ana'), 'refused'],
+    ["a stranger reads a field of another user's record", EVA, (db) => db.object('/pessoas/ana/email'), 'refused'],
+    ['a stranger looks up their own e-mail and finds none', EVA, (db) => db.listEqual('/pessoas', 'email', EVA.email), []],
+    ['the owner reads the whole list', ANA, (db) => db.list('/pessoas'), 'refused'],
+    ['the owner lists everyone ordered by e-mail', ANA, (db) => db.listOrdered('/pessoas', 'email'), 'refused'],
+    ['the owner selects by another child equal to their e-mail', ANA, (db) => db.listEqual('/pessoas', 'nome', ANA.email), 'refused'],
+    ["the owner reads another user's record", ANA, (db) => db.object('/pessoas/bia'), 'refused'],
+    ['the owner looks up their own e-mail', ANA, (db) => db.listEqual('/pessoas', 'email', ANA.email), ownRecord],
+    ['the owner reads their own record', ANA, (db) => db.object('/pessoas/ana'), ownRecord[0]],
+    ['the owner reads a field of their own record', ANA, (db) => db.object('/pessoas/ana/nome'), { key: 'nome', value: 'Ana' }],
+  ])('%s', async (_what, who, source, expected) => {
+    const db = await as(who);
+    expect(await read(source(db))).toEqual(expected);
+  });
+
+  const GRANDE = 'x'.repeat(200 * 1024);
+  const TEXTOS = ['foto', 'idpessoa', 'nome', 'telefone', 'dataNascimento', 'url', 'fullPath', 'imagemURL', 'fileToUpload', 'token'];
+  it.each<[string, Record<string, unknown>]>([
+    ['a field "password"', { password: 'secret-1' }],
+    ['a field "admin"', { admin: true }],
+    ...TEXTOS.map((campo): [string, Record<string, unknown>] => [`a 200 KB ${campo}`, { [campo]: GRANDE }]),
+    ['nome as a number', { nome: 5 }],
+    ['foto as true', { foto: true }],
+    ['uploadImagem as text', { uploadImagem: 'false' }],
+    ['tipoPessoa as text', { tipoPessoa: '1' }],
+    ['idpessoa as true', { idpessoa: true }],
+    ['dataNascimento as an object', { dataNascimento: { ano: 1990 } }],
+    ['token as a number', { token: 42 }],
+  ])('the owner can neither add nor merge a record with %s', async (_what, campos) => {
+    const log = capturarLog();
+    const db = await as(ANA);
+    expect(await allowed(db.push('/pessoas', { email: ANA.email, nome: 'Ana', ...campos })), 'add').toBe(false);
+    expect(await allowed(db.update('/pessoas/ana', campos)), 'merge').toBe(false);
+    expect(refused(log.avisos())).toEqual(['set /pessoas/<new> permission_denied', 'update /pessoas/ana permission_denied']);
+    expect((await server!.value())['pessoas']).toEqual(seed.pessoas);
   });
 });

@@ -125,10 +125,89 @@ export async function startAuthEmulator(projectId = 'demo-quenza-test'): Promise
   };
 }
 
+/** The rule evaluator (targaryen) inside firebase-server, as far as the server calls it. */
+interface RulesDatabase {
+  as(auth: unknown): {
+    read(path: string, options?: { query?: Record<string, unknown> }): unknown;
+    update(...args: unknown[]): unknown;
+    write(...args: unknown[]): unknown;
+  };
+  with(updates: unknown): RulesDatabase;
+}
+
 interface FirebaseServerInstance {
   getValue(ref?: unknown): Promise<unknown>;
   close(): Promise<void>;
   setRules(rules: unknown): void;
+  targaryen: RulesDatabase;
+  wss: { on(event: 'connection', listener: (ws: WebSocketLike) => void): void };
+}
+
+interface WebSocketLike {
+  on(event: 'message', listener: (data: unknown) => void): void;
+  prependListener(event: 'message', listener: (data: unknown) => void): void;
+}
+
+/**
+ * The query of a listen request in the client's wire form ("i" the child ordered by, "sp"/"ep"
+ * the start and end values, "l"/"vf" the limit and its side) as the evaluator's `query`; an
+ * equal start and end is what the SDK sends for `equalTo`.
+ */
+function queryOfListen(message: unknown): Record<string, unknown> | undefined {
+  const d = (message as { t?: unknown; d?: { a?: unknown; b?: { q?: unknown } } } | null)?.d;
+  if ((message as { t?: unknown } | null)?.t !== 'd' || d?.a !== 'q') return undefined;
+  const q = d.b?.q;
+  if (typeof q !== 'object' || q === null) return undefined;
+  const wire = q as Record<string, unknown>;
+  const query: Record<string, unknown> = {};
+  const index = wire['i'];
+  if (index === '.value') query['orderByValue'] = true;
+  else if (index === '.priority') query['orderByPriority'] = true;
+  else if (typeof index === 'string' && index !== '.key') query['orderByChild'] = index;
+  const inclusive = wire['sin'] !== false && wire['ein'] !== false && !('sn' in wire) && !('en' in wire);
+  if ('sp' in wire && 'ep' in wire && wire['sp'] === wire['ep'] && inclusive) query['equalTo'] = wire['sp'];
+  else {
+    if ('sp' in wire) query['startAt'] = wire['sp'];
+    if ('ep' in wire) query['endAt'] = wire['ep'];
+  }
+  if (typeof wire['l'] === 'number') query[wire['vf'] === 'r' ? 'limitToLast' : 'limitToFirst'] = wire['l'];
+  return query;
+}
+
+/**
+ * firebase-server hands its evaluator the path of a listen but not its query, so every rule on
+ * `query.*` would read the defaults there. This passes each listen's query along: the message is
+ * parsed just before the server handles it, and the server checks the read synchronously while
+ * handling it.
+ */
+function forwardListenQueries(server: FirebaseServerInstance): void {
+  let pending: Record<string, unknown> | undefined;
+  let rules = server.targaryen;
+  Object.defineProperty(server, 'targaryen', {
+    get: (): RulesDatabase => ({
+      as: (auth) => {
+        const db = rules.as(auth);
+        return {
+          read: (path) => db.read(path, pending ? { query: pending } : undefined),
+          update: (...args) => db.update(...args),
+          write: (...args) => db.write(...args),
+        };
+      },
+      with: (updates) => rules.with(updates),
+    }),
+    set: (next: RulesDatabase) => (rules = next),
+  });
+  server.wss.on('connection', (ws) => {
+    ws.prependListener('message', (data) => {
+      try {
+        pending = queryOfListen(JSON.parse(String(data)));
+      } catch {
+        // A fragment of a long message: not a listen.
+        pending = undefined;
+      }
+    });
+    ws.on('message', () => (pending = undefined));
+  });
 }
 
 export interface DatabaseServer {
@@ -141,8 +220,9 @@ export interface DatabaseServer {
 }
 
 /**
- * firebase-server on a free port. It is told its own address as its name, which it hands to
- * clients in the handshake, so a reconnecting client comes back to it.
+ * firebase-server on a free port, its listens checked with their queries. It is told its own
+ * address as its name, which it hands to clients in the handshake, so a reconnecting client
+ * comes back to it.
  */
 export async function startDatabaseServer(data: Record<string, unknown> | null = null): Promise<DatabaseServer> {
   const FirebaseServer = require('firebase-server') as new (
@@ -153,6 +233,7 @@ export async function startDatabaseServer(data: Record<string, unknown> | null =
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
   const server = new FirebaseServer({ port, address: '127.0.0.1' }, host, data);
+  forwardListenQueries(server);
   return {
     host,
     value: async () => ((await server.getValue()) as Record<string, unknown> | null) ?? {},
