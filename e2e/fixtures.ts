@@ -6,6 +6,9 @@ import { startStaticServer } from '../scripts/static-server';
 
 type Backend = Awaited<ReturnType<typeof startServer>>;
 
+/** How Chromium words what a Content Security Policy blocked, in the console or a thrown error. */
+const CSP_VIOLATION = /Content Security Policy|Refused to/i;
+
 export interface Servers {
   backend: Backend;
   appUrl: string;
@@ -34,15 +37,25 @@ export const test = base.extend<{ app: Page }, { servers: Servers }>({
     },
     { scope: 'worker' },
   ],
-  // A page on the app's origin with every switch of the backend back to normal.
+  // A page on the app's origin with every switch of the backend back to normal. The test fails if
+  // the browser refused anything under the app's Content Security Policy.
   app: async ({ page, servers }, use) => {
     for (const fn of ['getEstates', 'getCityByState', 'getEmpresasBycity'] as const) {
       servers.backend.setFailure(fn, null);
       servers.backend.setLatency(fn, 0);
     }
-    page.on('pageerror', (err) => console.error('page error:', err));
+    const violations: string[] = [];
+    const noteViolation = (text: string) => {
+      if (CSP_VIOLATION.test(text)) violations.push(text);
+    };
+    page.on('console', (msg) => noteViolation(msg.text()));
+    page.on('pageerror', (err) => {
+      console.error('page error:', err);
+      noteViolation(String(err));
+    });
     await page.goto(servers.appUrl);
     await use(page);
+    expect(violations, 'Content Security Policy violations').toEqual([]);
   },
 });
 
