@@ -15,7 +15,15 @@ export class FirebaseAuthAdapter implements AuthPort {
   private load(): Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> {
     this.authPromise ??= (async () => {
       const [app, sdk] = await Promise.all([firebaseApp(this.settings), import('firebase/auth')]);
-      const auth = sdk.getAuth(app);
+      // Without the popup and redirect helper that getAuth adds on phones: it fetches a script from
+      // Google at every start, which the app never uses (no popup sign-in) and which fails offline.
+      let auth: Auth;
+      try {
+        auth = sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
+      } catch {
+        // Already set up for this app (another adapter over the same app, in tests).
+        auth = sdk.getAuth(app);
+      }
       const host = this.settings.emulators.auth;
       if (host) sdk.connectAuthEmulator(auth, host.startsWith('http') ? host : `http://${host}`, { disableWarnings: true });
       return { auth, sdk };
