@@ -233,8 +233,19 @@ test.describe('commercial list', () => {
     servers.backend.setLatency('getEmpresasBycity', 600);
     const campinas = await entrada(servers, 'campinas');
     const rio = await entrada(servers, 'rioDeJaneiro');
-    const tela = await abrirLista(app, [campinas, { ...rio, empresas: rio.empresas.slice(0, 2) }]);
-    await expect(blocos(tela)).toHaveText(['Campinas ( 1 empresas)', 'Rio de Janeiro ( 2 empresas)']);
+    const tela = await abrirLista(app, [
+      { ...campinas, empresas: [] },
+      { ...rio, empresas: rio.empresas.slice(0, 2) },
+    ]);
+    await expect(blocos(tela)).toHaveText(['Campinas ( 0 empresas)', 'Rio de Janeiro ( 2 empresas)']);
+    // Campinas answers only once the test lets it: Rio is the first city stored.
+    let soltarCampinas: () => void = () => undefined;
+    const campinasSolta = new Promise<void>((resolve) => (soltarCampinas = resolve));
+    await app.route('**/getEmpresasBycity', async (route) => {
+      const resposta = await route.fetch();
+      if ((route.request().postDataJSON() as { city?: string }).city === campinas.cidadeKey) await campinasSolta;
+      await route.fulfill({ response: resposta });
+    });
 
     await arrastar(app, tela, 100);
     await expect(tela.getByText('Arraste para baixo para atualizar.')).toBeVisible();
@@ -243,8 +254,11 @@ test.describe('commercial list', () => {
     await expect(tela.getByText('Atualizando...')).toBeVisible();
     await screenshot(app, 'lista-atualizando');
 
-    await expect(blocos(tela)).toHaveText(['Campinas ( 1 empresas)', 'Rio de Janeiro ( 8 empresas)']);
+    await expect(blocos(tela)).toHaveText(['Campinas ( 0 empresas)', 'Rio de Janeiro ( 8 empresas)']);
     await expect(tela.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    // A city stored after the first is stored as well; this screen shows it at a later load.
+    soltarCampinas();
+    await expect.poll(async () => (JSON.parse((await readLista(app)) ?? '[]') as Entrada[]).map((c) => c.empresas.length)).toEqual([1, 8]);
   });
 
   test('pull-to-refresh without any city stored still ends its spinner', async ({ app, servers }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE } from '../server/profiles';
 import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage } from './fixtures';
+import { addFromList, openCities, openStates, row, rows } from './to-a-city';
 
 const { states, cities } = FIXTURE;
 const CIDADES_SP = [cities.campinas, cities.ribeiraoPreto, cities.santos, cities.saoPaulo];
@@ -9,40 +10,6 @@ type Stored = Array<{ cidade: string; cidadeKey: string; empresas: Array<{ key?:
 
 async function stored(app: Page): Promise<Stored> {
   return JSON.parse((await readLista(app)) ?? '[]') as Stored;
-}
-
-/** Rows as the user sees them: the search hides the rows it leaves out. */
-const rows = (screen: ReturnType<typeof visiblePage>) => screen.locator('ion-item').filter({ visible: true });
-
-const row = (screen: ReturnType<typeof visiblePage>, title: string) =>
-  rows(screen).filter({ has: screen.page().locator('.titulo', { hasText: new RegExp(`^${title}$`) }) });
-
-/** From home to the states screen, as a user would: the list, then "Adicionar" (or the floating "Adicionar Cidade"). */
-async function openStates(app: Page) {
-  await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
-  await addFromList(app);
-}
-
-async function addFromList(app: Page) {
-  const lista = visiblePage(app, 'page-lista-comercial');
-  await expect(lista).toBeVisible();
-  const adicionar = lista.getByRole('button', { name: 'Adicionar', exact: true });
-  if (await adicionar.isVisible()) {
-    await adicionar.click();
-  } else {
-    // The floating button opens its list of labelled buttons.
-    await lista.locator('.fab-principal').click();
-    await lista.locator('.fab-item', { hasText: 'Adicionar Cidade' }).locator('ion-fab-button').click();
-  }
-  await expect(visiblePage(app, 'page-estados')).toBeVisible();
-}
-
-async function openCities(app: Page, state: string) {
-  await row(visiblePage(app, 'page-estados'), state).click();
-  const cidades = visiblePage(app, 'page-cidades');
-  await expect(cidades).toBeVisible();
-  await expect(rows(cidades).first()).toBeVisible();
-  return cidades;
 }
 
 /** Pictures are taken once the push animation has ended (only one page left showing) and, unless asked, without the overlay. */

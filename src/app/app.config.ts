@@ -4,6 +4,7 @@ import localePt from '@angular/common/locales/pt';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { Constantes } from '../models/constantes';
+import { COORDENACAO_ABAS, CoordenacaoNavegador } from '../platform/abas';
 import { AUTH_PORT } from '../platform/auth';
 import { CapacitorDevice, DEVICE } from '../platform/device';
 import { FirebaseAuthAdapter } from '../platform/firebase-auth';
@@ -28,6 +29,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: LOCALE_ID, useValue: 'pt-BR' },
       { provide: APP_SETTINGS, useValue: settings },
       { provide: KEY_VALUE_STORE, useClass: IonicKeyValueStore },
+      { provide: COORDENACAO_ABAS, useClass: CoordenacaoNavegador },
       { provide: PREFERENCES_STORE, useClass: LocalStoragePreferences },
       { provide: SCREENS, useValue: APP_SCREENS },
       { provide: NAVIGATION, useExisting: IonicNavigation },

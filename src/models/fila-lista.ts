@@ -24,13 +24,21 @@ export interface OpcoesFila {
   log?: (...args: unknown[]) => void;
   /** Told how long each read-change-write took and how many changes it held (benchmarks). */
   medir?: (ms: number, mudancas: number) => void;
+  /**
+   * Runs one read-change-write (or one write) while no other holder of the list runs one: the
+   * other tabs of the web app share the stored list. By default nothing else shares it.
+   */
+  exclusivo?: <T>(passo: () => Promise<T>) => Promise<T>;
+  /** Told after each write of the list, to tell the others that share it. */
+  gravada?: () => void;
 }
 
 /**
- * One queue of changes of the stored list under "lista". Each change reads the latest stored list,
- * changes it and writes it before the next one starts, so no change is lost or undone by another.
- * Changes that queue up while one is being written are applied together, in order, in one read
- * and one write: a refresh of many cities does not read and write the whole list once per city.
+ * One queue of changes of the stored list under "lista", applied in the order they arrive. Each
+ * read-change-write starts from the latest stored list and ends before the next one starts, so no
+ * change is lost or undone by another. The changes that arrive while one is being written, or
+ * together with it, go into the next read-change-write, in order: a refresh of many cities does
+ * not read and write the whole list once per city, and no change waits for any other to arrive.
  */
 export class FilaLista {
   private readonly fila: Pendente[] = [];
@@ -72,8 +80,22 @@ export class FilaLista {
 
   /** Writes the text as the stored list, outside the queue (reads started before it are not shared after it). */
   gravar(texto: string): Promise<void> {
+    return this.exclusivo(() => this.escrever(texto));
+  }
+
+  /** Another holder changed the stored list: reads under way may be stale, so none is shared after now. */
+  mudouFora(): void {
     this.escritas++;
-    return this.armazenamento.set(CHAVE_LISTA, texto);
+  }
+
+  private exclusivo<T>(passo: () => Promise<T>): Promise<T> {
+    return this.opcoes.exclusivo ? this.opcoes.exclusivo(passo) : passo();
+  }
+
+  private async escrever(texto: string): Promise<void> {
+    this.escritas++;
+    await this.armazenamento.set(CHAVE_LISTA, texto);
+    this.opcoes.gravada?.();
   }
 
   /** Resolves true once the list holding the change has been written; false when it could not be. */
@@ -87,6 +109,9 @@ export class FilaLista {
   private async drenar(): Promise<void> {
     this.drenando = true;
     try {
+      // One turn of the event loop first: answers that come back together (their bodies read in
+      // the same turns) all join this read-change-write instead of each costing one.
+      await new Promise((r) => setTimeout(r, 0));
       while (this.fila.length) {
         const lote = this.fila.splice(0);
         const gravada = await this.aplicar(lote.map((p) => p.mudanca));
@@ -100,16 +125,7 @@ export class FilaLista {
   private async aplicar(mudancas: MudancaLista[]): Promise<boolean> {
     const inicio = performance.now();
     try {
-      const texto = await this.armazenamento.get(CHAVE_LISTA);
-      const { lista, erro } = parseLista(texto);
-      if (erro) {
-        this.log(erro);
-        // Keep what could not be read before a write replaces it.
-        await this.armazenamento.set(PREFIXO_LISTA_ILEGIVEL + Date.now(), String(texto));
-      }
-      let nova = lista;
-      for (const mudanca of mudancas) nova = mudanca(nova);
-      await this.gravar(JSON.stringify(nova));
+      await this.exclusivo(() => this.lerMudarGravar(mudancas));
       return true;
     } catch (err) {
       this.log('the stored list was not changed', err);
@@ -118,53 +134,17 @@ export class FilaLista {
       this.opcoes.medir?.(performance.now() - inicio, mudancas.length);
     }
   }
-}
 
-/**
- * Gathers the changes of one refresh of every stored city, so that they are written together:
- * each arriving city would otherwise cost a read and a write of the whole list. The gathered
- * changes go to the queue as one change once every member has delivered (a member with nothing
- * to store delivers null), or `esperaMaxMs` after the first arrival, whichever comes first; what
- * arrives after that goes to the queue at once.
- */
-export class GrupoMudancas {
-  private faltam: number;
-  private readonly chegadas: Pendente[] = [];
-  private soltou = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly fila: FilaLista,
-    membros: number,
-    private readonly esperaMaxMs = 10_000,
-  ) {
-    this.faltam = membros;
-  }
-
-  /** Resolves, like `FilaLista.alterar`, true once the change has been written. */
-  entregar(mudanca: MudancaLista | null): Promise<boolean> {
-    this.faltam--;
-    let resultado: Promise<boolean> = Promise.resolve(false);
-    if (mudanca && this.soltou) {
-      resultado = this.fila.alterar(mudanca);
-    } else if (mudanca) {
-      resultado = new Promise<boolean>((concluir) => this.chegadas.push({ mudanca, concluir }));
-      this.timer ??= setTimeout(() => this.soltar(), this.esperaMaxMs);
+  private async lerMudarGravar(mudancas: MudancaLista[]): Promise<void> {
+    const texto = await this.armazenamento.get(CHAVE_LISTA);
+    const { lista, erro } = parseLista(texto);
+    if (erro) {
+      this.log(erro);
+      // Keep what could not be read before a write replaces it.
+      await this.armazenamento.set(PREFIXO_LISTA_ILEGIVEL + Date.now(), String(texto));
     }
-    if (this.faltam <= 0) this.soltar();
-    return resultado;
-  }
-
-  private soltar(): void {
-    this.soltou = true;
-    if (this.timer) clearTimeout(this.timer);
-    const lote = this.chegadas.splice(0);
-    if (!lote.length) return;
-    void this.fila
-      .alterar((lista) => lote.reduce((atual, p) => p.mudanca(atual), lista))
-      .then((gravada) => {
-        // In arrival order, so each city's notices come in the order its answer came back.
-        for (const p of lote) p.concluir(gravada);
-      });
+    let nova = lista;
+    for (const mudanca of mudancas) nova = mudanca(nova);
+    await this.escrever(JSON.stringify(nova));
   }
 }

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import * as fc from 'fast-check';
-import { from } from 'rxjs';
+import { filter, from } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 import { EventBus } from '../platform/event-bus';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../testing/fakes';
 import { LoaderProvider } from './loader.provider';
-import { CHAVE_LISTA, ListaComercialProvider, PREFIXO_LISTA_ILEGIVEL } from './lista-comercial.provider';
+import { ATRASO_ATUALIZACAO_MS, CHAVE_LISTA, ListaComercialProvider, PREFIXO_LISTA_ILEGIVEL } from './lista-comercial.provider';
 
 const emp = (key: string, extra: Partial<EmpresaSource> = {}): EmpresaSource => ({ key, nomeFantasia: key, ...extra });
 const cidade = (cidadeKey: string, nome: string, ...keys: string[]): CidadeLista => ({
@@ -168,7 +168,7 @@ describe('ListaComercialProvider', () => {
   });
 
   describe('a refresh of every stored city', () => {
-    it('sends every request together 1500 ms after reading; the answers are written together; each city publishes once; one toast', async () => {
+    it('sends every request together 1500 ms after reading; each city is written and announced as it comes back, those that come together in one write; one toast', async () => {
       vi.useFakeTimers();
       const provider = setup();
       const stops = vi.spyOn(TestBed.inject(LoaderProvider), 'stop');
@@ -181,38 +181,41 @@ describe('ListaComercialProvider', () => {
       expect(new Set(locais.requestTimes).size).toBe(1);
       const writesBefore = platform.store.writes;
 
+      // The first to come back waits for nobody.
       locais.answer('c3', [emp('g2')]);
-      await vi.advanceTimersByTimeAsync(500);
-      expect(events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(events).toEqual(['FORCA']);
+      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b'), cidade('c3', 'Gama', 'g2')]);
+      expect(platform.store.writes - writesBefore).toBe(1);
+
       locais.answer('c1', [emp('a2')]);
       locais.answer('c2', [emp('b2')]);
       await vi.advanceTimersByTimeAsync(0);
       expect(await result).toEqual({ semConexao: false, cidades: 3, gravadas: 3 });
       expect(stored()).toEqual([cidade('c1', 'Alfa', 'a2'), cidade('c2', 'Beta', 'b2'), cidade('c3', 'Gama', 'g2')]);
-      expect(platform.store.writes - writesBefore).toBe(1);
+      expect(platform.store.writes - writesBefore).toBe(2);
       expect(events).toEqual(['FORCA', 'FORCA', 'FORCA']);
       expect(stops).toHaveBeenCalledTimes(3);
       expect(toasts()).toEqual(['Empresas atualizadas com sucesso!']);
       expect(platform.nav.calls).toEqual([]);
     });
 
-    it('a city that does not answer holds the others back at most 10 s after the first answer; it is written alone when it comes', async () => {
+    it('a download that comes back after a refresh answer of the same city is what stays stored', async () => {
       vi.useFakeTimers();
       const provider = setup();
       seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b')]);
-      const result = provider.atualizarLista();
+      const refresh = provider.atualizarLista();
       await vi.advanceTimersByTimeAsync(1500);
-      locais.answer('c2', [emp('b2')]);
-      await vi.advanceTimersByTimeAsync(9999);
-      expect(events).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(events).toEqual(['FORCA']);
-      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b2')]);
-      locais.answer('c1', [emp('a2')]);
+      locais.answer('c1', [emp('a-refresh')]);
       await vi.advanceTimersByTimeAsync(0);
-      expect(await result).toEqual({ semConexao: false, cidades: 2, gravadas: 2 });
-      expect(events).toEqual(['FORCA', 'FORCA']);
-      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a2'), cidade('c2', 'Beta', 'b2')]);
+      const download = provider.getEmpresasCidade('c1', 'Alfa');
+      locais.answer('c1', [emp('a-download')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await download).toBe(true);
+      locais.answer('c2', [emp('b2')]);
+      await vi.advanceTimersByTimeAsync(0);
+      await refresh;
+      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a-download'), cidade('c2', 'Beta', 'b2')]);
     });
 
     it('without a connection only the toast shows; nothing is requested, published or stopped', async () => {
@@ -256,7 +259,9 @@ describe('ListaComercialProvider', () => {
       seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b')]);
       const result = provider.atualizarLista();
       await vi.advanceTimersByTimeAsync(1500);
-      expect(await provider.removerCidade('Beta')).toBe(true);
+      const removida = provider.removerCidade('Beta');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await removida).toBe(true);
       locais.answer('c2', [emp('b2')]);
       locais.answer('c1', [emp('a2')]);
       await vi.advanceTimersByTimeAsync(0);
@@ -266,16 +271,60 @@ describe('ListaComercialProvider', () => {
   });
 
   describe('the queue of list changes', () => {
-    it('changes that arrive while one is being written are applied together in one read and one write', async () => {
+    it('changes asked for together share one read and one write; those asked for meanwhile share the next', async () => {
       const provider = setup();
-      seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b'), cidade('c3', 'Gama', 'g')]);
-      const first = provider.removerCidade('Alfa');
-      const second = provider.removerCidade('Beta');
-      const third = provider.removerCidade('Nenhuma');
-      expect(await Promise.all([first, second, third])).toEqual([true, true, true]);
-      expect(stored()).toEqual([cidade('c3', 'Gama', 'g')]);
-      expect(platform.store.reads).toBe(2);
-      expect(platform.store.writes).toBe(2);
+      seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b'), cidade('c3', 'Gama', 'g'), cidade('c4', 'Delta', 'd')]);
+      const juntas = [provider.removerCidade('Alfa'), provider.removerCidade('Beta')];
+      await flush(3);
+      const depois = [provider.removerCidade('Nenhuma'), provider.removerCidade('Gama')];
+      expect(await Promise.all([...juntas, ...depois])).toEqual([true, true, true, true]);
+      expect(stored()).toEqual([cidade('c4', 'Delta', 'd')]);
+      expect([platform.store.reads, platform.store.writes]).toEqual([2, 2]);
+    });
+
+    it('each read-change-write runs in the section the tabs share, and the other tabs hear of each write after it', async () => {
+      const provider = setup();
+      const passos: string[] = [];
+      const store = platform.store;
+      const get = store.get.bind(store);
+      const set = store.set.bind(store);
+      vi.spyOn(store, 'get').mockImplementation(async (k) => (passos.push(`get ${k}`), get(k)));
+      vi.spyOn(store, 'set').mockImplementation(async (k, v) => (passos.push(`set ${k}`), set(k, v)));
+      vi.spyOn(platform.abas, 'exclusivo').mockImplementation(async (nome, passo) => {
+        passos.push(`entra ${nome}`);
+        const r = await passo();
+        passos.push(`sai ${nome}, avisos ${platform.abas.avisos.length}`);
+        return r;
+      });
+      seed([cidade('c1', 'Alfa', 'a')]);
+      const baixada = provider.getEmpresasCidade('c2', 'Beta');
+      locais.answer('c2', [emp('b')]);
+      expect(await baixada).toBe(true);
+      await provider.removerCidade('Alfa');
+      expect(passos).toEqual([
+        'entra lista',
+        'get lista',
+        'set lista',
+        'sai lista, avisos 1',
+        'entra lista',
+        'get lista',
+        'set lista',
+        'sai lista, avisos 2',
+      ]);
+      expect(platform.abas.avisos).toEqual(['lista', 'lista']);
+    });
+
+    it('after another tab has written, a read does not share one that began before', async () => {
+      const provider = setup();
+      // Each read gets what was stored when it began.
+      vi.spyOn(platform.store, 'get').mockImplementation((k) => Promise.resolve(platform.store.data.get(k) ?? null));
+      seed([cidade('c1', 'Alfa', 'a')]);
+      const antes = provider.getListaComercial();
+      platform.abas.outraAbaMudou('lista');
+      seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b')]);
+      const depois = provider.getListaComercial();
+      expect((await antes).map((c) => c.cidadeKey)).toEqual(['c1']);
+      expect((await depois).map((c) => c.cidadeKey)).toEqual(['c1', 'c2']);
     });
 
     it('a removal takes every entry of that name out of the latest stored list, keeping the others whole', async () => {
@@ -285,60 +334,90 @@ describe('ListaComercialProvider', () => {
       expect(stored()).toEqual([cidade('c2', 'Beta', 'b')]);
     });
 
-    it('interleaved downloads, refreshes and removals, with answers and store operations completing in any order, lose nothing', async () => {
-      const keys = ['c1', 'c2', 'c3', 'c4'];
+    // The model: each change applied to a plain list in the order the changes reached the
+    // service (an answer when it comes back, a removal when it is asked for), written here apart
+    // from the service's own code.
+    const modelo = {
+      cidade(lista: ListaComercial, entrada: CidadeLista, atualizar: boolean): ListaComercial {
+        if (lista.some((c) => c.cidadeKey === entrada.cidadeKey))
+          return lista.map((c) => (c.cidadeKey === entrada.cidadeKey ? entrada : c));
+        return atualizar ? lista : [...lista, entrada];
+      },
+      remover: (lista: ListaComercial, nome: string): ListaComercial => lista.filter((c) => c.cidade !== nome),
+    };
+
+    it('downloads, refreshes and removals, with answers and store operations completing in any order, end as their arrival order says', async () => {
+      vi.useFakeTimers();
+      const keys = ['c1', 'c2', 'c3'];
+      const nome = (k: string) => `Cidade ${k}`;
       const op = fc.oneof(
-        fc.record({ kind: fc.constant('baixar' as const), city: fc.constantFrom(...keys), n: fc.nat(3) }),
-        fc.record({ kind: fc.constant('atualizar' as const), city: fc.constantFrom(...keys), n: fc.nat(3) }),
-        fc.record({ kind: fc.constant('remover' as const), city: fc.constantFrom(...keys), n: fc.constant(0) }),
+        fc.record({ kind: fc.constant('baixar' as const), city: fc.constantFrom(...keys) }),
+        fc.record({ kind: fc.constant('atualizar' as const), city: fc.constant('') }),
+        fc.record({ kind: fc.constant('remover' as const), city: fc.constantFrom(...keys) }),
       );
       await fc.assert(
-        fc.asyncProperty(fc.scheduler(), fc.array(op, { minLength: 1, maxLength: 12 }), fc.subarray(keys), async (s, ops, initial) => {
-          TestBed.resetTestingModule();
-          // A store whose reads and writes complete in an order the scheduler picks.
-          const data = new Map<string, string>();
-          const store: KeyValueStore = {
-            get: (k) => s.schedule(Promise.resolve(data.get(k) ?? null), `get ${k}`),
-            set: (k, v) => s.schedule(Promise.resolve(), `set ${k}`).then(() => void data.set(k, v)),
-            remove: async (k) => void data.delete(k),
-            clear: async () => data.clear(),
-          };
-          const provider = setup(store);
-          locais.getByCity = (city: string) => from(s.schedule(Promise.resolve(payloads.get(city)?.shift() ?? []), `answer ${city}`));
-          const nome = (k: string) => `Cidade ${k}`;
-          const payloads = new Map<string, EmpresaSource[][]>();
-          const start = initial.map((k) => cidade(k, nome(k), `${k}-0`));
-          data.set(CHAVE_LISTA, JSON.stringify(start));
+        fc.asyncProperty(
+          fc.scheduler(),
+          fc.array(op, { minLength: 1, maxLength: 8 }),
+          fc.subarray(keys),
+          fc.array(fc.boolean(), { minLength: 40, maxLength: 40 }),
+          async (s, ops, initial, falhas) => {
+            TestBed.resetTestingModule();
+            // A store whose reads and writes complete in an order the scheduler picks.
+            const data = new Map<string, string>();
+            const store: KeyValueStore = {
+              get: (k) => s.schedule(Promise.resolve(data.get(k) ?? null), `get ${k}`),
+              set: (k, v) => s.schedule(Promise.resolve(), `set ${k}`).then(() => void data.set(k, v)),
+              remove: async (k) => void data.delete(k),
+              clear: async () => data.clear(),
+            };
+            const provider = setup(store);
+            const bus = TestBed.inject(EventBus);
+            let esperado: ListaComercial = initial.map((k) => cidade(k, nome(k), `${k}-0`));
+            data.set(CHAVE_LISTA, JSON.stringify(esperado));
 
-          // Every change the provider queues, in queue order, replayed on a plain model.
-          const queued: Array<(l: ListaComercial) => ListaComercial> = [];
-          const original = provider.alterarLista.bind(provider);
-          provider.alterarLista = (m) => {
-            queued.push(m);
-            return original(m);
-          };
+            // Every request gets its own companies, or fails; the model takes the answer when it comes back.
+            let pedidos = 0;
+            let deDownload = false;
+            locais.getByCity = (city: string) => {
+              const n = pedidos++;
+              const atualizar = !deDownload;
+              const empresas = falhas[n % falhas.length] ? null : [emp(`${city}-r${n}`)];
+              const chegada = s.schedule(Promise.resolve(empresas), `answer ${n} ${city}`).then((e) => {
+                if (e) esperado = modelo.cidade(esperado, { cidade: nome(city), cidadeKey: city, empresas: e }, atualizar);
+                return e;
+              });
+              return from(chegada).pipe(filter((e): e is EmpresaSource[] => e !== null));
+            };
 
-          const running = ops.map((o, i) => {
-            if (o.kind === 'remover')
-              return s.schedule(Promise.resolve(), `remove ${o.city}`).then(() => provider.removerCidade(nome(o.city)));
-            const list = payloads.get(o.city) ?? [];
-            list.push(Array.from({ length: o.n }, (_, j) => emp(`${o.city}-${i}-${j}`)));
-            payloads.set(o.city, list);
-            return provider.getEmpresasCidade(o.city, nome(o.city), o.kind === 'atualizar');
-          });
-          await s.waitFor(Promise.all(running));
-
-          const final: ListaComercial = JSON.parse(data.get(CHAVE_LISTA) ?? '[]');
-          const model = queued.reduce((l, m) => m(l), start);
-          expect(final).toEqual(model);
-          expect(new Set(final.map((c) => c.cidadeKey)).size).toBe(final.length);
-          // A refresh never brings back a city that is not stored.
-          for (const c of final) {
-            const added = ops.some((o) => o.kind === 'baixar' && o.city === c.cidadeKey) || initial.includes(c.cidadeKey);
-            expect(added).toBe(true);
-          }
-        }),
-        { numRuns: 150 },
+            const running = ops.map((o, i) =>
+              s.schedule(Promise.resolve(), `start ${i} ${o.kind} ${o.city}`).then(async () => {
+                if (o.kind === 'baixar') {
+                  deDownload = true;
+                  bus.publish('EVENTO_BAIXAR_EMPRESAS_CIDADE', { key: o.city, nome: nome(o.city) });
+                  deDownload = false;
+                } else if (o.kind === 'atualizar') {
+                  await provider.atualizarLista();
+                } else {
+                  esperado = modelo.remover(esperado, nome(o.city));
+                  await provider.removerCidade(nome(o.city));
+                }
+              }),
+            );
+            // One step at a time, and the service's own follow-up runs before the next step;
+            // the refresh's 1500 ms pass when nothing else is pending.
+            let terminou = false;
+            void Promise.all(running).then(() => (terminou = true));
+            for (let passos = 0; passos < 2000 && !(terminou && s.count() === 0 && vi.getTimerCount() === 0); passos++) {
+              if (s.count() > 0) await s.waitOne();
+              else await vi.advanceTimersByTimeAsync(ATRASO_ATUALIZACAO_MS);
+              await flush(30);
+            }
+            expect(terminou).toBe(true);
+            expect(JSON.parse(data.get(CHAVE_LISTA) ?? '[]')).toEqual(esperado);
+          },
+        ),
+        { numRuns: 200 },
       );
     });
   });

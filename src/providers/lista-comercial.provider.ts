@@ -2,9 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Constantes } from '../models/constantes';
 import type { EmpresaSource } from '../models/empresa';
-import { CHAVE_LISTA, FilaLista, GrupoMudancas, PREFIXO_LISTA_ILEGIVEL, type MudancaLista } from '../models/fila-lista';
+import { CHAVE_LISTA, FilaLista, PREFIXO_LISTA_ILEGIVEL, type MudancaLista } from '../models/fila-lista';
 import { aplicarCidade, removerCidade } from '../models/lista';
 import type { BaixarCidadeEvento, CidadeLista, ListaComercial } from '../models/tipos';
+import { COORDENACAO_ABAS } from '../platform/abas';
 import { DEVICE } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -16,8 +17,6 @@ import { debugLog } from '../platform/log';
 
 export { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL };
 export const ATRASO_ATUALIZACAO_MS = 1500;
-/** How long a refresh's first stored city may wait for the others, to be written with them. */
-export const ESPERA_MAXIMA_GRUPO_MS = 10_000;
 
 /** How a refresh of every stored city ended: how many cities it stored. */
 export interface ResultadoAtualizacao {
@@ -41,14 +40,25 @@ export class ListaComercialProvider {
   private readonly loader = inject(LoaderProvider);
   private readonly navigation = inject(NAVIGATION);
 
-  private readonly fila = new FilaLista(this.storage);
+  private readonly abas = inject(COORDENACAO_ABAS);
+  // The web app's tabs share the stored list: one change at a time across them, and word after each.
+  private readonly fila = new FilaLista(this.storage, {
+    exclusivo: (passo) => this.abas.exclusivo(CHAVE_LISTA, passo),
+    gravada: () => this.abas.avisar(CHAVE_LISTA),
+  });
 
   constructor() {
+    this.abas.aoMudar(CHAVE_LISTA, () => this.fila.mudouFora());
     this.events.subscribe(Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, (valor) => {
       // Typed, but still read with care: a publisher that sent nothing must not stop the service.
       const cidade: Partial<BaixarCidadeEvento> = valor ?? {};
       void this.getEmpresasCidade(String(cidade.key ?? ''), String(cidade.nome ?? ''), false);
     });
+  }
+
+  /** Calls `ouvinte` when another tab of the web app has changed the stored list; returns what stops it. */
+  aoMudarEmOutraAba(ouvinte: () => void): () => void {
+    return this.abas.aoMudar(CHAVE_LISTA, ouvinte);
   }
 
   /** The stored list; empty when nothing (or nothing readable) is stored. */
@@ -72,19 +82,13 @@ export class ListaComercialProvider {
    * Downloads a city and stores it. Resolves true once the city has been stored (and its notices
    * given), false when nothing was stored.
    */
-  getEmpresasCidade(cidadeKey: string, cidade: string, atualizar = false): Promise<boolean> {
-    return this.baixarCidade(cidadeKey, cidade, atualizar, null);
-  }
-
-  /** As getEmpresasCidade; a refresh's cities hand their changes to the refresh's group. */
-  private async baixarCidade(cidadeKey: string, cidade: string, atualizar: boolean, grupo: GrupoMudancas | null): Promise<boolean> {
-    if (!cidadeKey) return grupo?.entregar(null) ?? false;
+  async getEmpresasCidade(cidadeKey: string, cidade: string, atualizar = false): Promise<boolean> {
+    if (!cidadeKey) return false;
     const empresas = await firstValueFrom(this.locais.getByCity(cidadeKey), { defaultValue: null });
-    if (!empresas || !cidade) return grupo?.entregar(null) ?? false;
+    if (!empresas || !cidade) return false;
 
     const entrada: CidadeLista = { cidade, cidadeKey, empresas: empresas as EmpresaSource[] };
-    const mudanca: MudancaLista = (lista) => aplicarCidade(lista, entrada, atualizar);
-    const gravada = await (grupo ? grupo.entregar(mudanca) : this.alterarLista(mudanca));
+    const gravada = await this.alterarLista((lista) => aplicarCidade(lista, entrada, atualizar));
     if (!gravada) return false;
 
     if (atualizar) {
@@ -127,12 +131,11 @@ export class ListaComercialProvider {
       debugLog.error('stored list unreadable, nothing refreshed', err);
       return { semConexao: false, cidades: 0, gravadas: 0 };
     }
-    const grupo = new GrupoMudancas(this.fila, lista.length, ESPERA_MAXIMA_GRUPO_MS);
     const feitas = lista.map(
       (entrada) =>
         new Promise<boolean>((resolve) =>
           setTimeout(() => {
-            this.baixarCidade(entrada.cidadeKey, entrada.cidade, true, grupo).then(resolve, (err: unknown) => {
+            this.getEmpresasCidade(entrada.cidadeKey, entrada.cidade, true).then(resolve, (err: unknown) => {
               debugLog.error(`refresh of ${entrada.cidadeKey} failed`, err);
               resolve(false);
             });

@@ -4,6 +4,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { Observable, Subject } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
 import { provideIonicAngular } from '@ionic/angular';
+import { AbaSozinha, COORDENACAO_ABAS } from '../platform/abas';
 import { AUTH_PORT, FakeAuth } from '../platform/auth';
 import { DEVICE, FakeDevice } from '../platform/device';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
@@ -30,6 +31,7 @@ export interface FakePlatform {
   prefs: MemoryPreferences;
   auth: FakeAuth;
   db: MemoryRealtimeDb;
+  abas: AbaSozinha;
   providers: Array<Provider | EnvironmentProviders>;
 }
 
@@ -42,6 +44,7 @@ export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform 
   const prefs = new MemoryPreferences();
   const auth = new FakeAuth();
   const db = new MemoryRealtimeDb();
+  const abas = new AbaSozinha();
   return {
     nav,
     overlays,
@@ -50,6 +53,7 @@ export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform 
     prefs,
     auth,
     db,
+    abas,
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
@@ -58,6 +62,7 @@ export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform 
       { provide: OVERLAYS, useValue: overlays },
       { provide: DEVICE, useValue: device },
       { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: COORDENACAO_ABAS, useValue: abas },
       { provide: PREFERENCES_STORE, useValue: prefs },
       { provide: AUTH_PORT, useValue: auth },
       { provide: REALTIME_DB, useValue: db },
@@ -66,8 +71,15 @@ export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform 
   };
 }
 
-/** Lets pending promise callbacks run (also under fake timers). */
+/**
+ * Lets pending promise callbacks run, and with real timers one turn of the event loop too (the
+ * stored list's queue lets answers that come back together gather for one turn). Under fake
+ * timers, the test moves the clock itself.
+ */
 export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+  if (vi.isFakeTimers()) return;
+  await new Promise((r) => setTimeout(r, 0));
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
 

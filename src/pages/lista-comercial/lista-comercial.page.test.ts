@@ -309,6 +309,24 @@ describe('ListaComercialPage', () => {
   });
 
   describe('loads', () => {
+    it('a change of the stored list in another tab shows here, keeping what was typed; a closed screen no longer listens', async () => {
+      configurar();
+      const f = await abrir(LISTA, 'padaria');
+      f.componentInstance.onInput('barbearia');
+      await assentar(f);
+      guardar([...LISTA, cidade('k-lins', 'Lins', [{ key: 'l1', nomeFantasia: 'Barbearia Lins' }])]);
+      platform.abas.outraAbaMudou('lista');
+      await assentar(f);
+      expect(f.componentInstance.inputSearch()).toBe('barbearia');
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Lins ( 1 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 0 empresas)']);
+
+      f.destroy();
+      const leituras = platform.store.reads;
+      platform.abas.outraAbaMudou('lista');
+      await flush(40);
+      expect(platform.store.reads).toBe(leituras);
+    });
+
     it('the home text comes back at every load, replacing what was typed, and is searched again', async () => {
       configurar();
       const f = await abrir(LISTA, 'padaria');

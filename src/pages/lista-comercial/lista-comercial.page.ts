@@ -172,10 +172,18 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   private readonly versaoVisualizacao = signal(0);
   private readonly temporizadores = new Set<ReturnType<typeof setTimeout>>();
   private readonly refreshesPendentes = new Set<() => void>();
+  // Another tab of the web app changed the stored list: show it, keeping this screen's search.
+  private readonly pararDeOuvirAbas = this.listaProvider.aoMudarEmOutraAba(() => void this.recarregarDeOutraAba());
 
   ngOnInit(): void {
     // Inputs are set by now, so this first load already sees the home text.
     void this.carregarLista();
+  }
+
+  private async recarregarDeOutraAba(): Promise<void> {
+    const busca = this.inputSearch();
+    await this.carregarLista();
+    if (busca !== this.inputSearch()) this.onInput(busca);
   }
 
   ionViewWillEnter(): void {
@@ -183,6 +191,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.pararDeOuvirAbas();
     for (const t of this.temporizadores) clearTimeout(t);
     this.temporizadores.clear();
     for (const cancelar of [...this.refreshesPendentes]) cancelar();
