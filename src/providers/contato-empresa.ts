@@ -34,14 +34,24 @@ export class ContatoEmpresa {
     this.device.call(numero).then(() => debugLog.info('call started', numero), debugLog.falha('call failed'));
   }
 
-  /** Our click-to-chat base address, "55", the company's number as stored, and the greeting. */
-  linkWhatsapp(empresa: Empresa): string {
-    return this.settings.whatsappBaseUrl + '55' + empresa.numeroWhatsApp + '?text=' + encodeURI(MENSAGEM_WHATSAPP);
+  /**
+   * Our click-to-chat base address, "55", the digits of the company's number, and the greeting;
+   * null when the number holds no digit. Only the digits: a stored number is outside input, and
+   * anything else in it ("@host/", "../") would change where the link leads.
+   */
+  linkWhatsapp(empresa: Empresa): string | null {
+    const digitos = String(empresa.numeroWhatsApp ?? '').replace(/\D/g, '');
+    if (!digitos) return null;
+    return this.settings.whatsappBaseUrl + '55' + digitos + '?text=' + encodeURI(MENSAGEM_WHATSAPP);
   }
 
   abrirWhatsapp(empresa: Empresa): void {
     if (!empresa.whatsApp) return;
     const url = this.linkWhatsapp(empresa);
+    if (!url) {
+      debugLog.error('WhatsApp link not opened: the number has no digits', empresa.numeroWhatsApp);
+      return;
+    }
     if (!enderecoWebEm(url, this.settings.whatsappBaseUrl)) {
       debugLog.error('WhatsApp link not opened: not an http(s) address of the click-to-chat site', url);
       return;

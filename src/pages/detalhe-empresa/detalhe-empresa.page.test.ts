@@ -337,15 +337,29 @@ describe('DetalheEmpresaPage', () => {
       expect(log.infos()).toEqual([`[quenza] call started ${numero}`]);
     });
 
-    it('the WhatsApp column opens the click-to-chat address with 55, the number unchanged and the greeting, in a new window', async () => {
+    it('the WhatsApp column opens the click-to-chat address with 55, the number’s digits and the greeting, in a new window', async () => {
       const fixture = await render(empresa());
       column(fixture, 'WhatsApp').click();
       expect(platform.device.of('openExternal')).toEqual([
-        ['https://wa.me/55(11) 98765-0004?text=Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.', '_blank'],
+        ['https://wa.me/5511987650004?text=Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.', '_blank'],
       ]);
       expect(decodeURIComponent('Ol%C3%A1.%20Encontrei%20o%20seu%20n%C3%BAmero%20pelo%20Aplicativo%20Quenza.')).toBe(
         'Olá. Encontrei o seu número pelo Aplicativo Quenza.',
       );
+    });
+
+    it.each([
+      ['another host after an "@"', '@evil.example/', null],
+      ['a path that climbs', '../../evil', null],
+      ['no digits at all', '   ', null],
+      ['digits among other text', '11 9@8765.0004', 'https://wa.me/5511987650004?text='],
+    ])('a stored number with %s: only its digits go into the link, and none opens nothing', async (_caso, numero, link) => {
+      const log = capturarLog();
+      const fixture = await render(empresa({ numeroWhatsApp: numero }));
+      fixture.componentInstance.openWhatsapp();
+      const abertos = platform.device.of('openExternal').map(([url]) => String(url).slice(0, String(link).length));
+      expect(abertos).toEqual(link ? [link] : []);
+      expect(log.erros()).toEqual(link ? [] : [`[quenza] WhatsApp link not opened: the number has no digits ${numero}`]);
     });
 
     it('uses the deployment’s click-to-chat base', async () => {
