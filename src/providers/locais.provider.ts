@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { Constantes } from '../models/constantes';
 import type { EmpresaSource } from '../models/empresa';
 import { REALTIME_DB } from '../platform/realtime-db';
-import { postJsonArray } from './http-json';
+import { LIMITE_CIDADE_MS, postJsonArray } from './http-json';
 import { MENU_PATH, comChaves, type ItemMenu } from './menu.provider';
 
 /** A city's companies from the backend. */
@@ -14,7 +14,7 @@ export class LocaisProvider {
   private readonly db = inject(REALTIME_DB);
 
   getByCity(city: string): Observable<EmpresaSource[]> {
-    return postJsonArray<EmpresaSource>(this.http, Constantes.URL_GET_EMPRESAS_BY_CITY, { city }, 'getEmpresasBycity');
+    return postJsonArray<EmpresaSource>(this.http, Constantes.URL_GET_EMPRESAS_BY_CITY, { city }, 'getEmpresasBycity', LIMITE_CIDADE_MS);
   }
 
   /** The items of "/menu" whose `subCategoria` is `key`, live (the selection of the category items screen). */
