@@ -139,6 +139,27 @@ describe('ModalVisualizarImagemPage', () => {
     expect(swiper.autoplay.running).toBe(true);
   });
 
+  it('a long gallery asks for the pictures of the slide shown and its neighbours only, then of each slide reached', async () => {
+    const longa = Array.from({ length: 50 }, (_, i) => ({ url: `https://fotos.test/${i}.jpg`, descricao: `Foto ${i}` }));
+    const fixture = await render({ arrayImagens: longa });
+    await enter(fixture);
+    // Moved by hand only.
+    fixture.componentInstance.swiper!.autoplay.stop();
+    const pedidas = () =>
+      slides(fixture)
+        .map((s, i) => (s.foto ? i : -1))
+        .filter((i) => i >= 0);
+    expect(pedidas()).toEqual([0, 1, 49]);
+    fixture.componentInstance.slideNext();
+    await settle(fixture);
+    expect(pedidas()).toEqual([0, 1, 2, 49]);
+    fixture.componentInstance.slidePrev();
+    fixture.componentInstance.slidePrev();
+    await settle(fixture);
+    expect(pedidas()).toEqual([0, 1, 2, 48, 49]);
+    expect(slides(fixture)[2]).toEqual({ legenda: 'Foto 2', foto: 'https://fotos.test/2.jpg', alt: '' });
+  });
+
   it('slideNext and slidePrev move the slides; leaving destroys them', async () => {
     const fixture = await render({ arrayImagens: GALERIA });
     await enter(fixture);

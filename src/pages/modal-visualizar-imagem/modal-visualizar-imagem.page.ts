@@ -58,6 +58,11 @@ export class ModalVisualizarImagemPage {
   /** The single picture, when its address may be shown. */
   protected readonly urlSegura = computed(() => enderecoHttp(this.url()));
   protected readonly slides = computed(() => this.arrayImagens().map(comoSlide));
+  /**
+   * The slides whose pictures have been asked for: the one shown and its neighbours on each side
+   * (the gallery loops), so a gallery of thousands fetches three pictures, not all of them.
+   */
+  protected readonly pedidas = signal<ReadonlySet<number>>(new Set());
 
   /** The running slides, once their elements exist. */
   swiper: Swiper | null = null;
@@ -76,9 +81,21 @@ export class ModalVisualizarImagemPage {
     }
     // Swiper measures and loops elements that must already be there: render the slides now,
     // then build it on them.
+    this.pedirVizinhas(0);
     this.changeDetector.detectChanges();
     const contentor = this.host.nativeElement.querySelector<HTMLElement>('.swiper');
-    if (contentor && !this.swiper) this.swiper = new Swiper(contentor, OPCOES_SLIDES);
+    if (contentor && !this.swiper) {
+      this.swiper = new Swiper(contentor, OPCOES_SLIDES);
+      this.swiper.on('slideChange', (s) => this.pedirVizinhas(s.realIndex));
+    }
+  }
+
+  private pedirVizinhas(atual: number): void {
+    const total = this.slides().length;
+    if (!total) return;
+    const vizinhas = [atual - 1, atual, atual + 1].map((i) => (i + total) % total);
+    if (vizinhas.every((i) => this.pedidas().has(i))) return;
+    this.pedidas.update((antes) => new Set([...antes, ...vizinhas]));
   }
 
   ionViewDidLeave(): void {
