@@ -1,10 +1,13 @@
 // Load on the local directory backend over loopback: `npm run bench -- server-load`.
 // Two bounded runs (10 s, 50 connections) of getEmpresasBycity: an ordinary capital of the demo
 // profile and the 20,000-company city of the large profile. The backend runs in its own process
-// so its peak memory is its own. Also prints the sizes of the data involved.
+// so its peak memory is its own. Then 8 clients that ask for the 30 MB city and never read it:
+// the backend's memory meanwhile, as a ratio to its own idle memory in the same run, and how
+// long it keeps them. Also prints the sizes of the data involved.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 interface AutocannonResult {
@@ -29,11 +32,14 @@ const WORKERS = 5;
 interface Backend {
   url: string;
   child: ChildProcess;
+  /** What it printed so far. */
+  output: () => string;
 }
 
-function startBackend(profile: string): Promise<Backend> {
+function startBackend(profile: string, env: Record<string, string> = {}): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--profile', profile], {
     cwd: ROOT,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -44,7 +50,7 @@ function startBackend(profile: string): Promise<Backend> {
       const m = /listening on (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ url: m[1]!, child });
+        resolve({ url: m[1]!, child, output: () => out });
       }
     });
     child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
@@ -57,15 +63,19 @@ async function stopBackend(b: Backend): Promise<void> {
   await exited;
 }
 
-/** Peak resident memory of a process, from Linux's /proc. */
-function peakRssMb(pid: number | undefined): string {
+/** Resident memory of a process in MB, from Linux's /proc: `VmHWM` the peak, `VmRSS` now. */
+function rssMb(pid: number | undefined, field: 'VmHWM' | 'VmRSS'): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]);
-    return `${(kb / 1024).toFixed(0)} MB`;
+    return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]) / 1024;
   } catch {
-    return 'n/a';
+    return NaN;
   }
+}
+
+function peakRssMb(pid: number | undefined): string {
+  const mb = rssMb(pid, 'VmHWM');
+  return Number.isNaN(mb) ? 'n/a' : `${mb.toFixed(0)} MB`;
 }
 
 async function companiesBytes(url: string, city: string): Promise<{ bytes: number; ms: number }> {
@@ -99,6 +109,55 @@ async function load(title: string, url: string, city: string) {
     'p99 ms': result.latency.p99,
     'MB/s': Math.round(result.throughput.average / 1e6),
     errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+const STALLED_CLIENTS = 8;
+// How long the stalled clients are watched: past the backend's write timeout, with room to spare.
+const STALL_WATCH_S = 45;
+
+/**
+ * Clients that send a request for `city` and never read the answer. Samples the backend's
+ * resident memory until it has dropped them all (or STALL_WATCH_S is over). A client that does
+ * not read never sees its connection close, so drops are counted from the backend's debug notes.
+ */
+async function stalledClients(b: Backend, city: string) {
+  const url = new URL(b.url);
+  const body = JSON.stringify({ city });
+  const idle = rssMb(b.child.pid, 'VmRSS');
+  const started = performance.now();
+  const dropped: number[] = [];
+  const countDrops = () => {
+    const n = b.output().match(/dropped: no progress/g)?.length ?? 0;
+    while (dropped.length < n) dropped.push(performance.now() - started);
+  };
+  const sockets: Socket[] = [];
+  for (let i = 0; i < STALLED_CLIENTS; i++) {
+    const socket = connect(Number(url.port), url.hostname, () => {
+      socket.write(
+        `POST /getEmpresasBycity HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      // Not reading: the kernel's buffers fill and the backend's writes stop.
+      socket.pause();
+    });
+    socket.on('error', () => {});
+    sockets.push(socket);
+  }
+  let peak = idle;
+  while (dropped.length < STALLED_CLIENTS && performance.now() - started < STALL_WATCH_S * 1000) {
+    await new Promise((r) => setTimeout(r, 100));
+    peak = Math.max(peak, rssMb(b.child.pid, 'VmRSS'));
+    countDrops();
+  }
+  for (const s of sockets) s.destroy();
+  const last = dropped.length === STALLED_CLIENTS ? `${(Math.max(...dropped) / 1000).toFixed(1)} s` : `not within ${STALL_WATCH_S} s`;
+  return {
+    'idle RSS': `${idle.toFixed(0)} MB`,
+    'peak RSS while stalled': `${peak.toFixed(0)} MB`,
+    'peak / idle': Number((peak / idle).toFixed(2)),
+    'clients dropped': `${dropped.length} of ${STALLED_CLIENTS}`,
+    'all dropped after': last,
   };
 }
 
@@ -152,7 +211,23 @@ const sizes: Record<string, string> = {
   }
 }
 
+// Large profile again, fresh: São Paulo answered once, then clients that never read it.
+let stalled: Record<string, unknown>;
+{
+  const b = await startBackend('large', { SERVER_DEBUG: '1' });
+  try {
+    await companiesBytes(b.url, '3550308');
+    // Let the generation's garbage go before the idle figure is taken.
+    await new Promise((r) => setTimeout(r, 2000));
+    stalled = await stalledClients(b, '3550308');
+  } finally {
+    await stopBackend(b);
+  }
+}
+
 console.log(`\ngetEmpresasBycity over loopback, ${DURATION_S} s, ${CONNECTIONS} connections (${WORKERS} client threads)`);
 console.table(rows);
+console.log(`\n${STALLED_CLIENTS} clients that do not read São Paulo (large profile, 30 MB each)`);
+console.table(stalled);
 console.log('\nData sizes');
 console.table(sizes);

@@ -35,8 +35,9 @@ export interface CompanySpecial {
   fields?: Partial<Company>;
 }
 
-// One instance, reseeded for every city. Generation is synchronous, so no two cities interleave.
-const faker = new Faker({ locale: [pt_BR, base] });
+// The instance of the city being generated: each city has its own, seeded for it, and sets it
+// here before each slice it makes, so cities generated slice by slice do not interleave draws.
+let faker: Faker;
 
 const KIND_TOTAL = KINDS.reduce((s, k) => s + k.weight, 0);
 const SMALL_WORDS = new Set(['do', 'da', 'de', 'dos', 'das', 'e', '&']);
@@ -266,20 +267,33 @@ function company(ctx: CityContext, n: number, ddd: number, centre: [number, numb
   return record;
 }
 
+/** Companies per slice: about 10 ms of work here, the longest stretch a city holds the thread. */
+export const SLICE_COMPANIES = 250;
+
 /**
- * Companies 1..limit of a city. The same seed, city and base address give the same records,
- * whatever was generated before.
+ * Companies 1..limit of a city, `size` at a time, so that a caller can let other work run
+ * between slices. The same seed, city and base address give the same records, whatever was
+ * generated before or in between.
  */
-export function generateCompanies(ctx: CityContext, limit = ctx.count): Company[] {
-  faker.seed(hash32(`${ctx.seed}|${ctx.city.key}`));
+export function* companySlices(ctx: CityContext, limit = ctx.count, size = SLICE_COMPANIES): Generator<Company[], void> {
+  const own = new Faker({ locale: [pt_BR, base] });
+  own.seed(hash32(`${ctx.seed}|${ctx.city.key}`));
   const ddd = cityAreaCode(ctx.state, ctx.city);
   const centre = cityCentre(ctx.state, ctx.city);
-  const out: Company[] = [];
   const end = Math.min(limit, ctx.count);
-  for (let n = 1; n <= end; n++) {
-    const special = ctx.special?.(n);
-    const c = company(ctx, n, ddd, centre, special);
-    out.push(special?.fields ? { ...c, ...special.fields } : c);
+  for (let first = 1; first <= end; first += size) {
+    faker = own;
+    const out: Company[] = [];
+    for (let n = first; n <= Math.min(end, first + size - 1); n++) {
+      const special = ctx.special?.(n);
+      const c = company(ctx, n, ddd, centre, special);
+      out.push(special?.fields ? { ...c, ...special.fields } : c);
+    }
+    yield out;
   }
-  return out;
+}
+
+/** Companies 1..limit of a city, in one go. */
+export function generateCompanies(ctx: CityContext, limit = ctx.count): Company[] {
+  return [...companySlices(ctx, limit, Number.MAX_SAFE_INTEGER)].flat();
 }

@@ -1,4 +1,5 @@
-import { generateCompanies } from './companies';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { companySlices, generateCompanies, SLICE_COMPANIES, type CityContext } from './companies';
 import { createProfile, type Profile, type ProfileName } from './profiles';
 import { regions, type CityInfo, type StateInfo } from './regions';
 import type { Cidade, Company, Estado } from './types';
@@ -11,6 +12,8 @@ export interface DirectoryOptions {
   cacheEntries?: number;
   /** Upper bound of the cached answers' bytes; one answer larger than this is still cached alone. */
   cacheBytes?: number;
+  /** One-line notes on generation, for debugging and tests. */
+  debug?: (line: string) => void;
 }
 
 export interface CompanyHit {
@@ -33,6 +36,11 @@ export class Directory {
   private readonly cacheBytes: number;
   private readonly cityBodies = new Map<string, Buffer>();
   private cachedBytes = 0;
+  // Answers dropped from the cache while a slow client may still be sending them: asked again,
+  // the same bytes are served instead of a second copy.
+  private readonly evicted = new Map<string, WeakRef<Buffer>>();
+  private readonly generating = new Map<string, Promise<Buffer>>();
+  private readonly debug: (line: string) => void;
   private estadosBuffer: Buffer | undefined;
   private readonly cidadesBuffers = new Map<string, Buffer>();
   // The last city whose records were built for a page; pages of one city are usually visited together.
@@ -44,6 +52,7 @@ export class Directory {
     this.publicUrl = options.publicUrl;
     this.cacheEntries = options.cacheEntries ?? 8;
     this.cacheBytes = options.cacheBytes ?? 96 * 1024 * 1024;
+    this.debug = options.debug ?? (() => {});
   }
 
   estados(): Estado[] {
@@ -67,22 +76,23 @@ export class Directory {
     }));
   }
 
-  /** undefined for a city the profile does not list. */
-  empresas(cityKey: string, limit?: number): Company[] | undefined {
+  private context(cityKey: string): CityContext | undefined {
     const city = this.profile.city(cityKey);
     if (!city) return undefined;
-    const state = regions().stateByUf.get(city.uf)!;
-    return generateCompanies(
-      {
-        seed: this.seed,
-        publicUrl: this.publicUrl,
-        city,
-        state,
-        count: this.profile.count(cityKey),
-        special: (n) => this.profile.special(cityKey, n, this.publicUrl),
-      },
-      limit,
-    );
+    return {
+      seed: this.seed,
+      publicUrl: this.publicUrl,
+      city,
+      state: regions().stateByUf.get(city.uf)!,
+      count: this.profile.count(cityKey),
+      special: (n) => this.profile.special(cityKey, n, this.publicUrl),
+    };
+  }
+
+  /** undefined for a city the profile does not list. */
+  empresas(cityKey: string, limit?: number): Company[] | undefined {
+    const ctx = this.context(cityKey);
+    return ctx && generateCompanies(ctx, limit);
   }
 
   estadosBody(): Buffer {
@@ -100,7 +110,9 @@ export class Directory {
     return body;
   }
 
-  empresasBody(cityKey: string): Buffer | undefined {
+  /** undefined for a city the profile does not list. */
+  async empresasBody(cityKey: string): Promise<Buffer | undefined> {
+    if (!this.profile.city(cityKey)) return undefined;
     const hit = this.cityBodies.get(cityKey);
     if (hit) {
       // Refresh its place in the least-recently-used order.
@@ -108,9 +120,45 @@ export class Directory {
       this.cityBodies.set(cityKey, hit);
       return hit;
     }
-    const list = this.empresas(cityKey);
-    if (!list) return undefined;
-    const body = Buffer.from(JSON.stringify(list));
+    const kept = this.evicted.get(cityKey)?.deref();
+    if (kept) {
+      this.remember(cityKey, kept);
+      return kept;
+    }
+    // Clients asking for a city being generated wait for the same generation.
+    let pending = this.generating.get(cityKey);
+    if (!pending) {
+      pending = this.generate(cityKey).finally(() => this.generating.delete(cityKey));
+      this.generating.set(cityKey, pending);
+    }
+    const body = await pending;
+    if (!this.cityBodies.has(cityKey)) this.remember(cityKey, body);
+    return body;
+  }
+
+  /**
+   * A city's answer, made slice by slice with a turn of the event loop in between, so that a
+   * large city (São Paulo of `large`, 80 slices) does not hold up other requests.
+   * Each slice is serialised as it comes, so the records of a whole city never exist at once.
+   */
+  private async generate(cityKey: string): Promise<Buffer> {
+    const ctx = this.context(cityKey)!;
+    const sliced = ctx.count > SLICE_COMPANIES;
+    if (sliced) this.debug(`generating city ${cityKey} (${ctx.count} companies) in slices`);
+    // JSON.stringify of the whole list, piece by piece: "[" a,b "," c,d "]".
+    const parts: Buffer[] = [];
+    for (const slice of companySlices(ctx)) {
+      const json = JSON.stringify(slice).slice(1, -1);
+      parts.push(Buffer.from(parts.length ? `,${json}` : json));
+      if (sliced) await nextTurn();
+    }
+    const body = Buffer.concat([Buffer.from('['), ...parts, Buffer.from(']')]);
+    if (sliced) this.debug(`generated city ${cityKey}: ${body.length} bytes`);
+    return body;
+  }
+
+  private remember(cityKey: string, body: Buffer) {
+    this.evicted.delete(cityKey);
     this.cityBodies.set(cityKey, body);
     this.cachedBytes += body.length;
     for (const [key, old] of this.cityBodies) {
@@ -118,23 +166,27 @@ export class Directory {
       if (this.cityBodies.size <= this.cacheEntries && this.cachedBytes <= this.cacheBytes) break;
       this.cityBodies.delete(key);
       this.cachedBytes -= old.length;
+      this.evicted.set(key, new WeakRef(old));
     }
-    return body;
   }
 
   /** Finds a company by key without generating more of its city than needed. */
-  company(key: string): CompanyHit | undefined {
+  async company(key: string): Promise<CompanyHit | undefined> {
     const m = COMPANY_KEY.exec(key);
     if (!m) return undefined;
     const cityKey = m[1]!;
     const n = Number(m[2]);
-    const city = this.profile.city(cityKey);
-    if (!city || n > this.profile.count(cityKey)) return undefined;
-    const state = regions().stateByUf.get(city.uf)!;
+    const ctx = this.context(cityKey);
+    if (!ctx || n > ctx.count) return undefined;
+    const { city, state } = ctx;
     if (this.lastRecords?.cityKey === cityKey && this.lastRecords.records.length >= n) {
       return { company: this.lastRecords.records[n - 1]!, city, state };
     }
-    const records = this.empresas(cityKey, n)!;
+    const records: Company[] = [];
+    for (const slice of companySlices(ctx, n)) {
+      records.push(...slice);
+      if (records.length < n) await nextTurn();
+    }
     this.lastRecords = { cityKey, records };
     return { company: records[n - 1]!, city, state };
   }

@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { checkBody, requireObject } from './bodies';
 import { Directory } from './directory';
+import { answerClientError, ClientGone, HttpError, isClientGone, JSON_TYPE, readJson, writeBody } from './http';
+import { DEFAULT_LIMITS, quote, resolveLimits } from './limits';
 import {
   checkFailure,
   checkLatency,
@@ -28,6 +31,7 @@ import { FUNCTIONS, type FailureMode, type FunctionName } from './types';
 export type { ServerOptions } from './options';
 export type { FailureMode, FunctionName } from './types';
 export { FIXTURE, type ProfileName } from './profiles';
+export { DEFAULT_LIMITS, type Limits } from './limits';
 
 export interface ServerHandle {
   /** Listening address, e.g. "http://127.0.0.1:8787" (no final "/"). */
@@ -38,72 +42,11 @@ export interface ServerHandle {
   setFailure(fn: FunctionName, mode: FailureMode | null): void;
 }
 
-export const MAX_BODY_BYTES = 64 * 1024;
-// A rejected oversized body is read and thrown away up to this much, so the client gets to read
-// the 413 instead of a reset; beyond it the connection is cut.
-const MAX_DISCARD_BYTES = 8 * 1024 * 1024;
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
-
-type Body = { kind: 'ok'; value: unknown } | { kind: 'tooLarge' };
-
-function readBody(req: IncomingMessage): Promise<Body> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    let size = 0;
-    let over = Number.isFinite(declared) && declared > MAX_BODY_BYTES;
-    const chunks: Buffer[] = [];
-    if (over && declared > MAX_DISCARD_BYTES) {
-      resolve({ kind: 'tooLarge' });
-      return;
-    }
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) over = true;
-      if (size > MAX_DISCARD_BYTES) {
-        req.destroy();
-        return;
-      }
-      if (!over) chunks.push(chunk);
-    });
-    // A body cut off by the client or by us above must still settle the promise.
-    req.on('close', () => {
-      if (!req.complete) resolve({ kind: 'tooLarge' });
-    });
-    req.on('end', () => {
-      if (over) return resolve({ kind: 'tooLarge' });
-      const text = Buffer.concat(chunks).toString('utf8');
-      try {
-        resolve({ kind: 'ok', value: JSON.parse(text) });
-      } catch {
-        reject(new HttpError(400, 'body is not JSON'));
-      }
-    });
-    req.on('error', reject);
-  });
-}
+export const MAX_BODY_BYTES = DEFAULT_LIMITS.maxBodyBytes;
 
 function isJsonRequest(req: IncomingMessage): boolean {
   const type = req.headers['content-type'];
   return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
-}
-
-function requireText(body: Record<string, unknown>, field: string): string {
-  const value = body[field];
-  if (value === undefined) throw new HttpError(400, `missing field "${field}"`);
-  if (typeof value !== 'string') throw new HttpError(400, `field "${field}" must be a text`);
-  if (!value) throw new HttpError(400, `field "${field}" must not be empty`);
-  return value;
 }
 
 /** The path as sent; "//x" stays a path instead of becoming a host, as `new URL` would read it. */
@@ -127,12 +70,14 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 8787;
   const profile = options.profile ?? 'demo';
-  if (!isProfileName(profile)) throw new TypeError(`unknown profile "${String(profile)}"`);
+  if (!isProfileName(profile)) throw new TypeError(`unknown profile ${quote(String(profile))}`);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new TypeError(`bad port ${String(port)}`);
   const seed = String(options.seed ?? DEFAULT_SEED);
   if (options.publicUrl !== undefined) checkPublicUrl(options.publicUrl);
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const control = options.control === true;
+  const limits = resolveLimits(options.limits);
+  const debug = options.debug ?? (() => {});
 
   const latency = new Map<FunctionName, number>();
   const failures = new Map<FunctionName, FailureMode>();
@@ -150,7 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   for (const [fn, mode] of Object.entries(options.failures ?? {})) setFailure(fn as FunctionName, mode);
 
   let directory: Directory | undefined;
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {
     const origin = req.headers.origin;
@@ -160,11 +105,14 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     return { Vary: 'Origin' };
   }
 
+  const noteOn = (req: IncomingMessage) => (what: string) => debug(`${req.method} ${quote(req.url ?? '')}: ${what}`);
+
   function send(req: IncomingMessage, res: ServerResponse, status: number, body: Buffer | string, headers: Record<string, string>) {
-    if (res.headersSent || res.destroyed) return;
+    if (res.destroyed) return noteOn(req)('client hung up before its answer');
+    if (res.headersSent) return;
     const data = typeof body === 'string' ? Buffer.from(body) : body;
     res.writeHead(status, { ...corsHeaders(req), ...headers, 'Content-Length': String(data.length) });
-    res.end(data);
+    writeBody(res, data, limits.writeStallMs, noteOn(req));
   }
 
   function sendJson(
@@ -181,40 +129,35 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     sendJson(req, res, status, JSON.stringify({ error: message }), headers);
   }
 
-  async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  /** A POST's body, parsed; 415 unless it is declared as JSON. */
+  async function readBody(req: IncomingMessage): Promise<unknown> {
     if (!isJsonRequest(req)) throw new HttpError(415, 'Content-Type must be application/json');
-    const body = await readBody(req);
-    if (body.kind === 'tooLarge') throw new HttpError(413, `body larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' });
-    const value = body.value;
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new HttpError(400, 'body must be a JSON object');
-    }
-    return value as Record<string, unknown>;
+    return readJson(req, limits.maxBodyBytes);
   }
 
-  function answer(fn: FunctionName, body: Record<string, unknown>): Buffer {
+  async function answer(fn: FunctionName, value: unknown): Promise<Buffer> {
     const dir = directory!;
     switch (fn) {
       case 'getEstates':
+        checkBody(fn, value);
         return dir.estadosBody();
       case 'getCityByState': {
-        const uf = requireText(body, 'estado');
-        const out = dir.cidadesBody(uf);
-        if (!out) throw new HttpError(404, `unknown state "${uf}"`);
+        const { estado } = checkBody(fn, value);
+        const out = dir.cidadesBody(estado);
+        if (!out) throw new HttpError(404, `unknown state ${quote(estado)}`);
         return out;
       }
       case 'getEmpresasBycity': {
-        const city = requireText(body, 'city');
-        const out = dir.empresasBody(city);
-        if (!out) throw new HttpError(404, `unknown city "${city}"`);
+        const { city } = checkBody(fn, value);
+        const out = await dir.empresasBody(city);
+        if (!out) throw new HttpError(404, `unknown city ${quote(city)}`);
         return out;
       }
     }
   }
 
   async function callFunction(fn: FunctionName, req: IncomingMessage, res: ServerResponse) {
-    const body = await readJsonObject(req);
-    const out = answer(fn, body);
+    const out = await answer(fn, await readBody(req));
     const delay = latency.get(fn);
     if (delay) await new Promise((r) => setTimeout(r, delay));
     switch (failures.get(fn)) {
@@ -242,7 +185,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   async function callControl(req: IncomingMessage, res: ServerResponse) {
     const origin = req.headers.origin;
     if (typeof origin === 'string' && !corsOrigins.has(origin)) throw new HttpError(403, 'origin not allowed');
-    const body = await readJsonObject(req);
+    const body = requireObject(await readBody(req));
     // Check everything before changing anything, so a bad request changes nothing.
     const changes: (() => void)[] = [];
     if (body.reset === true) {
@@ -273,7 +216,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       }
     }
     for (const unknown of Object.keys(body).filter((k) => !['reset', 'latency', 'failures'].includes(k))) {
-      throw new HttpError(400, `unknown field "${unknown}"`);
+      throw new HttpError(400, `unknown field ${quote(unknown)}`);
     }
     changes.forEach((c) => c());
     sendJson(req, res, 200, JSON.stringify(controlState()));
@@ -283,7 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     send(req, res, status, html, { ...PAGE_HEADERS });
   }
 
-  function servePage(path: string, req: IncomingMessage, res: ServerResponse): boolean {
+  async function servePage(path: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const segments = path.split('/').slice(1);
     let parts: string[];
     try {
@@ -295,7 +238,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     const dir = directory!;
     const [head, a, b, ...rest] = parts;
     if (head === 'external' && a !== undefined && b === undefined) {
-      const hit = dir.company(a);
+      const hit = await dir.company(a);
       if (hit) page(req, res, 200, companyPage(hit));
       else page(req, res, 404, notFoundPage('Empresa não encontrada'));
       return true;
@@ -305,7 +248,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       return true;
     }
     if (head === 'site' && a !== undefined && b === undefined) {
-      const hit = dir.company(a);
+      const hit = await dir.company(a);
       if (hit) page(req, res, 200, sitePage(hit));
       else page(req, res, 404, notFoundPage('Site não encontrado'));
       return true;
@@ -357,31 +300,42 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       }
       return isControl ? callControl(req, res) : callFunction(name as FunctionName, req, res);
     }
-    if ((req.method === 'GET' || req.method === 'HEAD') && servePage(path, req, res)) return;
-    return sendError(req, res, 404, `unknown function or page "${path}"`);
+    if ((req.method === 'GET' || req.method === 'HEAD') && (await servePage(path, req, res))) return;
+    return sendError(req, res, 404, `unknown function or page ${quote(path)}`);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      if (err instanceof HttpError) {
-        sendError(req, res, err.status, err.message, err.headers);
-        return;
-      }
-      console.error('[quenza-server]', err);
-      sendError(req, res, 500, 'internal error');
-    });
-  });
-  // Requests Node cannot even parse (bad request line, oversized headers) never reach `handle`.
-  server.on('clientError', (_err, socket) => {
-    if (!socket.writable) {
-      socket.destroy();
-      return;
-    }
-    const body = '{"error":"malformed request"}';
-    socket.end(
-      `HTTP/1.1 400 Bad Request\r\nContent-Type: ${JSON_TYPE}\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
-    );
-  });
+  // Sockets answered from 'clientError' (timeout, malformed): their later hang-up is no news.
+  const answered = new WeakSet<Socket>();
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
+    (req, res) => {
+      // Without a listener, an error on either would end the process.
+      req.on('error', () => {});
+      res.on('error', () => {});
+      handle(req, res).catch((err: unknown) => {
+        if (err instanceof HttpError) {
+          sendError(req, res, err.status, err.message, err.headers);
+          return;
+        }
+        if (isClientGone(err)) {
+          if (!answered.has(req.socket))
+            noteOn(req)(err instanceof ClientGone ? 'client hung up mid-request' : `client hung up (${(err as Error).message})`);
+          res.destroy();
+          return;
+        }
+        console.error('[quenza-server]', err);
+        sendError(req, res, 500, 'internal error');
+      });
+    },
+  );
+  server.maxConnections = limits.maxConnections;
+  server.on('drop', () => debug(`refused a connection: ${limits.maxConnections} already open`));
+  server.on('clientError', answerClientError(answered, debug));
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -396,7 +350,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   });
   const address = server.address() as AddressInfo;
   const url = `http://${hostForUrl(host)}:${address.port}`;
-  directory = new Directory({ profile, seed, publicUrl: options.publicUrl ? checkPublicUrl(options.publicUrl) : url });
+  directory = new Directory({ profile, seed, publicUrl: options.publicUrl ? checkPublicUrl(options.publicUrl) : url, debug });
 
   return {
     url,

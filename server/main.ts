@@ -12,7 +12,10 @@ const USAGE = `Usage: npm run server -- [options]
   --cors-origins L    comma-separated app origins (CORS_ORIGINS)
   --latency L         e.g. getEmpresasBycity=500,getEstates=100 (LATENCY)
   --failures L        e.g. getEstates=status; modes status, badjson, notarray, drop (FAILURES)
-  --control           enable POST /__control (CONTROL=1)`;
+  --control           enable POST /__control (CONTROL=1)
+  --debug             one-line notes on hang-ups, dropped clients, large cities (SERVER_DEBUG=1)`;
+
+const debugLine = (line: string) => console.log(`[quenza-server] ${line}`);
 
 function cliOptions(argv: string[]): ServerOptions {
   const { values } = parseArgs({
@@ -27,6 +30,7 @@ function cliOptions(argv: string[]): ServerOptions {
       latency: { type: 'string' },
       failures: { type: 'string' },
       control: { type: 'boolean' },
+      debug: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -46,12 +50,14 @@ function cliOptions(argv: string[]): ServerOptions {
   if (values.latency !== undefined) fromFlags.latency = parseLatency(values.latency);
   if (values.failures !== undefined) fromFlags.failures = parseFailures(values.failures);
   if (values.control) fromFlags.control = true;
+  if (values.debug) fromFlags.debug = debugLine;
   return fromFlags;
 }
 
 let options: ServerOptions;
 try {
   options = { port: 8787, ...optionsFromEnv(process.env), ...cliOptions(process.argv.slice(2)) };
+  if (process.env.SERVER_DEBUG === '1') options.debug = debugLine;
 } catch (err) {
   console.error(`quenza-server: ${(err as Error).message}\n\n${USAGE}`);
   process.exit(2);

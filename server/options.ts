@@ -1,3 +1,4 @@
+import { quote, type Limits } from './limits';
 import { PROFILE_NAMES, type ProfileName } from './profiles';
 import { FAILURE_MODES, FUNCTIONS, type FailureMode, type FunctionName } from './types';
 
@@ -16,6 +17,10 @@ export interface ServerOptions {
   failures?: Partial<Record<FunctionName, FailureMode>>;
   /** Enables POST /__control. */
   control?: boolean;
+  /** Timeouts and sizes other than the defaults of `limits.ts` (tests use small ones). */
+  limits?: Partial<Limits>;
+  /** Receives one-line notes: clients that hung up or were dropped, large cities generated. */
+  debug?: (line: string) => void;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
@@ -35,14 +40,14 @@ export function isProfileName(value: unknown): value is ProfileName {
 }
 
 export function checkLatency(fn: unknown, ms: unknown): asserts ms is number {
-  if (!isFunctionName(fn)) throw new TypeError(`unknown function "${String(fn)}" (one of ${FUNCTIONS.join(', ')})`);
+  if (!isFunctionName(fn)) throw new TypeError(`unknown function ${quote(String(fn))} (one of ${FUNCTIONS.join(', ')})`);
   if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > MAX_LATENCY_MS) {
     throw new TypeError(`latency of ${fn} must be a number of milliseconds from 0 to ${MAX_LATENCY_MS}`);
   }
 }
 
 export function checkFailure(fn: unknown, mode: unknown): asserts mode is FailureMode | null {
-  if (!isFunctionName(fn)) throw new TypeError(`unknown function "${String(fn)}" (one of ${FUNCTIONS.join(', ')})`);
+  if (!isFunctionName(fn)) throw new TypeError(`unknown function ${quote(String(fn))} (one of ${FUNCTIONS.join(', ')})`);
   if (mode !== null && !isFailureMode(mode)) {
     throw new TypeError(`failure of ${fn} must be null or one of ${FAILURE_MODES.join(', ')}`);
   }
@@ -56,7 +61,7 @@ function pairs(text: string, what: string): [string, string][] {
     .filter(Boolean)
     .map((item) => {
       const eq = item.indexOf('=');
-      if (eq <= 0) throw new TypeError(`${what}: expected name=value, got "${item}"`);
+      if (eq <= 0) throw new TypeError(`${what}: expected name=value, got ${quote(item)}`);
       return [item.slice(0, eq).trim(), item.slice(eq + 1).trim()];
     });
 }
@@ -105,14 +110,14 @@ export function optionsFromEnv(env: Env): ServerOptions {
   const port = get('PORT');
   if (port !== undefined) {
     const n = Number(port);
-    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new TypeError(`PORT: bad port "${port}"`);
+    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new TypeError(`PORT: bad port ${quote(port)}`);
     out.port = n;
   }
   const host = get('HOST');
   if (host) out.host = host;
   const profile = get('PROFILE');
   if (profile !== undefined) {
-    if (!isProfileName(profile)) throw new TypeError(`PROFILE: one of ${PROFILE_NAMES.join(', ')}, got "${profile}"`);
+    if (!isProfileName(profile)) throw new TypeError(`PROFILE: one of ${PROFILE_NAMES.join(', ')}, got ${quote(profile)}`);
     out.profile = profile;
   }
   const seed = get('SEED');
@@ -135,8 +140,8 @@ export function checkPublicUrl(text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new TypeError(`public URL "${text}" is not an address`);
+    throw new TypeError(`public URL ${quote(text)} is not an address`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`public URL "${text}" must be http or https`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TypeError(`public URL ${quote(text)} must be http or https`);
   return text.replace(/\/+$/, '');
 }

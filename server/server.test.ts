@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES, startServer, type ServerHandle } from './index';
 import { FIXTURE } from './profiles';
-import { call, post, rawBytes } from './testing';
+import { call, connectTo, post, rawBytes } from './testing';
 import { FUNCTIONS, type FunctionName } from './types';
 
 const APP_ORIGIN = 'http://127.0.0.1:8100';
@@ -47,6 +47,22 @@ describe('bad requests', () => {
     { name: 'missing city', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"cidade":"3550308"}', status: 400 },
     { name: 'city of the wrong type', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":3550308}', status: 400 },
     { name: 'city as a list', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":["3550308"]}', status: 400 },
+    {
+      name: 'estado longer than any key',
+      method: 'POST',
+      path: '/getCityByState',
+      headers: json,
+      body: JSON.stringify({ estado: 'S'.repeat(65) }),
+      status: 400,
+    },
+    {
+      name: 'city longer than any key',
+      method: 'POST',
+      path: '/getEmpresasBycity',
+      headers: json,
+      body: JSON.stringify({ city: '3'.repeat(65) }),
+      status: 400,
+    },
     {
       name: 'city hidden behind __proto__',
       method: 'POST',
@@ -106,6 +122,14 @@ describe('bad requests', () => {
       status: 413,
     },
     {
+      name: 'body of 17 KB, far more than any function takes',
+      method: 'POST',
+      path: '/getEstates',
+      headers: json,
+      body: JSON.stringify({ pad: 'x'.repeat(17 * 1024) }),
+      status: 413,
+    },
+    {
       name: 'not declared as JSON',
       method: 'POST',
       path: '/getEstates',
@@ -145,6 +169,32 @@ describe('bad requests', () => {
     expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) });
     // The server is still up and its data unchanged.
     expect(await rawBytes(server.url, 'getEmpresasBycity', VALID_BODY.getEmpresasBycity)).toBe(before);
+  });
+
+  const head = (length: string) =>
+    `POST /getEmpresasBycity HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${length}\r\n\r\n`;
+  it.each([
+    ['a declared length over the limit', head(`Content-Length: ${MAX_BODY_BYTES * 64}`) + '{"city":"'],
+    ['more than the limit without a declared length', head('Transfer-Encoding: chunked') + `5000\r\n${'x'.repeat(0x5000)}\r\n`],
+  ])('answers 413 to %s without waiting for the rest of the body', async (_name, start) => {
+    const socket = await connectTo(server.port);
+    // The body is never finished: the answer must come from what arrived so far.
+    socket.write(start);
+    const answer = await new Promise<string>((resolve) => socket.once('data', (d: Buffer) => resolve(d.toString('latin1'))));
+    socket.destroy();
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+  });
+
+  it.each([
+    { what: 'a body that is not JSON', path: '/getEstates', body: `{${'x'.repeat(5000)}`, quoted: `{${'x'.repeat(79)}…` },
+    { what: 'an unknown path', path: `/${'p'.repeat(5000)}`, body: '{}', quoted: `/${'p'.repeat(79)}…` },
+    { what: 'an unknown state', path: '/getCityByState', body: JSON.stringify({ estado: 'Z'.repeat(64) }), quoted: 'Z'.repeat(64) },
+  ])('quotes no more than the start of $what in its error', async ({ path, body, quoted }) => {
+    const res = await post(server.url, path, body);
+    const { error } = (await res.json()) as { error: string };
+    expect(error).toContain(quoted);
+    expect(error.length).toBeLessThan(quoted.length + 60);
   });
 
   it('answers a request line Node cannot parse with 400 and stays up', async () => {
@@ -310,10 +360,15 @@ describe('test switches', () => {
     ['latency as text', { latency: { getEstates: '100' } }],
     ['latency not an object', { latency: 5 }],
     ['unknown field', { failures: { getEstates: 'status' }, pause: true }],
+    ['long unknown function', { latency: { ['f'.repeat(5000)]: 5 } }],
+    ['long unknown field', { ['f'.repeat(5000)]: true }],
   ])('refuses a control body with %s and changes nothing', async (_name, body) => {
     const res = await post(server.url, '/__control', body);
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ error: expect.any(String) });
+    const answer = (await res.json()) as { error: string };
+    expect(answer).toEqual({ error: expect.any(String) });
+    // An error quotes no more than the start of what it refuses.
+    expect(answer.error.length).toBeLessThan(200);
     expect((await post(server.url, '/getEstates', {})).status).toBe(200);
   });
 
