@@ -1,5 +1,6 @@
 // Shared by the benchmarks: timing, and the local backend's `large` profile fetched over loopback.
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import type { Cidade, Estado } from '../src/models/tipos';
 import type { EmpresaSource } from '../src/models/empresa';
 
@@ -28,10 +29,34 @@ export function report(name: string, value: number, limit: number, unit = 'ms'):
   return ok;
 }
 
-export async function post<T>(base: string, fn: string, body: object): Promise<T> {
-  const res = await fetch(`${base}/${fn}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${fn}: ${res.status}`);
-  return (await res.json()) as T;
+/**
+ * One POST on a connection of its own. A benchmark's long synchronous stretches outlive the
+ * backend's keep-alive, and a request sent on a socket the backend has just closed fails with
+ * "other side closed".
+ */
+export function post<T>(base: string, fn: string, body: object): Promise<T> {
+  const texto = JSON.stringify(body);
+  return new Promise<T>((resolve, reject) => {
+    const req = request(
+      `${base}/${fn}`,
+      { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(texto) } },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (p: Buffer) => partes.push(p));
+        res.on('error', reject);
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`${fn}: ${res.statusCode}`));
+          try {
+            resolve(JSON.parse(Buffer.concat(partes).toString('utf8')) as T);
+          } catch (err) {
+            reject(err instanceof Error ? err : new Error(String(err)));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(texto);
+  });
 }
 
 export interface LargeData {
@@ -48,6 +73,9 @@ export async function startLarge(): Promise<LargeData> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--profile', 'large'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Whatever ends this process (a missed figure, a crash), the backend goes with it.
+  const parar = () => child.kill('SIGTERM');
+  process.once('exit', parar);
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
