@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE } from '../server/profiles';
 import { acceptTerms, expect, readLista, seedLista, test, visiblePage } from './fixtures';
-import { openCities, openStates, row } from './to-a-city';
+import { openCities, openStates, row } from './steps';
 
 const { states, cities } = FIXTURE;
 

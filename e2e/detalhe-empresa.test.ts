@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { FIXTURE } from '../server/profiles';
 import { acceptTerms, expect, screenshot, seedLista, test, visiblePage, type Servers } from './fixtures';
+import { cidade, lista, openDetail } from './steps';
 
 const { cities, companies } = FIXTURE;
 const TOAST = 'Os dados da empresa foi compartilhado com sucesso';
@@ -39,31 +40,6 @@ async function seedAndOpenList(app: Page, servers: Servers): Promise<Company[]> 
   await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
   await expect(visiblePage(app, 'page-lista-comercial').locator('ion-searchbar')).toBeVisible();
   return saoPaulo;
-}
-
-const lista = (app: Page) => visiblePage(app, 'page-lista-comercial');
-const cidade = (app: Page, nome: string) =>
-  lista(app)
-    .locator('ion-card.cidade')
-    .filter({ has: app.locator('.cidade-nome', { hasText: new RegExp(`^${nome}$`) }) });
-
-/** Search for the company, expand its city, open its card and tap "Mais". */
-async function openDetail(app: Page, nome: string): Promise<Locator> {
-  await lista(app).locator('ion-searchbar input').fill(nome);
-  const sp = cidade(app, cities.saoPaulo.title);
-  await sp.locator('.cidade-titulo').click();
-  await sp.locator('.empresa-cabecalho', { hasText: nome }).click();
-  await expect(sp.locator('.titulo-empresa-sendo-visualizada')).toHaveText(nome);
-  await sp.locator('ion-col.acao', { hasText: 'Mais' }).click();
-  const detalhe = visiblePage(app, 'page-detalhe-empresa');
-  await expect(detalhe).toBeVisible();
-  await settled(detalhe);
-  return detalhe;
-}
-
-/** A modal has finished sliding in when its page sits at the top of the screen. */
-async function settled(screen: Locator) {
-  await expect.poll(() => screen.evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(0);
 }
 
 const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });

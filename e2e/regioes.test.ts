@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE } from '../server/profiles';
 import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage } from './fixtures';
-import { addFromList, openCities, openStates, row, rows } from './to-a-city';
+import { addFromList, openCities, openStates, row, rows } from './steps';
 
 const { states, cities } = FIXTURE;
 const CIDADES_SP = [cities.campinas, cities.ribeiraoPreto, cities.santos, cities.saoPaulo];

@@ -1,7 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { FIXTURE } from '../server/profiles';
 import { expect, visiblePage } from './fixtures';
 
-// The way from home to a city's download, as a user goes: shared by the tests that download cities.
+// The ways through the screens a user takes, shared by the browser tests: from home to a city's
+// download, and from the list to a company's detail.
 
 /** Rows as the user sees them: the search hides the rows it leaves out. */
 export const rows = (screen: ReturnType<typeof visiblePage>) => screen.locator('ion-item').filter({ visible: true });
@@ -35,4 +37,29 @@ export async function openCities(app: Page, state: string) {
   await expect(cidades).toBeVisible();
   await expect(rows(cidades).first()).toBeVisible();
   return cidades;
+}
+
+export const lista = (app: Page) => visiblePage(app, 'page-lista-comercial');
+export const cidade = (app: Page, nome: string) =>
+  lista(app)
+    .locator('ion-card.cidade')
+    .filter({ has: app.locator('.cidade-nome', { hasText: new RegExp(`^${nome}$`) }) });
+
+/** Search for the company, expand its city, open its card and tap "Mais". */
+export async function openDetail(app: Page, nome: string): Promise<Locator> {
+  await lista(app).locator('ion-searchbar input').fill(nome);
+  const sp = cidade(app, FIXTURE.cities.saoPaulo.title);
+  await sp.locator('.cidade-titulo').click();
+  await sp.locator('.empresa-cabecalho', { hasText: nome }).click();
+  await expect(sp.locator('.titulo-empresa-sendo-visualizada')).toHaveText(nome);
+  await sp.locator('ion-col.acao', { hasText: 'Mais' }).click();
+  const detalhe = visiblePage(app, 'page-detalhe-empresa');
+  await expect(detalhe).toBeVisible();
+  await settled(detalhe);
+  return detalhe;
+}
+
+/** A modal has finished sliding in when its page sits at the top of the screen. */
+export async function settled(screen: Locator) {
+  await expect.poll(() => screen.evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(0);
 }
