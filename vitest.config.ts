@@ -5,7 +5,14 @@ import { defineConfig } from 'vitest/config';
 // accounts/, which drives the Firebase adapters and the services over them against local stand-ins.
 export default defineConfig({
   test: {
-    include: ['src/models/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts', 'accounts/**/*.test.ts'],
+    include: [
+      'src/models/**/*.test.ts',
+      'src/sw/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
+      'accounts/**/*.test.ts',
+    ],
     environment: 'node',
     // Generous, so that a loaded machine is slow, never red; speed is measured in `npm run bench`.
     testTimeout: 60_000,

@@ -3,7 +3,11 @@ import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
 import { loadSettings } from './platform/settings';
 import { debugLog } from './platform/log';
+import { depoisDaPrimeiraTela, registrarCacheOffline } from './platform/offline-cache';
 
 loadSettings()
-  .then((settings) => bootstrapApplication(AppRoot, appConfig(settings)))
+  .then(async (settings) => {
+    await bootstrapApplication(AppRoot, appConfig(settings));
+    depoisDaPrimeiraTela(() => void registrarCacheOffline(settings));
+  })
   .catch(debugLog.falha('the app did not start'));

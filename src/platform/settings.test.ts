@@ -1,3 +1,4 @@
+import { capturarLog } from '../testing/log';
 import { DEFAULT_SETTINGS, loadSettings, mergeSettings } from './settings';
 
 describe('settings', () => {
@@ -28,5 +29,31 @@ describe('settings', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await loadSettings(fetchFn as typeof fetch)).toEqual(DEFAULT_SETTINGS);
     errors.mockRestore();
+  });
+
+  it.each([
+    [false, false],
+    ['false', true],
+    [undefined, true],
+  ])('offlineCache %j in settings.json keeps the offline cache %s', (valor, esperado) => {
+    expect(mergeSettings(DEFAULT_SETTINGS, { offlineCache: valor }).offlineCache).toBe(esperado);
+  });
+
+  it('a settings.json that never comes is given up after the bound, and the defaults hold', async () => {
+    vi.useFakeTimers();
+    const log = capturarLog();
+    let sinal: AbortSignal | undefined;
+    const nunca = ((_url: string, init?: RequestInit) => {
+      sinal = init?.signal ?? undefined;
+      return new Promise<Response>((_resolve, reject) => sinal?.addEventListener('abort', () => reject(sinal!.reason)));
+    }) as typeof fetch;
+    const lendo = loadSettings(nunca, 3000);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(sinal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await lendo).toEqual(DEFAULT_SETTINGS);
+    expect(sinal?.aborted).toBe(true);
+    expect(log.erros()).toEqual(['[quenza] settings.json unreadable, using the defaults Error: no settings.json within 3000 ms']);
+    vi.useRealTimers();
   });
 });

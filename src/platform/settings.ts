@@ -25,6 +25,8 @@ export interface AppSettings {
   emulators: { auth?: string; database?: string };
   /** Who operates the service, as the terms of use name it. */
   operador: Operador;
+  /** Whether a web run keeps the app's files for starts with no network (the offline cache's worker). */
+  offlineCache: boolean;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
@@ -44,7 +46,11 @@ export const DEFAULT_SETTINGS: AppSettings = {
   },
   emulators: {},
   operador: OPERADOR_PADRAO,
+  offlineCache: true,
 };
+
+/** How long the start waits for settings.json before it goes on with the defaults. */
+export const ESPERA_SETTINGS_MS = 3000;
 
 /** Lays `override` over `base`, one level deep for the nested groups; unknown or mistyped keys are ignored. */
 export function mergeSettings(base: AppSettings, override: unknown): AppSettings {
@@ -58,6 +64,7 @@ export function mergeSettings(base: AppSettings, override: unknown): AppSettings
   for (const key of ['functionsBaseUrl', 'webPanelBaseUrl', 'whatsappBaseUrl'] as const) {
     if (typeof override[key] === 'string') out[key] = override[key];
   }
+  if (typeof override['offlineCache'] === 'boolean') out.offlineCache = override['offlineCache'];
   out.webPanelBaseUrl = out.webPanelBaseUrl.replace(/\/+$/, '');
   if (!out.whatsappBaseUrl.endsWith('/')) out.whatsappBaseUrl += '/';
   for (const group of ['firebase', 'emulators', 'operador'] as const) {
@@ -71,14 +78,22 @@ export function mergeSettings(base: AppSettings, override: unknown): AppSettings
   return out;
 }
 
-/** Reads the deployment's settings.json beside index.html; without one, the defaults hold. */
-export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<AppSettings> {
+/**
+ * Reads the deployment's settings.json beside index.html (from the offline cache when there is no
+ * network); without one, or with no answer within `esperaMs`, the defaults hold: a start never
+ * waits on the network.
+ */
+export async function loadSettings(fetchFn: typeof fetch = fetch, esperaMs = ESPERA_SETTINGS_MS): Promise<AppSettings> {
+  const desistir = new AbortController();
+  const limite = setTimeout(() => desistir.abort(new Error(`no settings.json within ${esperaMs} ms`)), esperaMs);
   try {
-    const res = await fetchFn('settings.json', { cache: 'no-store' });
+    const res = await fetchFn('settings.json', { cache: 'no-store', signal: desistir.signal });
     if (!res.ok) return DEFAULT_SETTINGS;
     return mergeSettings(DEFAULT_SETTINGS, await res.json());
   } catch (err) {
     debugLog.error('settings.json unreadable, using the defaults', err);
     return DEFAULT_SETTINGS;
+  } finally {
+    clearTimeout(limite);
   }
 }

@@ -1,0 +1,61 @@
+/// <reference lib="webworker" />
+// The web run's offline cache: the whole build in one cache named after it, the app's own requests
+// answered by whichever of that cache and the network answers first, others network first. Built
+// by scripts/build-sw.ts, which puts the list of the build's files in place of __WB_MANIFEST.
+import { PrecacheController, type PrecacheEntry } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { NetworkFirst, Strategy, type StrategyHandler } from 'workbox-strategies';
+import { nomeDaVersao, primeiraResposta } from './primeira-resposta';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+const PREFIXO = 'quenza-';
+const ARQUIVOS = self.__WB_MANIFEST;
+const CACHE = PREFIXO + nomeDaVersao(ARQUIVOS.map((e) => (typeof e === 'string' ? { url: e } : e)));
+const INICIO = new URL('index.html', self.registration.scope).href;
+
+const precache = new PrecacheController({ cacheName: CACHE });
+precache.addToCacheList(ARQUIVOS);
+
+/** A build's file is kept under its precache key; anything else under its own address. */
+const chaves = {
+  cacheKeyWillBeUsed: async ({ request }: { request: Request }) => precache.getCacheKeyForURL(request.url) ?? request,
+};
+
+/** Cache and network raced; what the network brings is kept, unless it is a file of the build. */
+class CacheOuRede extends Strategy {
+  protected async _handle(request: Request, handler: StrategyHandler): Promise<Response> {
+    const daRede = handler.fetch(request).then((resposta) => {
+      // A build's files change only with the build: a newer copy must not replace this build's.
+      if (resposta.ok && !precache.getCacheKeyForURL(request.url)) void handler.cachePut(request, resposta.clone());
+      return resposta;
+    });
+    return primeiraResposta(handler.cacheMatch(request), daRede);
+  }
+}
+
+self.addEventListener('install', (event) => {
+  // Fetched ahead, whole: a start with no network must find every chunk the start page names.
+  event.waitUntil(precache.install(event));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      await precache.activate(event);
+      for (const nome of await caches.keys()) if (nome.startsWith(PREFIXO) && nome !== CACHE) await caches.delete(nome);
+    })(),
+  );
+});
+
+const propria = new CacheOuRede({ cacheName: CACHE, plugins: [chaves] });
+
+// A start always gets this build's start page, so that the page and its chunks come from one build;
+// a new build takes over once its worker is active, at a later start.
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin,
+  async (opcoes) => (await precache.matchPrecache(INICIO)) ?? propria.handle(opcoes),
+);
+registerRoute(({ url }) => url.origin === self.location.origin, propria);
+// Only GETs are routed: the backend's POST functions always go to the network, never the cache.
+registerRoute(({ url }) => url.origin !== self.location.origin, new NetworkFirst({ cacheName: CACHE }));
