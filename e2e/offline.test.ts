@@ -1,8 +1,9 @@
-import { test, expect, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { construirWorker } from '../scripts/build-sw';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
 import { FIXTURE, startServer } from '../server/index';
 import { acceptTerms, screenshot, visiblePage } from './fixtures';
@@ -117,6 +118,34 @@ test.describe('the web run with no network', () => {
       expect(fora).toEqual([]);
     } finally {
       await s.parar();
+    }
+  });
+
+  test('the app can be installed: Chromium finds nothing missing in its manifest, icons and worker', async () => {
+    const s = await servidores();
+    // A profile of its own: Chromium does not install from an incognito window, which a test's context is.
+    const perfil = mkdtempSync(join(tmpdir(), 'quenza-perfil-'));
+    const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
+    const context = await chromium.launchPersistentContext(perfil, {
+      ...pixel,
+      viewport: { width: 390, height: 844 },
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(s.app.url);
+      await acceptTerms(page);
+      await comWorker(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: Array<{ errorId: string }>;
+      };
+      expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+    } finally {
+      await context.close();
+      await s.parar();
+      rmSync(perfil, { recursive: true, force: true });
     }
   });
 
