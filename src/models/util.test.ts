@@ -142,7 +142,13 @@ describe('Util.removeDDD', () => {
     ['11987654321', '987654321'],
     ['1133334444', '33334444'],
     ['4333334444', '33334444'],
-    ['11', ''],
+    ['11', '11'],
+    // What follows a listed code is no whole local number: nothing is taken off.
+    ['34848805', '34848805'],
+    ['987654321', '987654321'],
+    ['11876543210', '11876543210'],
+    ['119876543210', '119876543210'],
+    ['11 3456-7890', ' 3456-7890'],
     ['1', '1'],
     ['', ''],
     ['1033334444', '1033334444'],
@@ -157,9 +163,9 @@ describe('Util.removeDDD', () => {
   });
 
   it.each(['91', '92', '93', '94', '95', '96', '97', '98', '99'])(
-    'a mobile number given without area code, starting %s, loses its first two digits',
+    'a mobile number given without area code, starting %s, is dialled whole',
     (inicio) => {
-      expect(Util.removeDDD(inicio + '8765432')).toBe('8765432');
+      expect(Util.removeDDD(inicio + '8765432')).toBe(inicio + '8765432');
     },
   );
 

@@ -111,10 +111,14 @@ export class Util {
     return padrao.test(texto);
   }
 
-  /** The number without its first two characters when they are a listed area code. */
+  /** The number without its first two characters when they are a listed area code before a whole local number. */
   static removeDDD(telefone: string | number | null | undefined): string {
     const texto = typeof telefone === 'string' ? telefone : telefone == null ? '' : String(telefone);
-    return PREFIXOS_DDD.has(texto.substring(0, 2)) ? texto.substring(2) : texto;
+    if (!PREFIXOS_DDD.has(texto.substring(0, 2))) return texto;
+    // Only an area code in front of a whole local number: 8 digits (a fixed line) or 9 beginning
+    // with 9 (a mobile). "34848805" is a local number, "987654321" a mobile without its code.
+    const resto = texto.substring(2).replace(/\D/g, '');
+    return /^(\d{8}|9\d{8})$/.test(resto) ? texto.substring(2) : texto;
   }
 
   /** CPF (up to 11 digits) or CNPJ check, punctuation ignored; undefined when there is no digit. */
