@@ -46,6 +46,20 @@ describe('montarLista', () => {
     expect(lista[1].empresas.map((e) => e.key)).toEqual(['a1', 'b2', 'b1']);
   });
 
+  it.each([
+    ['NFC and NFD forms of one accent', 'Pão'.normalize('NFC'), 'Pão'.normalize('NFD')],
+    ['a zero-width space', 'Bar', 'B\u200Bar'],
+  ])('is stable for different texts that the collator holds equal: %s', (_caso, um, outro) => {
+    const cidades = [
+      cidade(
+        'São Paulo',
+        [um, outro, um, outro].map((nome, i) => ({ key: `e${i}`, nomeFantasia: nome })),
+        'k',
+      ),
+    ];
+    expect(montarLista([...cidades, cidade('Santos', [], 'k2')])[1].empresas.map((e) => e.key)).toEqual(['e0', 'e1', 'e2', 'e3']);
+  });
+
   it('builds an Empresa from each stored company, leaving the stored list as it was', () => {
     const fonte = { key: 'k', nomeFantasia: 'Padaria', pacote: '2', telefone: '1133334444' };
     const guardada = [cidade('Lins', [fonte])];

@@ -68,7 +68,13 @@ export function ordenarEmpresas(empresas: Empresa[]): Empresa[] {
   const rank = new Map<string, number>();
   for (const e of empresas) rank.set(e.nomeFantasia, 0);
   const nomes = [...rank.keys()].sort(colador.compare);
-  for (let i = 0; i < nomes.length; i++) rank.set(nomes[i], i);
+  // Different texts that the collator holds equal (NFC and NFD accents, a zero-width space) share
+  // one rank, so they too keep their stored order.
+  let r = -1;
+  for (let i = 0; i < nomes.length; i++) {
+    if (i === 0 || colador.compare(nomes[i - 1], nomes[i]) !== 0) r++;
+    rank.set(nomes[i], r);
+  }
   const ranks = new Int32Array(n);
   const inicio = new Int32Array(nomes.length + 1);
   for (let i = 0; i < n; i++) {
