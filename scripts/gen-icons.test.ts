@@ -71,6 +71,8 @@ describe('web manifest', () => {
       const [w, h] = pngSize(readFileSync(join(SRC, icon.src)));
       expect(icon.sizes).toBe(`${w}x${h}`);
     }
-    expect(manifest.icons.map((i) => i.purpose).sort()).toEqual(['any', 'maskable']);
+    // An icon for each purpose: the 512 one serves both, as separate entries.
+    expect([...new Set(manifest.icons.map((i) => i.purpose))].sort()).toEqual(['any', 'maskable']);
+    expect(manifest.icons.filter((i) => i.purpose === 'any').map((i) => i.sizes)).toEqual(['192x192', '512x512']);
   });
 });
