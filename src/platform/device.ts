@@ -25,8 +25,12 @@ export interface Device {
   openBrowserTab(url: string): Promise<void>;
   /** Opens an address outside the app, in a new window for '_blank'. */
   openExternal(url: string, target: string): void;
+  /** Whether the system has a share sheet (a desktop browser has none). */
+  canShare(): Promise<boolean>;
   /** Shares a text through the system sheet; true when the sheet reports success. */
   share(text: string): Promise<boolean>;
+  /** Copies a text to the clipboard; true when it was copied. */
+  copyText(text: string): Promise<boolean>;
 }
 
 export const DEVICE = new InjectionToken<Device>('Device');
@@ -86,14 +90,33 @@ export class CapacitorDevice implements Device {
     window.open(url, target, 'noopener');
   }
 
+  async canShare(): Promise<boolean> {
+    try {
+      return (await Share.canShare()).value;
+    } catch (err) {
+      debugLog.error('share sheet unavailable', err);
+      return false;
+    }
+  }
+
   async share(text: string): Promise<boolean> {
     try {
-      const can = await Share.canShare();
-      if (!can.value) return false;
+      if (!(await this.canShare())) return false;
       await Share.share({ text });
       return true;
     } catch (err) {
       debugLog.error('share failed or was cancelled', err);
+      return false;
+    }
+  }
+
+  async copyText(text: string): Promise<boolean> {
+    try {
+      if (typeof navigator === 'undefined' || !navigator.clipboard) return false;
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch (err) {
+      debugLog.error('text not copied', err);
       return false;
     }
   }
@@ -110,6 +133,8 @@ export class FakeDevice implements Device {
   connection = 'wifi';
   browserAvailable = true;
   shareResult = true;
+  shareSheet = true;
+  copyResult = true;
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
 
@@ -161,8 +186,17 @@ export class FakeDevice implements Device {
     this.record('openExternal', url, target);
   }
 
+  async canShare(): Promise<boolean> {
+    return this.shareSheet;
+  }
+
   async share(text: string): Promise<boolean> {
     this.record('share', text);
     return this.shareResult;
+  }
+
+  async copyText(text: string): Promise<boolean> {
+    this.record('copyText', text);
+    return this.copyResult;
   }
 }

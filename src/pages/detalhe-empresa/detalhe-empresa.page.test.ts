@@ -511,6 +511,20 @@ describe('DetalheEmpresaPage', () => {
       expect(platform.overlays.created).toEqual([]);
     });
 
+    it.each([
+      ['copies the text and says so', true, ['Os dados da empresa foram copiados para a área de transferência']],
+      ['shows nothing when the copy fails', false, []],
+    ])('without a share sheet (a desktop browser) it %s', async (_caso, copia, mensagens) => {
+      vi.useFakeTimers();
+      platform.device.shareSheet = false;
+      platform.device.copyResult = copia;
+      const fixture = await render(empresa());
+      await fixture.componentInstance.share();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([platform.device.of('share'), platform.device.of('copyText')]).toEqual([[], [[TEXTO]]]);
+      expect(platform.overlays.of('toast').map((t) => t.options['message'])).toEqual(mensagens);
+    });
+
     it('two shares in a row show one toast (the second is dropped while the first shows)', async () => {
       vi.useFakeTimers();
       const fixture = await render(empresa());

@@ -12,6 +12,7 @@ import { definirElementosIonic } from './elementos-ionic';
 import { debugLog } from '../../platform/log';
 
 export const TOAST_COMPARTILHADO = 'Os dados da empresa foi compartilhado com sucesso';
+export const TOAST_COPIADO = 'Os dados da empresa foram copiados para a área de transferência';
 
 /** Everything held about one company, with its contact actions. Only reads the record it is given. */
 @Component({
@@ -71,13 +72,16 @@ export class DetalheEmpresaPage {
       '/external/' +
       e.key +
       ' ';
-    let compartilhou = false;
     try {
-      compartilhou = await this.device.share(texto);
+      // Without a share sheet (a desktop browser), the same text goes to the clipboard.
+      if (!(await this.device.canShare())) {
+        if (await this.device.copyText(texto)) this.alertas.showTranslatedToast(TOAST_COPIADO);
+        return;
+      }
+      if ((await this.device.share(texto)) === true) this.alertas.showTranslatedToast(TOAST_COMPARTILHADO);
     } catch (err) {
       debugLog.falha('share failed')(err);
     }
-    if (compartilhou === true) this.alertas.showTranslatedToast(TOAST_COMPARTILHADO);
   }
 
   fazerLigacao(): void {
