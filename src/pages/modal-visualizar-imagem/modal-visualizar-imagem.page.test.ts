@@ -160,6 +160,28 @@ describe('ModalVisualizarImagemPage', () => {
     expect(slides(fixture)[2]).toEqual({ legenda: 'Foto 2', foto: 'https://fotos.test/2.jpg', alt: '' });
   });
 
+  it('one picture stands still: no loop to make, no autoplay', async () => {
+    const avisos = vi.spyOn(console, 'warn');
+    const fixture = await render({ arrayImagens: GALERIA.slice(0, 1) });
+    await enter(fixture);
+    const swiper = fixture.componentInstance.swiper!;
+    expect([swiper.params.loop, swiper.autoplay?.running ?? false]).toEqual([false, false]);
+    expect(avisos).not.toHaveBeenCalled();
+    avisos.mockRestore();
+  });
+
+  it.each([
+    ['the single picture', { image: 'http://fotos.test/logo.png' }, 'img.imagem-unica'],
+    ['a slide’s picture', { arrayImagens: GALERIA.slice(0, 2) }, '.swiper-slide img.foto'],
+  ])('%s that cannot load gives way to the gallery picture', async (_caso, params, seletor) => {
+    const fixture = await render(params);
+    await enter(fixture);
+    const img = content(fixture).querySelector<HTMLImageElement>(seletor)!;
+    img.dispatchEvent(new Event('error'));
+    await settle(fixture);
+    expect(content(fixture).querySelector(seletor)!.getAttribute('src')).toBe('assets/gallery.png');
+  });
+
   it('slideNext and slidePrev move the slides; leaving destroys them', async () => {
     const fixture = await render({ arrayImagens: GALERIA });
     await enter(fixture);

@@ -17,6 +17,14 @@ export const OPCOES_SLIDES: SwiperOptions = {
   initialSlide: 0,
 };
 
+/** The settings for a gallery of `quantas` pictures: one picture stands still, with no loop to make. */
+export function opcoesSlides(quantas: number): SwiperOptions {
+  return quantas >= 2 ? OPCOES_SLIDES : { ...OPCOES_SLIDES, modules: [], autoplay: false, loop: false };
+}
+
+/** Shown in place of a picture that cannot be loaded (offline and never seen, or gone). */
+export const FOTO_SUBSTITUTA = 'assets/gallery.png';
+
 /** One slide as shown: a caption and, when its address may be shown, a picture. */
 export interface Slide {
   descricao: string;
@@ -63,6 +71,10 @@ export class ModalVisualizarImagemPage {
    * (the gallery loops), so a gallery of thousands fetches three pictures, not all of them.
    */
   protected readonly pedidas = signal<ReadonlySet<number>>(new Set());
+  /** The slides whose picture did not load, and whether the single picture did not. */
+  protected readonly falharam = signal<ReadonlySet<number>>(new Set());
+  protected readonly imagemFalhou = signal(false);
+  protected readonly substituta = FOTO_SUBSTITUTA;
 
   /** The running slides, once their elements exist. */
   swiper: Swiper | null = null;
@@ -85,9 +97,13 @@ export class ModalVisualizarImagemPage {
     this.changeDetector.detectChanges();
     const contentor = this.host.nativeElement.querySelector<HTMLElement>('.swiper');
     if (contentor && !this.swiper) {
-      this.swiper = new Swiper(contentor, OPCOES_SLIDES);
+      this.swiper = new Swiper(contentor, opcoesSlides(this.slides().length));
       this.swiper.on('slideChange', (s) => this.pedirVizinhas(s.realIndex));
     }
+  }
+
+  protected falhou(indice: number): void {
+    this.falharam.update((antes) => new Set([...antes, indice]));
   }
 
   private pedirVizinhas(atual: number): void {
