@@ -63,3 +63,21 @@ export async function openDetail(app: Page, nome: string): Promise<Locator> {
 export async function settled(screen: Locator) {
   await expect.poll(() => screen.evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(0);
 }
+
+export interface EntradaLista {
+  cidade: string;
+  cidadeKey: string;
+  empresas: Array<Record<string, unknown>>;
+}
+
+/** A city's entry as a download stores it, with the companies the worker's backend sends. */
+export async function entradaDaCidade(backendUrl: string, nome: keyof typeof FIXTURE.cities): Promise<EntradaLista> {
+  const c = FIXTURE.cities[nome];
+  const res = await fetch(`${backendUrl}/getEmpresasBycity`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ city: c.key }),
+  });
+  expect(res.ok).toBe(true);
+  return { cidade: c.title, cidadeKey: c.key, empresas: (await res.json()) as EntradaLista['empresas'] };
+}
