@@ -2,22 +2,25 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { capturarLog } from '../testing/log';
-import { postJsonArray } from './http-json';
+import { FalhaPedido, postJsonArray, postJsonArrayOuErro } from './http-json';
 
 describe('postJsonArray', () => {
   const LIMITE = 60_000;
 
-  function pedir() {
+  function pedir(pedido = postJsonArray) {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     const entregues: unknown[] = [];
     let terminou = false;
-    postJsonArray(TestBed.inject(HttpClient), 'http://backend.test/getEstates', { uf: 'SP' }, 'getEstates', LIMITE).subscribe({
+    let erro: unknown = null;
+    pedido(TestBed.inject(HttpClient), 'http://backend.test/getEstates', { uf: 'SP' }, 'getEstates', LIMITE).subscribe({
       next: (v) => entregues.push(v),
       complete: () => (terminou = true),
+      error: (e: unknown) => (erro = e),
     });
     const req = TestBed.inject(HttpTestingController).expectOne('http://backend.test/getEstates');
-    return { req, entregues, terminou: () => terminou };
+    return { req, entregues, terminou: () => terminou, erro: () => erro };
   }
+  type Pedido = ReturnType<typeof pedir>['req'];
 
   afterEach(() => vi.useRealTimers());
 
@@ -32,22 +35,48 @@ describe('postJsonArray', () => {
     expect([entregues, terminou()]).toEqual([[[{ key: 'SP' }]], true]);
   });
 
-  it.each([
+  // The log is one line of text: an error object would read as its minified class name.
+  const FALHAS: Array<[string, (r: Pedido) => void, string]> = [
+    ['an answer that is not an array', (r) => r.flush({ erro: 1 }), 'getEstates failed: the answer is not an array'],
     [
-      'an answer that is not an array',
-      (r: ReturnType<typeof pedir>['req']) => r.flush({ erro: 1 }),
-      'getEstates: the answer is not an array',
+      'an error status',
+      (r) => r.flush('x', { status: 500, statusText: 'Internal Server Error' }),
+      'getEstates failed: status 500 Internal Server Error',
     ],
-    ['an error status', (r: ReturnType<typeof pedir>['req']) => r.flush('x', { status: 500, statusText: 'Server Error' }), ''],
-    ['no connection', (r: ReturnType<typeof pedir>['req']) => r.error(new ProgressEvent('error')), ''],
-  ])('%s delivers nothing, ends, and goes to the debug log', (_caso, responder, causa) => {
+    [
+      'no connection',
+      (r) => r.error(new ProgressEvent('error')),
+      'getEstates failed: no connection (Http failure response for http://backend.test/getEstates: 0 )',
+    ],
+    [
+      'no connection, as the fetch client reports it',
+      (r) => r.error(new TypeError('Failed to fetch') as unknown as ProgressEvent),
+      'getEstates failed: no connection (Failed to fetch)',
+    ],
+    // The client's parse failure arrives as an error with the success status.
+    [
+      'a body that is not JSON',
+      (r) => r.error(new ProgressEvent('error'), { status: 200, statusText: 'OK' }),
+      'getEstates failed: the answer is not JSON',
+    ],
+  ];
+
+  it.each(FALHAS)('%s delivers nothing, ends, and goes to the debug log', (_caso, responder, linha) => {
     const log = capturarLog();
-    const { req, entregues, terminou } = pedir();
+    const { req, entregues, terminou, erro } = pedir();
     responder(req);
-    expect([entregues, terminou()]).toEqual([[], true]);
-    expect(log.erros()).toHaveLength(1);
-    expect(log.erros()[0]).toContain('[quenza] getEstates failed');
-    expect(log.erros()[0]).toContain(causa);
+    expect([entregues, terminou(), erro()]).toEqual([[], true, null]);
+    expect(log.erros()).toEqual([`[quenza] ${linha}`]);
+  });
+
+  it.each(FALHAS)('for the screens, %s ends with an error that says the same, logged once', (_caso, responder, linha) => {
+    const log = capturarLog();
+    const { req, entregues, terminou, erro } = pedir(postJsonArrayOuErro);
+    responder(req);
+    expect([entregues, terminou()]).toEqual([[], false]);
+    expect(erro()).toBeInstanceOf(FalhaPedido);
+    expect((erro() as Error).message).toBe(linha);
+    expect(log.erros()).toEqual([`[quenza] ${linha}`]);
   });
 
   it('an answer that never comes is given up after the limit: the request is cancelled and nothing is delivered', async () => {
@@ -58,6 +87,6 @@ describe('postJsonArray', () => {
     expect([req.cancelled, terminou()]).toEqual([false, false]);
     await vi.advanceTimersByTimeAsync(1);
     expect([req.cancelled, entregues, terminou()]).toEqual([true, [], true]);
-    expect(log.erros()).toEqual([`[quenza] getEstates failed Error: getEstates: no answer within ${LIMITE} ms`]);
+    expect(log.erros()).toEqual([`[quenza] getEstates failed: no answer within ${LIMITE} ms`]);
   });
 });
