@@ -165,7 +165,7 @@ test.describe('choosing a region and downloading a city', () => {
   });
 
   for (const failing of ['getEstates', 'getCityByState'] as const) {
-    test(`with ${failing} failing the overlay goes after 3 s and the empty note stays; once it answers, reopening and a tap work`, async ({
+    test(`with ${failing} failing the overlay goes after 3 s and the failure note shows; once it answers, reopening and a tap work`, async ({
       app,
       servers,
     }) => {
@@ -184,12 +184,13 @@ test.describe('choosing a region and downloading a city', () => {
 
       await expect(overlay).toBeVisible();
       const shown = Date.now();
-      await expect(screen.getByText('Nenhum item registrado!')).toBeVisible();
+      await expect(screen.getByText('Não foi possível carregar a lista.')).toBeVisible();
       await shot(app, `${failing === 'getEstates' ? 'estados' : 'cidades'}-sem-resposta`, { overlay: true });
       await expect(overlay).toHaveCount(0);
       // Nobody stops it early: it closes by its own 3000 ms.
       expect(Date.now() - shown).toBeGreaterThan(2000);
-      await expect(screen.getByText('Nenhum item registrado!')).toBeVisible();
+      await expect(screen.getByText('Não foi possível carregar a lista.')).toBeVisible();
+      await expect(screen.getByText('Nenhum item registrado!')).toHaveCount(0);
       await expect(rows(screen)).toHaveCount(0);
       await expect(app.locator('ion-toast, ion-alert')).toHaveCount(0);
 

@@ -5,7 +5,7 @@ import { Constantes } from '../models/constantes';
 import type { Cidade, Estado } from '../models/tipos';
 import { debugLog } from '../platform/log';
 import { REALTIME_DB, childPath, definedFields, withDollarKey, withKey, type DbChild } from '../platform/realtime-db';
-import { LIMITE_LISTAS_MS, postJsonArray } from './http-json';
+import { LIMITE_LISTAS_MS, postJsonArrayOuErro } from './http-json';
 
 /** A child of "/menu" as the screens take it: its fields plus `key`. */
 export interface ItemMenu {
@@ -45,12 +45,13 @@ export class MenuProvider {
   private readonly http = inject(HttpClient);
   private readonly db = inject(REALTIME_DB);
 
+  // A failure ends these with an error: the screens tell a list that could not be loaded from an empty one.
   getEstados(): Observable<Estado[]> {
-    return postJsonArray<Estado>(this.http, Constantes.URL_GET_ESTATES, {}, 'getEstates', LIMITE_LISTAS_MS);
+    return postJsonArrayOuErro<Estado>(this.http, Constantes.URL_GET_ESTATES, {}, 'getEstates', LIMITE_LISTAS_MS);
   }
 
   getCidadePorEstado(estado: string): Observable<Cidade[]> {
-    return postJsonArray<Cidade>(this.http, Constantes.URL_GET_CITY_BY_STATE, { estado }, 'getCityByState', LIMITE_LISTAS_MS);
+    return postJsonArrayOuErro<Cidade>(this.http, Constantes.URL_GET_CITY_BY_STATE, { estado }, 'getCityByState', LIMITE_LISTAS_MS);
   }
 
   /** The items of "/menu" whose `subCategoria` is `key`, live. */

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { EMPTY, NEVER, Subject, of, type Observable } from 'rxjs';
+import { EMPTY, NEVER, Subject, of, throwError, type Observable } from 'rxjs';
 import { Constantes } from '../../models/constantes';
 import type { Cidade } from '../../models/tipos';
 import { EventBus } from '../../platform/event-bus';
@@ -64,6 +64,8 @@ describe('CidadesPage', () => {
       contagem: item.querySelector('.contagem')?.textContent?.trim() ?? null,
     }));
   const emptyNote = (root: HTMLElement) => root.querySelector('.vazio')?.textContent?.trim() ?? null;
+  const failureNote = (root: HTMLElement) => root.querySelector('.falha p')?.textContent?.trim() ?? null;
+  const retryButton = (root: HTMLElement) => root.querySelector<HTMLElement>('.falha ion-button');
 
   async function type(fixture: ComponentFixture<CidadesPage>, text: string) {
     el(fixture)
@@ -85,7 +87,8 @@ describe('CidadesPage', () => {
     await settle(fixture);
     expect(getCidadePorEstado.mock.calls).toEqual([['SP']]);
     expect(platform.overlays.open('loading')).toHaveLength(1);
-    expect(emptyNote(el(fixture))).toBe('Nenhum item registrado!');
+    // Still asking: neither "nothing there" nor "could not load".
+    expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual([null, null]);
 
     answer.next(CIDADES);
     await settle(fixture);
@@ -165,10 +168,15 @@ describe('CidadesPage', () => {
   });
 
   describe.each([
-    ['never answers', () => NEVER],
-    ['fails (delivers nothing)', () => EMPTY],
-  ])('when the request %s', (_name, answer) => {
-    it('the overlay closes by itself after 3000 ms and the empty note stays, with no message', async () => {
+    { caso: 'never answers', answer: () => NEVER, note: null },
+    {
+      caso: 'fails',
+      answer: () => throwError(() => new Error('getCityByState failed: status 500')),
+      note: 'Não foi possível carregar a lista.',
+    },
+    { caso: 'ends without an answer', answer: () => EMPTY, note: 'Não foi possível carregar a lista.' },
+  ])('when the request $caso', ({ answer, note }) => {
+    it('the overlay closes by itself after 3000 ms; no empty note, the failure note only for a failure, no message', async () => {
       vi.useFakeTimers();
       setup(answer);
       const fixture = await render();
@@ -177,9 +185,54 @@ describe('CidadesPage', () => {
       await vi.advanceTimersByTimeAsync(1);
       await settle(fixture);
       expect(platform.overlays.open('loading')).toHaveLength(0);
-      expect(emptyNote(el(fixture))).toBe('Nenhum item registrado!');
+      expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual([null, note]);
+      expect(retryButton(el(fixture))?.textContent?.trim() ?? null).toBe(note && 'Tentar novamente');
       expect(platform.overlays.created.filter((o) => o.kind !== 'loading')).toHaveLength(0);
     });
+  });
+
+  describe('"Tentar novamente" after a failure', () => {
+    async function failThenRetry(second: Observable<Cidade[]>) {
+      const answers: Array<Observable<Cidade[]>> = [throwError(() => new Error('getCityByState failed: no connection')), second];
+      setup(() => answers.shift()!);
+      const fixture = await render();
+      expect(getCidadePorEstado).toHaveBeenCalledTimes(1);
+      retryButton(el(fixture))!.click();
+      await settle(fixture);
+      return fixture;
+    }
+
+    it("asks again for the same state's cities under a new overlay; the answer shows them and stops that overlay", async () => {
+      const second = new Subject<Cidade[]>();
+      const fixture = await failThenRetry(second);
+      expect(getCidadePorEstado.mock.calls).toEqual([['SP'], ['SP']]);
+      expect(platform.overlays.of('loading')).toHaveLength(2);
+      expect(platform.overlays.of('loading')[1]!.options).toEqual({ duration: 3000, backdropDismiss: false });
+      expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual([null, null]);
+
+      second.next(CIDADES);
+      await settle(fixture);
+      expect(platform.overlays.of('loading')[1]!.dismissed).toBe(true);
+      expect(keysShown(fixture)).toEqual(TODAS);
+      expect(rows(el(fixture))).toHaveLength(TODAS.length);
+      expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual([null, null]);
+    });
+
+    it.each([
+      { caso: 'an empty answer', second: () => of([]), notes: ['Nenhum item registrado!', null] },
+      { caso: 'another failure', second: () => throwError(() => new Error('x')), notes: [null, 'Não foi possível carregar a lista.'] },
+    ])('then $caso shows $notes', async ({ second, notes }) => {
+      const fixture = await failThenRetry(second());
+      expect(getCidadePorEstado).toHaveBeenCalledTimes(2);
+      expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual(notes);
+      expect(el(fixture).querySelectorAll(ROW)).toHaveLength(0);
+    });
+  });
+
+  it('a real empty answer shows the empty note and no failure note', async () => {
+    setup(() => of([]));
+    const root = el(await render());
+    expect([emptyNote(root), failureNote(root), retryButton(root)]).toEqual(['Nenhum item registrado!', null, null]);
   });
 
   it('a tap publishes the download of that city and then its choice, exactly, and nothing else happens', async () => {

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -17,7 +18,15 @@ import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';
 import { EventBus } from '../../platform/event-bus';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
-import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, rotuloContagem, textoDaBusca } from '../estados/busca-regioes';
+import {
+  DesenhoAosPoucos,
+  RITMO_DESENHO,
+  filtrarRegioes,
+  pedirLista,
+  rotuloContagem,
+  textoDaBusca,
+  type Carga,
+} from '../estados/busca-regioes';
 import { debugLog } from '../../platform/log';
 
 /** The city chosen on this screen, as published on EVENTO_ESTADO_SELECIONADO. */
@@ -35,7 +44,7 @@ export interface CidadeEscolhida {
   templateUrl: './cidades.page.html',
   // The same rows and search as the states screen.
   styleUrl: '../estados/estados.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton],
 })
 export class CidadesPage {
   private readonly menuProvider = inject(MenuProvider);
@@ -45,6 +54,7 @@ export class CidadesPage {
   readonly categoriaKey = input<string>('');
   readonly listaSubcategoriasTemp = signal<readonly Cidade[]>([]);
   readonly listaCidades = signal<readonly Cidade[]>([]);
+  readonly carga = signal<Carga>('pedindo');
   /** Rows of the full list drawn so far; the search only shows or hides them. */
   protected readonly desenho = new DesenhoAosPoucos(this.listaSubcategoriasTemp, inject(RITMO_DESENHO));
   protected readonly mostrados = computed(() => new Set(this.listaCidades()));
@@ -71,7 +81,8 @@ export class CidadesPage {
     if (!estado) debugLog.error('cities screen opened without a state key');
     this.loader.show();
     this.pedido?.unsubscribe();
-    this.pedido = this.menuProvider.getCidadePorEstado(estado).subscribe((cidades) => {
+    // On a failure the overlay is left to close by itself.
+    this.pedido = pedirLista(this.menuProvider.getCidadePorEstado(estado), this.carga, (cidades) => {
       // Every city stays listed, those without companies too; only entries that are not records go.
       const lista = (Array.isArray(cidades) ? cidades : []).filter((c) => typeof c === 'object' && c !== null);
       if (Array.isArray(cidades) && lista.length !== cidades.length) {

@@ -1,4 +1,5 @@
-import { InjectionToken, computed, signal, type Signal } from '@angular/core';
+import { InjectionToken, computed, signal, type Signal, type WritableSignal } from '@angular/core';
+import type { Observable, Subscription } from 'rxjs';
 import { Util } from '../../models/util';
 
 /** What the region screens search: a row's name and its description. */
@@ -37,6 +38,30 @@ export function rotuloContagem(contagem: unknown, singular: string, plural: stri
   if (n === 1) return `( 1 ${singular})`;
   if (n > 1) return `( ${n} ${plural})`;
   return '';
+}
+
+/**
+ * Where a region screen's request stands: a failed request is told apart from an empty answer, so
+ * the screen offers to ask again instead of saying there is nothing.
+ */
+export type Carga = 'pedindo' | 'carregada' | 'falhou';
+
+/**
+ * Asks for a region list and keeps `carga` in step: the answer goes to `aoChegar`; an error (already
+ * in the debug log) or an end without an answer is a failure.
+ */
+export function pedirLista<T>(pedido: Observable<T>, carga: WritableSignal<Carga>, aoChegar: (resposta: T) => void): Subscription {
+  carga.set('pedindo');
+  return pedido.subscribe({
+    next: (resposta) => {
+      aoChegar(resposta);
+      carga.set('carregada');
+    },
+    error: () => carga.set('falhou'),
+    complete: () => {
+      if (carga() === 'pedindo') carga.set('falhou');
+    },
+  });
 }
 
 /** Rows drawn at once when a list arrives: more than a phone screen holds. */

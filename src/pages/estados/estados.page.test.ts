@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { EMPTY, NEVER, Subject, of, type Observable } from 'rxjs';
+import { EMPTY, NEVER, Subject, of, throwError, type Observable } from 'rxjs';
 import type { Estado } from '../../models/tipos';
 import { MenuProvider } from '../../providers/menu.provider';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
@@ -55,6 +55,8 @@ describe('EstadosPage', () => {
       contagem: item.querySelector('.contagem')?.textContent?.trim() ?? null,
     }));
   const emptyNote = (root: HTMLElement) => root.querySelector('.vazio')?.textContent?.trim() ?? null;
+  const failureNote = (root: HTMLElement) => root.querySelector('.falha p')?.textContent?.trim() ?? null;
+  const retryButton = (root: HTMLElement) => root.querySelector<HTMLElement>('.falha ion-button');
 
   async function type(fixture: Awaited<ReturnType<typeof render>>, text: string) {
     el(fixture)
@@ -75,7 +77,8 @@ describe('EstadosPage', () => {
     expect(platform.overlays.of('loading')).toHaveLength(1);
     expect(platform.overlays.open('loading')).toHaveLength(1);
     expect(platform.overlays.of('loading')[0]!.options).toEqual({ duration: 3000, backdropDismiss: false });
-    expect(emptyNote(root)).toBe('Nenhum item registrado!');
+    // Still asking: neither "nothing there" nor "could not load".
+    expect([emptyNote(root), failureNote(root)]).toEqual([null, null]);
 
     answer.next(ESTADOS);
     await settle(fixture);
@@ -150,10 +153,15 @@ describe('EstadosPage', () => {
   });
 
   describe.each([
-    ['never answers', () => NEVER],
-    ['fails (delivers nothing)', () => EMPTY],
-  ])('when the request %s', (_name, answer) => {
-    it('the overlay closes by itself after 3000 ms and the empty note stays', async () => {
+    { caso: 'never answers', answer: () => NEVER, note: null },
+    {
+      caso: 'fails',
+      answer: () => throwError(() => new Error('getEstates failed: status 500')),
+      note: 'Não foi possível carregar a lista.',
+    },
+    { caso: 'ends without an answer', answer: () => EMPTY, note: 'Não foi possível carregar a lista.' },
+  ])('when the request $caso', ({ answer, note }) => {
+    it('the overlay closes by itself after 3000 ms; no empty note, the failure note only for a failure', async () => {
       vi.useFakeTimers();
       setup(answer);
       const fixture = await render();
@@ -162,12 +170,66 @@ describe('EstadosPage', () => {
       await vi.advanceTimersByTimeAsync(1);
       await settle(fixture);
       expect(platform.overlays.open('loading')).toHaveLength(0);
-      expect(emptyNote(el(fixture))).toBe('Nenhum item registrado!');
+      expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual([null, note]);
+      expect(retryButton(el(fixture))?.textContent?.trim() ?? null).toBe(note && 'Tentar novamente');
       expect(el(fixture).querySelectorAll(ROW)).toHaveLength(0);
       await type(fixture, 'sao');
-      expect(emptyNote(el(fixture))).toBe('Nenhum item registrado!');
+      expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual([null, note]);
       expect(platform.overlays.created.filter((o) => o.kind !== 'loading')).toHaveLength(0);
     });
+  });
+
+  describe('"Tentar novamente" after a failure', () => {
+    async function failThenRetry(second: Observable<Estado[]>) {
+      const answers: Array<Observable<Estado[]>> = [throwError(() => new Error('getEstates failed: no connection')), second];
+      setup(() => answers.shift()!);
+      const fixture = await render();
+      expect(getEstados).toHaveBeenCalledTimes(1);
+      retryButton(el(fixture))!.click();
+      await settle(fixture);
+      return fixture;
+    }
+
+    it('asks again under a new overlay, and the answer shows the list and stops that overlay', async () => {
+      const second = new Subject<Estado[]>();
+      const fixture = await failThenRetry(second);
+      expect(getEstados).toHaveBeenCalledTimes(2);
+      expect(platform.overlays.of('loading')).toHaveLength(2);
+      expect(platform.overlays.of('loading')[1]!.options).toEqual({ duration: 3000, backdropDismiss: false });
+      // Asking again: the failure note goes at once.
+      expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual([null, null]);
+
+      second.next(ESTADOS);
+      await settle(fixture);
+      expect(platform.overlays.of('loading')[1]!.dismissed).toBe(true);
+      expect(keysShown(fixture)).toEqual(LISTADOS);
+      expect(rows(el(fixture))).toHaveLength(LISTADOS.length);
+      expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual([null, null]);
+    });
+
+    it.each([
+      { caso: 'an empty answer', second: () => of([]), notes: ['Nenhum item registrado!', null] },
+      {
+        caso: 'only states without cities',
+        second: () => of(ESTADOS.filter((e) => !e.countCidades)),
+        notes: ['Nenhum item registrado!', null],
+      },
+      { caso: 'another failure', second: () => throwError(() => new Error('x')), notes: [null, 'Não foi possível carregar a lista.'] },
+    ])('then $caso shows $notes', async ({ second, notes }) => {
+      const fixture = await failThenRetry(second());
+      expect(getEstados).toHaveBeenCalledTimes(2);
+      expect([emptyNote(el(fixture)), failureNote(el(fixture))]).toEqual(notes);
+      expect(el(fixture).querySelectorAll(ROW)).toHaveLength(0);
+    });
+  });
+
+  it.each([
+    ['no states at all', []],
+    ['only states without cities', ESTADOS.filter((e) => !e.countCidades)],
+  ])('a real empty answer (%s) shows the empty note and no failure note', async (_caso, answer) => {
+    setup(() => of(answer));
+    const root = el(await render());
+    expect([emptyNote(root), failureNote(root), retryButton(root)]).toEqual(['Nenhum item registrado!', null, null]);
   });
 
   it('an answer that comes after the screen was left does not close the overlay of the screen opened since', async () => {

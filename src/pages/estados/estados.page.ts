@@ -1,6 +1,7 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -16,14 +17,14 @@ import type { Estado } from '../../models/tipos';
 import { NAVIGATION } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
-import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, rotuloContagem, textoDaBusca } from './busca-regioes';
+import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, pedirLista, rotuloContagem, textoDaBusca, type Carga } from './busca-regioes';
 
 /** First step of adding a city: the states that have cities; a tap opens that state's cities. */
 @Component({
   selector: 'page-estados',
   templateUrl: './estados.page.html',
   styleUrl: './estados.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton],
 })
 export class EstadosPage {
   private readonly menuProvider = inject(MenuProvider);
@@ -32,6 +33,7 @@ export class EstadosPage {
 
   readonly listaEstadosTemp = signal<readonly Estado[]>([]);
   readonly listaEstados = signal<readonly Estado[]>([]);
+  readonly carga = signal<Carga>('pedindo');
   /** Rows of the full list drawn so far; the search only shows or hides them. */
   protected readonly desenho = new DesenhoAosPoucos(this.listaEstadosTemp, inject(RITMO_DESENHO));
   protected readonly mostrados = computed(() => new Set(this.listaEstados()));
@@ -50,7 +52,8 @@ export class EstadosPage {
   getCategorias(): void {
     this.loader.show();
     this.pedido?.unsubscribe();
-    this.pedido = this.menuProvider.getEstados().subscribe((estados) => {
+    // On a failure the overlay is left to close by itself.
+    this.pedido = pedirLista(this.menuProvider.getEstados(), this.carga, (estados) => {
       // The answer's list shows whole: text typed meanwhile applies at its next change.
       const comCidades = (Array.isArray(estados) ? estados : []).filter((e) => Number(e?.countCidades) > 0);
       this.listaEstadosTemp.set(comCidades);
