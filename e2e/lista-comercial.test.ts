@@ -1,26 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { FIXTURE } from '../server/index';
 import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage, type Servers } from './fixtures';
+import { entradaDaCidade, type EntradaLista } from './steps';
 
-type NomeCidade = keyof typeof FIXTURE.cities;
-
-interface Entrada {
-  cidade: string;
-  cidadeKey: string;
-  empresas: Array<Record<string, unknown>>;
-}
+type Entrada = EntradaLista;
 
 /** A city's entry as a download stores it, with the companies the worker's backend sends. */
-async function entrada(servers: Servers, nome: NomeCidade): Promise<Entrada> {
-  const c = FIXTURE.cities[nome];
-  const res = await fetch(`${servers.backend.url}/getEmpresasBycity`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ city: c.key }),
-  });
-  expect(res.ok).toBe(true);
-  return { cidade: c.title, cidadeKey: c.key, empresas: (await res.json()) as Entrada['empresas'] };
-}
+const entrada = (servers: Servers, nome: keyof typeof FIXTURE.cities) => entradaDaCidade(servers.backend.url, nome);
 
 /** Accepts the terms, stores the list as an earlier run would have, and opens the commercial list from home. */
 async function abrirLista(app: Page, lista: Entrada[] | null): Promise<Locator> {

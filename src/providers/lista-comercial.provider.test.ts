@@ -6,6 +6,7 @@ import type { CidadeLista, ListaComercial } from '../models/tipos';
 import { EventBus } from '../platform/event-bus';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../testing/fakes';
+import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';
 import { ATRASO_ATUALIZACAO_MS, CHAVE_LISTA, ListaComercialProvider, PREFIXO_LISTA_ILEGIVEL } from './lista-comercial.provider';
 
@@ -118,14 +119,19 @@ describe('ListaComercialProvider', () => {
       expect([events, toasts(), platform.nav.calls]).toEqual([[], [], []]);
     });
 
-    it('a failed download stores, shows, publishes and navigates nothing', async () => {
+    it('a failed download only tells the user: nothing is stored, published or navigated', async () => {
       const provider = setup();
       seed([cidade('c1', 'Alfa', 'a')]);
-      const done = provider.getEmpresasCidade('c2', 'Beta');
+      TestBed.inject(EventBus).publish('EVENTO_BAIXAR_EMPRESAS_CIDADE', { key: 'c2', nome: 'Beta' });
       locais.fail('c2');
-      expect(await done).toBe(false);
+      await flush(20);
       expect(platform.store.writes).toBe(0);
-      expect([events, toasts(), platform.nav.calls]).toEqual([[], [], []]);
+      expect([events, toasts(), platform.nav.calls]).toEqual([[], ['Não foi possível baixar a cidade. Tente novamente.'], []]);
+      // The user may tap the city again.
+      const again = provider.getEmpresasCidade('c2', 'Beta');
+      locais.answer('c2', [emp('b')]);
+      expect(await again).toBe(true);
+      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b')]);
     });
 
     it('a write that fails is never announced as a success, and the stored list stays whole', async () => {
@@ -242,6 +248,7 @@ describe('ListaComercialProvider', () => {
     it('a city whose request fails keeps its entry and publishes nothing; the others are stored', async () => {
       vi.useFakeTimers();
       const provider = setup();
+      const pedidos = vi.spyOn(TestBed.inject(AlertasProvider), 'showTranslatedToast');
       seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b')]);
       const result = provider.atualizarLista();
       await vi.advanceTimersByTimeAsync(1500);
@@ -251,6 +258,30 @@ describe('ListaComercialProvider', () => {
       expect(await result).toEqual({ semConexao: false, cidades: 2, gravadas: 1 });
       expect(stored()).toEqual([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b2')]);
       expect(events).toEqual(['FORCA']);
+      // The city that came back says the refresh worked; the failed one asks for no notice at all
+      // (asked, it would only be dropped while the first toast holds the slot).
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(pedidos.mock.calls).toEqual([['Empresas atualizadas com sucesso!']]);
+    });
+
+    it.each([
+      ['the one stored city', [cidade('c1', 'Alfa', 'a')]],
+      ['all three stored cities', [cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b'), cidade('c3', 'Gama', 'g')]],
+    ])('when the request of %s fails, one toast says so; nothing is stored, published, navigated or stopped', async (_caso, lista) => {
+      vi.useFakeTimers();
+      const provider = setup();
+      const stops = vi.spyOn(TestBed.inject(LoaderProvider), 'stop');
+      seed(lista);
+      const antes = platform.store.data.get(CHAVE_LISTA);
+      const result = provider.atualizarLista();
+      await vi.advanceTimersByTimeAsync(1500);
+      for (const { cidadeKey } of lista) locais.fail(cidadeKey);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await result).toEqual({ semConexao: false, cidades: lista.length, gravadas: 0 });
+      expect(platform.store.data.get(CHAVE_LISTA)).toBe(antes);
+      expect(platform.store.writes).toBe(0);
+      expect(toasts()).toEqual(['Não foi possível atualizar as empresas.']);
+      expect([events, platform.nav.calls, stops.mock.calls]).toEqual([[], [], []]);
     });
 
     it('a city removed while its refresh is under way stays removed', async () => {

@@ -25,6 +25,9 @@ export interface ResultadoAtualizacao {
   gravadas: number;
 }
 
+/** How one city's download ended: stored, no answer from the backend, or answered but not stored. */
+type FimDownload = 'gravada' | 'sem-resposta' | 'nao-gravada';
+
 /**
  * Owns the stored commercial list under "lista". Keeps no copy of it: every change is one
  * read-change-write of the whole list, and changes run one after the other through one queue,
@@ -83,13 +86,25 @@ export class ListaComercialProvider {
    * given), false when nothing was stored.
    */
   async getEmpresasCidade(cidadeKey: string, cidade: string, atualizar = false): Promise<boolean> {
-    if (!cidadeKey) return false;
-    const empresas = await firstValueFrom(this.locais.getByCity(cidadeKey), { defaultValue: null });
-    if (!empresas || !cidade) return false;
+    return (await this.baixarCidade(cidadeKey, cidade, atualizar)) === 'gravada';
+  }
+
+  private async baixarCidade(cidadeKey: string, cidade: string, atualizar: boolean): Promise<FimDownload> {
+    if (!cidadeKey) return 'nao-gravada';
+    const empresas = await firstValueFrom(this.locais.getByCity(cidadeKey), { defaultValue: null }).catch((err: unknown) => {
+      debugLog.error(`download of ${cidadeKey} failed`, err);
+      return null;
+    });
+    if (!empresas) {
+      // A refresh tells of its failures once, for all its cities (see doUpdate).
+      if (!atualizar) this.alertas.showTranslatedToast('Não foi possível baixar a cidade. Tente novamente.');
+      return 'sem-resposta';
+    }
+    if (!cidade) return 'nao-gravada';
 
     const entrada: CidadeLista = { cidade, cidadeKey, empresas: empresas as EmpresaSource[] };
     const gravada = await this.alterarLista((lista) => aplicarCidade(lista, entrada, atualizar));
-    if (!gravada) return false;
+    if (!gravada) return 'nao-gravada';
 
     if (atualizar) {
       this.events.publish(Constantes.EVENTO_FORCA_ATUALIZACAO_LISTA);
@@ -101,7 +116,7 @@ export class ListaComercialProvider {
       await this.navigation.setRoot('home');
       await this.navigation.push('lista-comercial');
     }
-    return true;
+    return 'gravada';
   }
 
   /**
@@ -133,17 +148,21 @@ export class ListaComercialProvider {
     }
     const feitas = lista.map(
       (entrada) =>
-        new Promise<boolean>((resolve) =>
+        new Promise<FimDownload>((resolve) =>
           setTimeout(() => {
-            this.getEmpresasCidade(entrada.cidadeKey, entrada.cidade, true).then(resolve, (err: unknown) => {
+            this.baixarCidade(entrada.cidadeKey, entrada.cidade, true).then(resolve, (err: unknown) => {
               debugLog.error(`refresh of ${entrada.cidadeKey} failed`, err);
-              resolve(false);
+              resolve('nao-gravada');
             });
           }, ATRASO_ATUALIZACAO_MS),
         ),
     );
     const resultados = await Promise.all(feitas);
-    return { semConexao: false, cidades: lista.length, gravadas: resultados.filter(Boolean).length };
+    // Only when the backend answered for no city at all: a partial refresh already said it worked.
+    if (resultados.length > 0 && resultados.every((r) => r === 'sem-resposta')) {
+      this.alertas.showTranslatedToast('Não foi possível atualizar as empresas.');
+    }
+    return { semConexao: false, cidades: lista.length, gravadas: resultados.filter((r) => r === 'gravada').length };
   }
 
   /** Removes every entry of the named city from the latest stored list, as one queued change. */
