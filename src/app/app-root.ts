@@ -22,6 +22,7 @@ import { AuthService } from '../providers/auth.service';
 import { ListaComercialProvider } from '../providers/lista-comercial.provider';
 import { debugLog } from '../platform/log';
 import { APP_SCREENS } from './screens';
+import { anunciarTela } from './titulo-tela';
 
 export interface MenuEntry {
   title: string;
@@ -80,6 +81,14 @@ export class AppRoot implements AfterViewInit {
     await this.device.hideSplash().catch(debugLog.falha('splash not hidden'));
     await this.device.setupStatusBar('#2E8B57').catch(debugLog.falha('status bar not set'));
     if (!this.preferences.get('aceitouTermos')) this.rootPage.set(APP_SCREENS['termo-uso'].component);
+  }
+
+  protected async telaMudou(): Promise<void> {
+    try {
+      anunciarTela((await this.nav().getActive())?.element);
+    } catch (err) {
+      debugLog.error('the new screen was not announced', err);
+    }
   }
 
   openPage(page: MenuEntry): void {

@@ -19,7 +19,11 @@ describe('the screens of the app', () => {
 
 describe('IonicNavigation', () => {
   function setUp() {
-    const modal = { present: vi.fn(async () => undefined), onWillDismiss: vi.fn(() => new Promise(() => undefined)) };
+    const modal = {
+      present: vi.fn(async () => undefined),
+      onWillDismiss: vi.fn(() => new Promise(() => undefined)),
+      onDidDismiss: vi.fn(() => new Promise(() => undefined)),
+    };
     const modals = { create: vi.fn(async () => modal), dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
@@ -49,8 +53,11 @@ describe('IonicNavigation', () => {
   it('presents a lazy screen as a modal with its parameters', async () => {
     const { navigation, modals } = setUp();
     await navigation.presentModal('modal-visualizar-imagem', { image: 'https://img.test/a.png' });
-    const [[options]] = modals.create.mock.calls as unknown as [[{ component: unknown; componentProps: unknown }]];
+    const [[options]] = modals.create.mock.calls as unknown as [[{ component: unknown; componentProps: unknown; htmlAttributes: unknown }]];
     expect(reflectComponentType(options.component as never)?.selector).toBe('page-modal-visualizar-imagem');
     expect(options.componentProps).toEqual({ image: 'https://img.test/a.png' });
+    // Named for assistive technology, and the window's title says what shows.
+    expect(options.htmlAttributes).toEqual({ 'aria-label': 'Imagem' });
+    expect(document.title).toBe('Imagem – Quenza App');
   });
 });

@@ -9,18 +9,20 @@ import { TermoUsoPage } from '../pages/termo-uso/termo-uso.page';
  * fetched the first time they open.
  */
 export const APP_SCREENS = {
-  'termo-uso': { loads: 'eager', component: TermoUsoPage },
-  home: { loads: 'eager', component: HomePage },
-  'lista-comercial': { loads: 'eager', component: ListaComercialPage },
-  splash: { loads: 'lazy', load: () => import('../pages/splash/splash.page').then((m) => m.SplashPage) },
-  estados: { loads: 'lazy', load: () => import('../pages/estados/estados.page').then((m) => m.EstadosPage) },
-  cidades: { loads: 'lazy', load: () => import('../pages/cidades/cidades.page').then((m) => m.CidadesPage) },
-  empresas: { loads: 'lazy', load: () => import('../pages/empresas/empresas.page').then((m) => m.EmpresasPage) },
+  'termo-uso': { titulo: 'Termos de uso', loads: 'eager', component: TermoUsoPage },
+  home: { titulo: 'Quenza App', loads: 'eager', component: HomePage },
+  'lista-comercial': { titulo: 'Lista Comercial', loads: 'eager', component: ListaComercialPage },
+  splash: { titulo: 'Quenza App', loads: 'lazy', load: () => import('../pages/splash/splash.page').then((m) => m.SplashPage) },
+  estados: { titulo: 'Estados', loads: 'lazy', load: () => import('../pages/estados/estados.page').then((m) => m.EstadosPage) },
+  cidades: { titulo: 'Cidades', loads: 'lazy', load: () => import('../pages/cidades/cidades.page').then((m) => m.CidadesPage) },
+  empresas: { titulo: 'Empresas', loads: 'lazy', load: () => import('../pages/empresas/empresas.page').then((m) => m.EmpresasPage) },
   'detalhe-empresa': {
+    titulo: 'Dados da empresa',
     loads: 'lazy',
     load: () => import('../pages/detalhe-empresa/detalhe-empresa.page').then((m) => m.DetalheEmpresaPage),
   },
   'modal-visualizar-imagem': {
+    titulo: 'Imagem',
     loads: 'lazy',
     load: () => import('../pages/modal-visualizar-imagem/modal-visualizar-imagem.page').then((m) => m.ModalVisualizarImagemPage),
   },

@@ -6,14 +6,25 @@ import { debugLog } from './log';
 export type ScreenName =
   'splash' | 'termo-uso' | 'home' | 'lista-comercial' | 'estados' | 'cidades' | 'empresas' | 'detalhe-empresa' | 'modal-visualizar-imagem';
 
-/** A screen built into the first bundle, or one whose code is fetched the first time it opens. */
-export type Screen =
-  { readonly loads: 'eager'; readonly component: Type<unknown> } | { readonly loads: 'lazy'; readonly load: () => Promise<Type<unknown>> };
+/**
+ * A screen built into the first bundle, or one whose code is fetched the first time it opens; its
+ * title names it to the user (the window's title, a modal's accessible name).
+ */
+export type Screen = { readonly titulo: string } & (
+  { readonly loads: 'eager'; readonly component: Type<unknown> } | { readonly loads: 'lazy'; readonly load: () => Promise<Type<unknown>> }
+);
 
 export type ScreenRegistry = Readonly<Record<ScreenName, Screen>>;
 
 /** The registry the navigation opens screens from; screens name each other instead of importing each other. */
 export const SCREENS = new InjectionToken<ScreenRegistry>('Screens');
+
+export const NOME_DO_APP = 'Quenza App';
+
+/** The window's title while a screen shows. */
+export function tituloDaJanela(titulo: string): string {
+  return titulo === NOME_DO_APP ? titulo : `${titulo} – ${NOME_DO_APP}`;
+}
 
 export function componentOf(screen: Screen): Promise<Type<unknown>> {
   return screen.loads === 'eager' ? Promise.resolve(screen.component) : screen.load();
@@ -75,8 +86,16 @@ export class IonicNavigation implements Navigation {
   }
 
   async presentModal(screen: ScreenName, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle> {
-    const modal = await this.modals.create({ component: await this.component(screen), componentProps: params });
+    const { titulo } = this.screens[screen];
+    const modal = await this.modals.create({
+      component: await this.component(screen),
+      componentProps: params,
+      htmlAttributes: { 'aria-label': titulo },
+    });
     if (onWillDismiss) void modal.onWillDismiss().then(() => onWillDismiss());
+    const tituloAntes = document.title;
+    document.title = tituloDaJanela(titulo);
+    void modal.onDidDismiss().then(() => (document.title = tituloAntes));
     await modal.present();
     return modal;
   }

@@ -28,7 +28,8 @@ export class IonicOverlays implements Overlays {
   private readonly alerts = inject(AlertController);
 
   loading(options: { duration: number; backdropDismiss: boolean }): Promise<OverlayRef> {
-    return this.loadings.create(options);
+    // The overlay has no text of its own: its dialog is named for screen readers.
+    return this.loadings.create({ ...options, htmlAttributes: { 'aria-label': 'Carregando' } });
   }
 
   async toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<OverlayRef> {
