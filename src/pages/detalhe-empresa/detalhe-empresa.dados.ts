@@ -1,4 +1,5 @@
 import type { RedeSocial } from '../../models/empresa';
+import { enderecoHttp } from '../../models/endereco-seguro';
 
 /** The networks by their fixed place in a company's list: the place alone says which it is. */
 export const REDES = [
@@ -15,6 +16,8 @@ export interface RedeExibida {
   imagem: string;
   /** The address a tap hands on; null when the entry has none (the tap does nothing). */
   value: string | null;
+  /** A tap does nothing: no address, or one that is not opened. Said as aria-disabled. */
+  desligada: boolean;
 }
 
 /**
@@ -31,6 +34,7 @@ export function redesExibidas(lista: unknown): RedeExibida[] {
       rotulo: rede.rotulo,
       imagem: `assets/${rede.icone}_${entrada.ativo ? 'on' : 'off'}.png`,
       value,
+      desligada: enderecoHttp(value) === null,
     };
   });
 }
@@ -47,13 +51,35 @@ export function iniciais(nome: unknown): string {
     .toLocaleUpperCase('pt-BR');
 }
 
-// Dark enough for white letters.
-const CORES = ['#1abc9c', '#27ae60', '#2980b9', '#8e44ad', '#2c3e50', '#d35400', '#c0392b', '#7f8c8d'];
+/**
+ * Fills behind the white initials, each at least 4.5:1 against white (the normal-text level, so
+ * no large-text allowance is needed): the lighter teal, green, blue, orange and grey of this
+ * palette were under it and were darkened within their own hue.
+ */
+export const CORES_DAS_INICIAIS = ['#117a65', '#1e8449', '#2471a3', '#8e44ad', '#2c3e50', '#ba4a00', '#c0392b', '#616a6b'] as const;
 
 /** A fill colour that stays the same for the same name. */
 export function corDasIniciais(nome: unknown): string {
   const texto = typeof nome === 'string' ? nome : '';
   let soma = 0;
   for (let i = 0; i < texto.length; i++) soma = (soma * 31 + texto.charCodeAt(i)) >>> 0;
-  return CORES[soma % CORES.length];
+  return CORES_DAS_INICIAIS[soma % CORES_DAS_INICIAIS.length];
+}
+
+/** What an action does and how it links to the company, as a screen reader says it. */
+export const ACOES = {
+  logo: ['Ver logotipo', 'de'],
+  galeria: ['Ver galeria', 'de'],
+  compartilhar: ['Compartilhar dados', 'de'],
+  ligar: ['Ligar', 'para'],
+  whatsapp: ['WhatsApp', 'de'],
+  // Holds the visible label whole, so that a voice command by what is seen still finds it.
+  site: ['Web Site', 'de'],
+  rota: ['Rota', 'até'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+/** "Ligar para Padaria Central": the action, then whom; the action alone for a company without a name. */
+export function nomeDaAcao([acao, ligacao]: readonly [string, string], nomeEmpresa: unknown): string {
+  const quem = typeof nomeEmpresa === 'string' ? nomeEmpresa.trim() : '';
+  return quem ? `${acao} ${ligacao} ${quem}` : acao;
 }

@@ -3,7 +3,7 @@ import { registerIcons } from '../../app/icons';
 import { Empresa, type EmpresaSource } from '../../models/empresa';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
-import { iniciais } from './detalhe-empresa.dados';
+import { CORES_DAS_INICIAIS, corDasIniciais, iniciais } from './detalhe-empresa.dados';
 import { DetalheEmpresaPage } from './detalhe-empresa.page';
 
 const REDES_COMPLETAS = ['facebook', 'instagram', 'linkedin', 'twitter', 'youtube', 'skype'].map((n) => ({
@@ -69,8 +69,11 @@ describe('DetalheEmpresaPage', () => {
   const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   const card = (fixture: ComponentFixture<unknown>, header: string) =>
     [...content(fixture).querySelectorAll('ion-card')].find((c) => text(c.querySelector('ion-card-header .cabecalho')) === header) ?? null;
+  /** The button that fills the column with that label. */
   const column = (fixture: ComponentFixture<unknown>, label: string) =>
-    [...content(fixture).querySelectorAll<HTMLElement>('ion-col.acao')].find((c) => text(c.querySelector('.rotulo-acao')) === label)!;
+    [...content(fixture).querySelectorAll<HTMLElement>('ion-col.acao')]
+      .find((c) => text(c.querySelector('.rotulo-acao')) === label)!
+      .querySelector<HTMLElement>('button')!;
   const picture = (col: Element) => col.querySelector('img')!.getAttribute('src');
 
   /** What a person reads on the screen, top to bottom. */
@@ -220,6 +223,140 @@ describe('DetalheEmpresaPage', () => {
     it('shows exactly the rows whose condition holds', async () => {
       const fixture = await render(build());
       expect(view(fixture)).toEqual({ ...TUDO, ...differences });
+    });
+  });
+
+  describe('for keyboards and screen readers', () => {
+    /**
+     * Every control a tap or a key can reach, in the order of the screen: the kind of element, its
+     * name, and "desligada" when it says aria-disabled. A `div role="button"` would show up as such.
+     */
+    function acoes(fixture: ComponentFixture<unknown>): string[] {
+      return [...root(fixture).querySelectorAll<HTMLElement>('button, ion-button, [role="button"], [tabindex]:not([tabindex="-1"])')].map(
+        (el) => {
+          const tipo = el.tagName.toLowerCase() + (el.hasAttribute('role') ? `[role=${el.getAttribute('role')}]` : '');
+          const nome = el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? text(el);
+          return `${tipo} "${nome}"${el.getAttribute('aria-disabled') === 'true' ? ' desligada' : ''}`;
+        },
+      );
+    }
+
+    const redes = (quem: string, desligada = '') =>
+      ['Facebook', 'Instagram', 'LinkedIn', 'Twitter', 'YouTube', 'Skype'].map((r) => `button "${r} de ${quem}"${desligada}`);
+
+    it.each<[string, () => Empresa, string[]]>([
+      [
+        'every flag on',
+        () => empresa(),
+        [
+          'ion-button "Fechar"',
+          'ion-button "Compartilhar dados de Pousada Mar Azul"',
+          'button "Ver logotipo de Pousada Mar Azul"',
+          'button "Ver galeria de Pousada Mar Azul"',
+          'button "Ligar para Pousada Mar Azul"',
+          'button "WhatsApp de Pousada Mar Azul"',
+          'button "Web Site de Pousada Mar Azul"',
+          'ion-button "Rota até Pousada Mar Azul"',
+          ...redes('Pousada Mar Azul'),
+        ],
+      ],
+      [
+        // Package 0 turns off the gallery, WhatsApp, site, route and networks; no phone, no call.
+        'every flag off',
+        () => empresa({ nomeFantasia: 'Bar do Zé', image: '', pacote: 0, telefone: '', telefonePrincipal: '' }),
+        [
+          'ion-button "Fechar"',
+          'ion-button "Compartilhar dados de Bar do Zé"',
+          'button "Ligar para Bar do Zé" desligada',
+          'button "WhatsApp de Bar do Zé" desligada',
+          'button "Web Site de Bar do Zé" desligada',
+        ],
+      ],
+      [
+        // The picture shows on, but the tap would do nothing: that is what is said.
+        'addresses that cannot be opened',
+        () =>
+          empresa({
+            website: 'javascript:alert(1)',
+            numeroWhatsApp: '--',
+            redesSociais: [
+              { value: 'https://fb.test/x', ativo: false },
+              { value: '', ativo: true },
+              { value: 'javascript:alert(1)', ativo: true },
+            ],
+          }),
+        [
+          'ion-button "Fechar"',
+          'ion-button "Compartilhar dados de Pousada Mar Azul"',
+          'button "Ver logotipo de Pousada Mar Azul"',
+          'button "Ver galeria de Pousada Mar Azul"',
+          'button "Ligar para Pousada Mar Azul"',
+          'button "WhatsApp de Pousada Mar Azul" desligada',
+          'button "Web Site de Pousada Mar Azul" desligada',
+          'ion-button "Rota até Pousada Mar Azul"',
+          'button "Facebook de Pousada Mar Azul"',
+          ...redes('Pousada Mar Azul', ' desligada').slice(1),
+        ],
+      ],
+    ])('with %s: each action is a real button named by what it does and for whom', async (_caso, build, esperadas) => {
+      const fixture = await render(build());
+      expect(acoes(fixture)).toEqual(esperadas);
+      const botoes = [...root(fixture).querySelectorAll('button, ion-button')];
+      // Pictures inside are not read again, icons not at all; none is left out of the tab order.
+      expect(botoes.flatMap((b) => [...b.querySelectorAll('img')].map((img) => img.getAttribute('alt')))).toEqual(
+        botoes.flatMap((b) => [...b.querySelectorAll('img')].map(() => '')),
+      );
+      expect([...root(fixture).querySelectorAll('ion-icon')].map((i) => i.getAttribute('aria-hidden'))).toEqual(
+        [...root(fixture).querySelectorAll('ion-icon')].map(() => 'true'),
+      );
+      expect(botoes.filter((b) => b.hasAttribute('disabled') || b.getAttribute('tabindex') === '-1')).toEqual([]);
+      expect(botoes.filter((b) => b.tagName === 'BUTTON' && b.getAttribute('type') !== 'button')).toEqual([]);
+    });
+
+    it.each([
+      ['the company’s name', {}, 'Pousada Mar Azul'],
+      ['the screen’s name when the company has none', { nomeFantasia: '' }, 'Dados da empresa'],
+    ])('the one heading is %s, read and not shown', async (_caso, over, titulo) => {
+      const fixture = await render(empresa(over));
+      const titulos = [...root(fixture).querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')];
+      expect(titulos.map((h) => [h.tagName, text(h), h.className])).toEqual([['H1', titulo, 'visualmente-oculto']]);
+    });
+
+    it('the initials stand in for the logo without being read or reached', async () => {
+      const fixture = await render(empresa({ image: '' }));
+      const avatar = content(fixture).querySelector('.avatar.iniciais')!;
+      expect([avatar.tagName, avatar.getAttribute('aria-hidden'), avatar.getAttribute('role')]).toEqual(['DIV', 'true', null]);
+    });
+  });
+
+  describe('contrast of the initials against their white letters', () => {
+    // Relative luminance and contrast ratio as WCAG 2 defines them.
+    const canal = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const luminancia = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => canal(parseInt(hex.slice(i, i + 2), 16) / 255));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const contraste = (a: string, b: string) => {
+      const [claro, escuro] = [luminancia(a), luminancia(b)].sort((x, y) => y - x);
+      return (claro + 0.05) / (escuro + 0.05);
+    };
+    // customStyle.color: the letters are white.
+    const LETRAS = '#ffffff';
+
+    it.each([
+      ['#000000', 21],
+      ['#767676', 4.54],
+      ['#ff0000', 4.0],
+      ['#1abc9c', 2.41],
+    ])('the formula gives %s on white %d:1', (cor, razao) => {
+      expect(contraste(cor, LETRAS)).toBeCloseTo(razao, 2);
+    });
+
+    it('every fill a name can get holds its initials at 4.5:1 or more, the level of normal text', () => {
+      const dadas = new Set(Array.from({ length: 500 }, (_, i) => corDasIniciais(`Empresa ${i}`)));
+      expect([...dadas].sort()).toEqual([...CORES_DAS_INICIAIS].sort());
+      const fracas = [...dadas].filter((cor) => contraste(cor, LETRAS) < 4.5);
+      expect(fracas.map((cor) => `${cor} ${contraste(cor, LETRAS).toFixed(2)}:1`)).toEqual([]);
     });
   });
 

@@ -7,7 +7,7 @@ import { NAVIGATION } from '../../platform/navigation';
 import { APP_SETTINGS } from '../../platform/settings';
 import { AlertasProvider } from '../../providers/alertas.provider';
 import { ContatoEmpresa } from '../../providers/contato-empresa';
-import { corDasIniciais, iniciais, redesExibidas } from './detalhe-empresa.dados';
+import { ACOES, corDasIniciais, iniciais, nomeDaAcao, redesExibidas } from './detalhe-empresa.dados';
 import { definirElementosIonic } from './elementos-ionic';
 import { debugLog } from '../../platform/log';
 
@@ -47,11 +47,35 @@ export class DetalheEmpresaPage {
   protected readonly corIniciais = computed(() => corDasIniciais(this.empresa().nomeFantasia));
   /** A formatted CNPJ has 18 characters; a formatted CPF or bare digits 14 at most. */
   protected readonly exibeCnpj = computed(() => String(this.empresa().cpfCnpj ?? '').length > 14);
-  protected readonly redes = computed(() => redesExibidas(this.empresa().redesSociais));
+  protected readonly redes = computed(() => {
+    const nome = this.empresa().nomeFantasia;
+    return redesExibidas(this.empresa().redesSociais).map((rede) => ({ ...rede, nome: nomeDaAcao([rede.rotulo, 'de'], nome) }));
+  });
   /** Three rows of two networks. */
   protected readonly linhasRedes = computed(() => {
     const redes = this.redes();
     return [redes.slice(0, 2), redes.slice(2, 4), redes.slice(4, 6)];
+  });
+  /** The screen's heading: the company's name, or what the screen is when it has none. */
+  protected readonly titulo = computed(() => String(this.empresa().nomeFantasia ?? '').trim() || 'Dados da empresa');
+  /** Each action's accessible name: what it does, and for which company. */
+  protected readonly nomes = computed(() => {
+    const nome = this.empresa().nomeFantasia;
+    const nomes = {} as Record<keyof typeof ACOES, string>;
+    for (const [acao, partes] of Object.entries(ACOES)) nomes[acao as keyof typeof ACOES] = nomeDaAcao(partes, nome);
+    return nomes;
+  });
+  /**
+   * The contacts whose tap does nothing (the flag is off, or what it would open is refused): they
+   * keep their picture and stay focusable, and say aria-disabled.
+   */
+  protected readonly desligadas = computed(() => {
+    const e = this.empresa();
+    return {
+      ligar: !e.recebeLigacoes,
+      whatsapp: !e.whatsApp || this.contato.linkWhatsapp(e) === null,
+      site: !e.podeAbrirWebSite || enderecoHttp(e.website) === null,
+    };
   });
 
   constructor() {

@@ -85,7 +85,7 @@ describe('ModalVisualizarImagemPage', () => {
     },
   );
 
-  it('a gallery shows one captioned slide per entry in order, never the single picture, and keeps the very list', async () => {
+  it('a gallery shows one captioned slide per entry in order, its caption as the picture’s text, never the single picture, and keeps the very list', async () => {
     const antes = structuredClone(GALERIA);
     const fixture = await render({ image: 'http://fotos.test/logo.png', arrayImagens: GALERIA });
     await enter(fixture);
@@ -94,8 +94,8 @@ describe('ModalVisualizarImagemPage', () => {
     expect(page.arrayImagens()).toBe(GALERIA);
     expect(single(fixture)).toBeNull();
     expect(slides(fixture)).toEqual([
-      { legenda: 'Fachada', foto: 'http://fotos.test/fachada.jpg', alt: '' },
-      { legenda: 'Quarto casal', foto: 'https://fotos.test/quarto.jpg', alt: '' },
+      { legenda: 'Fachada', foto: 'http://fotos.test/fachada.jpg', alt: 'Fachada' },
+      { legenda: 'Quarto casal', foto: 'https://fotos.test/quarto.jpg', alt: 'Quarto casal' },
       { legenda: 'Sem foto', foto: null, alt: null },
       { legenda: 'Endereço perigoso', foto: null, alt: null },
       { legenda: '', foto: 'http://fotos.test/sem-legenda.jpg', alt: '' },
@@ -110,7 +110,7 @@ describe('ModalVisualizarImagemPage', () => {
     expect(slides(fixture)).toEqual([
       { legenda: '', foto: null, alt: null },
       { legenda: '', foto: null, alt: null },
-      { legenda: 'B', foto: 'http://fotos.test/b.jpg', alt: '' },
+      { legenda: 'B', foto: 'http://fotos.test/b.jpg', alt: 'B' },
     ]);
   });
 
@@ -157,7 +157,7 @@ describe('ModalVisualizarImagemPage', () => {
     fixture.componentInstance.slidePrev();
     await settle(fixture);
     expect(pedidas()).toEqual([0, 1, 2, 48, 49]);
-    expect(slides(fixture)[2]).toEqual({ legenda: 'Foto 2', foto: 'https://fotos.test/2.jpg', alt: '' });
+    expect(slides(fixture)[2]).toEqual({ legenda: 'Foto 2', foto: 'https://fotos.test/2.jpg', alt: 'Foto 2' });
   });
 
   it('one picture stands still: no loop to make, no autoplay', async () => {
@@ -206,6 +206,95 @@ describe('ModalVisualizarImagemPage', () => {
     const swiper = fixture.componentInstance.swiper!;
     fixture.destroy();
     expect(swiper.destroyed).toBe(true);
+  });
+
+  describe('for screen readers and for less motion', () => {
+    const header = (fixture: ComponentFixture<unknown>) => (fixture.nativeElement as HTMLElement).querySelector('ion-header')!;
+    const pausa = (fixture: ComponentFixture<unknown>) => header(fixture).querySelector<HTMLElement>('ion-button.pausa');
+    const nome = (el: HTMLElement | null) =>
+      el && (el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+
+    /** The system's motion preference as `matchMedia` reports it. */
+    function preferirMenosMovimento(reduzir: boolean) {
+      vi.stubGlobal(
+        'matchMedia',
+        vi.fn((query: string) => ({ matches: reduzir && query === '(prefers-reduced-motion: reduce)', media: query }) as MediaQueryList),
+      );
+    }
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['the logo', { image: 'http://fotos.test/logo.png' }, 'Logotipo'],
+      ['a gallery', { arrayImagens: GALERIA }, 'Galeria de fotos'],
+    ])('%s has one heading, read and not shown, from the moment the screen is built', async (_caso, params, titulo) => {
+      const fixture = await render(params);
+      const titulos = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('h1, h2, h3, [role="heading"]')];
+      expect(titulos().map((h) => [h.tagName, h.textContent!.trim(), h.className])).toEqual([['H1', titulo, 'visualmente-oculto']]);
+      await enter(fixture);
+      expect(titulos()).toHaveLength(1);
+    });
+
+    it('the slides are a carousel of slides named "n de N", and the close button keeps its name', async () => {
+      const fixture = await render({ arrayImagens: GALERIA });
+      await enter(fixture);
+      const carrossel = content(fixture).querySelector('.swiper')!;
+      expect(['role', 'aria-roledescription', 'aria-label'].map((a) => carrossel.getAttribute(a))).toEqual([
+        'region',
+        'carrossel',
+        'Galeria de fotos',
+      ]);
+      const porOrdem = [...carrossel.querySelectorAll('.swiper-slide')].sort(
+        (a, b) => Number(a.getAttribute('data-swiper-slide-index')) - Number(b.getAttribute('data-swiper-slide-index')),
+      );
+      expect(porOrdem.map((s) => ['role', 'aria-roledescription', 'aria-label'].map((a) => s.getAttribute(a)).join(' '))).toEqual(
+        ['1 de 5', '2 de 5', '3 de 5', '4 de 5', '5 de 5'].map((n) => `group slide ${n}`),
+      );
+      expect(nome(header(fixture).querySelector('ion-button.fechar'))).toBe('Fechar');
+      expect(header(fixture).querySelector('ion-icon')!.getAttribute('aria-hidden')).toBe('true');
+    });
+
+    it.each([
+      ['moves by itself and offers to pause', false, true, 'Pausar galeria'],
+      ['under reduced motion stands still and offers to start', true, false, 'Continuar galeria'],
+    ])('the gallery %s; the button stops and starts it again', async (_caso, reduzir, rodaSozinha, primeiroNome) => {
+      preferirMenosMovimento(reduzir);
+      vi.useFakeTimers();
+      const fixture = await render({ arrayImagens: GALERIA });
+      fixture.componentInstance.ionViewDidEnter();
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(0);
+      const swiper = fixture.componentInstance.swiper!;
+      expect(swiper.autoplay.running).toBe(rodaSozinha);
+      expect(nome(pausa(fixture))).toBe(primeiroNome);
+      // A pause and more than one move later: only self-moving slides have left the first.
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(swiper.realIndex).toBe(rodaSozinha ? 1 : 0);
+
+      const estados = [];
+      for (let i = 0; i < 2; i++) {
+        pausa(fixture)!.click();
+        fixture.detectChanges();
+        await vi.advanceTimersByTimeAsync(0);
+        estados.push([swiper.autoplay.running, nome(pausa(fixture))]);
+      }
+      expect(estados).toEqual([
+        [!rodaSozinha, rodaSozinha ? 'Continuar galeria' : 'Pausar galeria'],
+        [rodaSozinha, primeiroNome],
+      ]);
+    });
+
+    it.each([
+      ['the logo', { image: 'http://fotos.test/logo.png' }],
+      ['one picture', { arrayImagens: GALERIA.slice(0, 1) }],
+    ])('%s does not move, so there is nothing to pause', async (_caso, params) => {
+      const fixture = await render(params);
+      await enter(fixture);
+      expect(pausa(fixture)).toBeNull();
+    });
   });
 
   it('close dismisses the modal and gives nothing back', async () => {

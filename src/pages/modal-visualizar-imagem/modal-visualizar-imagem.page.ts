@@ -1,5 +1,6 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { pause, play } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
@@ -20,6 +21,11 @@ export const OPCOES_SLIDES: SwiperOptions = {
 /** The settings for a gallery of `quantas` pictures: one picture stands still, with no loop to make. */
 export function opcoesSlides(quantas: number): SwiperOptions {
   return quantas >= 2 ? OPCOES_SLIDES : { ...OPCOES_SLIDES, modules: [], autoplay: false, loop: false };
+}
+
+/** The system asks for less motion: then the slides wait for the user to start them. */
+function movimentoReduzido(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** Shown in place of a picture that cannot be loaded (offline and never seen, or gone). */
@@ -76,6 +82,15 @@ export class ModalVisualizarImagemPage {
   protected readonly imagemFalhou = signal(false);
   protected readonly substituta = FOTO_SUBSTITUTA;
 
+  /** The screen's one heading, read and not shown: which of the two views this is. */
+  protected readonly titulo = computed(() => (Array.isArray(this.arrayImagensParametro()) ? 'Galeria de fotos' : 'Logotipo'));
+  /** The slides can advance by themselves (two pictures or more): the pause control shows. */
+  readonly autoplayDisponivel = signal(false);
+  /** They are advancing now. */
+  readonly rodando = signal(false);
+  protected readonly iconePausar = pause;
+  protected readonly iconeContinuar = play;
+
   /** The running slides, once their elements exist. */
   swiper: Swiper | null = null;
 
@@ -97,8 +112,17 @@ export class ModalVisualizarImagemPage {
     this.changeDetector.detectChanges();
     const contentor = this.host.nativeElement.querySelector<HTMLElement>('.swiper');
     if (contentor && !this.swiper) {
-      this.swiper = new Swiper(contentor, opcoesSlides(this.slides().length));
-      this.swiper.on('slideChange', (s) => this.pedirVizinhas(s.realIndex));
+      const swiper = new Swiper(contentor, opcoesSlides(this.slides().length));
+      this.swiper = swiper;
+      swiper.on('slideChange', (s) => this.pedirVizinhas(s.realIndex));
+      if (swiper.autoplay) {
+        swiper.on('autoplayStart', () => this.rodando.set(true));
+        swiper.on('autoplayStop', () => this.rodando.set(false));
+        // Stopped before its first move: nothing slides until the user asks for it.
+        if (movimentoReduzido()) swiper.autoplay.stop();
+        this.rodando.set(swiper.autoplay.running);
+        this.autoplayDisponivel.set(true);
+      }
     }
   }
 
@@ -112,6 +136,14 @@ export class ModalVisualizarImagemPage {
     const vizinhas = [atual - 1, atual, atual + 1].map((i) => (i + total) % total);
     if (vizinhas.every((i) => this.pedidas().has(i))) return;
     this.pedidas.update((antes) => new Set([...antes, ...vizinhas]));
+  }
+
+  /** The pause control: stops the slides where they are, or lets them advance again. */
+  alternarGaleria(): void {
+    const autoplay = this.swiper?.autoplay;
+    if (!autoplay) return;
+    if (autoplay.running) autoplay.stop();
+    else autoplay.start();
   }
 
   ionViewDidLeave(): void {
@@ -134,5 +166,7 @@ export class ModalVisualizarImagemPage {
     if (!this.swiper) return;
     this.swiper.destroy(true, true);
     this.swiper = null;
+    this.autoplayDisponivel.set(false);
+    this.rodando.set(false);
   }
 }
