@@ -234,6 +234,165 @@ describe('ListaComercialPage', () => {
     });
   });
 
+  describe('keyboard and screen reader', () => {
+    beforeEach(() => configurar());
+
+    /** The name a screen reader gives an element: its aria-label, else its text and pictures' alt, less what is hidden from it. */
+    const nome = (e: Element): string => {
+      if (e.getAttribute('aria-hidden') === 'true') return '';
+      const rotulo = e.getAttribute('aria-label');
+      if (rotulo !== null) return rotulo;
+      if (e instanceof HTMLImageElement) return e.alt;
+      const partes = [...e.childNodes].map((n) => (n instanceof Element ? nome(n) : n instanceof Text ? n.data : ''));
+      return partes.join('').replace(/\s+/g, ' ').trim();
+    };
+    /** What a screen reader tells of a control: role, name, and "off" when it says aria-disabled. */
+    const leitura = (e: Element | null | undefined) => {
+      if (!(e instanceof HTMLButtonElement)) return [e?.getAttribute('role') ?? 'texto', e ? nome(e) : ''];
+      // A native button of type "button": Enter and Space press it as a tap does.
+      expect(e.type).toBe('button');
+      // Focusable even when off: never the disabled attribute.
+      expect(e.disabled).toBe(false);
+      return ['button', nome(e), e.getAttribute('aria-disabled') === 'true' ? 'off' : 'on'];
+    };
+    const botao = (f: ComponentFixture<ListaComercialPage>, texto: string) =>
+      [...el(f).querySelectorAll('button')].find((b) => nome(b) === texto) as HTMLButtonElement | undefined;
+
+    it.each([
+      [
+        'every flag on',
+        {
+          key: 'tudo',
+          nomeFantasia: 'Padaria Central',
+          pacote: 2,
+          telefone: '1432345678',
+          numeroWhatsApp: '14987650001',
+          latitude: -21.6,
+          longitude: -49.7,
+          horarioAbertura: '00:00',
+          horarioEncerramento: '00:00',
+        },
+        [
+          ['button', 'Ligar para Padaria Central', 'on'],
+          ['button', 'WhatsApp de Padaria Central', 'on'],
+          ['button', 'GPS: rota até Padaria Central', 'on'],
+          ['button', 'FAN de Padaria Central', 'on'],
+          ['texto', 'Aberto'],
+          ['button', 'Mais sobre Padaria Central', 'on'],
+        ],
+      ],
+      [
+        'every flag off',
+        { key: 'nada', nomeFantasia: 'Sem Contato', pacote: 0, numeroWhatsApp: '14999', latitude: 1, longitude: 2 },
+        [
+          ['button', 'Ligar para Sem Contato', 'off'],
+          ['button', 'WhatsApp de Sem Contato', 'off'],
+          ['button', 'GPS: rota até Sem Contato', 'off'],
+          ['button', 'FAN de Sem Contato', 'off'],
+          ['texto', 'Horário indisponível'],
+          ['button', 'Mais sobre Sem Contato', 'off'],
+        ],
+      ],
+    ] as const)(
+      'the open card of a company with %s: each action a button named for what and whom, off when its flag is',
+      async (_caso, fonte, tabela) => {
+        const f = await abrir([cidade('k', 'Lins', [fonte])]);
+        await clicar(f, botao(f, 'Lins ( 1 empresas)'));
+        await clicar(f, botao(f, fonte.nomeFantasia));
+        const celulas = [...el(f).querySelectorAll('.card-selecionado ion-col.acao')];
+        expect(celulas.map((c) => leitura(c.querySelector('button') ?? c.querySelector('.acao-conteudo')))).toEqual(tabela);
+        // The pictures say nothing of their own: the button's name does.
+        expect([...el(f).querySelectorAll('.card-selecionado img')].map((i) => i.getAttribute('alt'))).toEqual(['', '', '', '', '', '']);
+        // An off action does nothing, pressed as a tap presses it.
+        for (const b of el(f).querySelectorAll<HTMLButtonElement>('.card-selecionado button.acao-botao')) b.click();
+        await flush();
+        if (fonte.pacote === 0) expect([platform.device.calls, platform.nav.calls]).toEqual([[], []]);
+        else expect(platform.nav.calls.map((c) => c.screen)).toEqual(['detalhe-empresa']);
+      },
+    );
+
+    it('a city: one button, named by its name and count, that says whether it is expanded; the trash names its city; a card header says it is open', async () => {
+      const f = await abrir();
+      const sp = bloco(f, 'São Paulo');
+      const cabecalho = sp.querySelector('.cidade-cabecalho')!;
+      expect([...cabecalho.querySelectorAll('button')].map(leitura)).toEqual([
+        ['button', 'São Paulo ( 3 empresas)', 'on'],
+        ['button', 'Remover São Paulo', 'on'],
+      ]);
+      expect([...cabecalho.querySelectorAll('ion-icon')].map((i) => i.getAttribute('aria-hidden'))).toEqual(['true', 'true']);
+      const cidadeBotao = botao(f, 'São Paulo ( 3 empresas)')!;
+      expect(cidadeBotao.getAttribute('aria-expanded')).toBe('false');
+      await clicar(f, cidadeBotao);
+      expect(cidadeBotao.getAttribute('aria-expanded')).toBe('true');
+
+      const padaria = botao(f, 'Padaria Flor de Lis')!;
+      expect([leitura(padaria), padaria.getAttribute('aria-expanded')]).toEqual([['button', 'Padaria Flor de Lis', 'on'], 'false']);
+      await clicar(f, padaria);
+      expect(padaria.getAttribute('aria-expanded')).toBe('true');
+      expect(padaria.querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+      await clicar(f, padaria);
+      expect(padaria.getAttribute('aria-expanded')).toBe('false');
+
+      await clicar(f, cidadeBotao);
+      expect(cidadeBotao.getAttribute('aria-expanded')).toBe('false');
+      expect(cartoes(f)).toEqual([]);
+      await clicar(f, botao(f, 'Remover São Paulo'));
+      expect(platform.overlays.of('alert').map((a) => a.options['message'])).toEqual(['Você deseja excluir a cidade  São Paulo?']);
+    });
+
+    it('the search label is a status region, there before it, so that each new label is announced', async () => {
+      const f = await abrir();
+      const regiao = el(f).querySelector('[role="status"]')!;
+      expect(texto(regiao)).toBe('');
+      f.componentInstance.onInput('pizza');
+      await assentar(f);
+      expect(el(f).querySelector('[role="status"]')).toBe(regiao);
+      expect(texto(regiao)).toBe('Resutados da busca por: pizza');
+    });
+
+    it('the floating button says whether its list is open; its buttons are named by their labels; Escape closes it and the focus goes back', async () => {
+      const f = await abrir();
+      const principal = botao(f, 'Mais opções')!;
+      expect([leitura(principal), principal.getAttribute('aria-expanded')]).toEqual([['button', 'Mais opções', 'on'], 'false']);
+      await clicar(f, principal);
+      expect(principal.getAttribute('aria-expanded')).toBe('true');
+      // The framework moves a host's aria-label onto the button that it draws inside.
+      const rotuloDe = (b: Element) => b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+      const pequenos = [...el(f).querySelectorAll('.fab-lista ion-fab-button')];
+      expect(pequenos.map(rotuloDe)).toEqual(['Adicionar Cidade', 'Atualizar Empresas', 'Anuncie na Quenza']);
+      // The labels beside them are not read a second time.
+      expect([...el(f).querySelectorAll('.fab-rotulo')].map((r) => r.getAttribute('aria-hidden'))).toEqual(['true', 'true', 'true']);
+
+      pequenos[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await assentar(f);
+      expect(el(f).querySelectorAll('.fab-rotulo')).toHaveLength(0);
+      expect(principal.getAttribute('aria-expanded')).toBe('false');
+      expect(document.activeElement).toBe(principal);
+    });
+
+    it('after "Sim" the focus goes to the city now in the removed one\'s place, else the one before, else "Adicionar"', async () => {
+      const f = await abrir([CAMPINAS, SANTOS, SAO_PAULO]);
+      const removerComFoco = async (cidadeNome: string) => {
+        botao(f, `Remover ${cidadeNome}`)!.focus();
+        f.componentInstance.remove(cidadeNome);
+        await flush();
+        platform.overlays.of('alert').at(-1)!.press('Sim');
+        await assentar(f);
+        // Ionic tells the document when the dialog has gone.
+        document.dispatchEvent(new CustomEvent('ionAlertDidDismiss'));
+        await assentar(f);
+      };
+      await removerComFoco('São Paulo');
+      expect(document.activeElement).toBe(botao(f, 'Santos ( 0 empresas)'));
+      await removerComFoco('Campinas');
+      expect(document.activeElement).toBe(botao(f, 'Santos ( 0 empresas)'));
+      await removerComFoco('Santos');
+      expect(el(f).querySelector('.nota-vazia')).not.toBeNull();
+      const adicionar = el(f).querySelector('.nota-vazia ion-button')!;
+      expect(adicionar.contains(document.activeElement) || adicionar.shadowRoot?.activeElement != null).toBe(true);
+    });
+  });
+
   describe('search', () => {
     beforeEach(() => configurar());
 

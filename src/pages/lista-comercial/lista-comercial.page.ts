@@ -1,10 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   input,
   signal,
+  viewChild,
   type OnDestroy,
   type OnInit,
   type WritableSignal,
@@ -119,12 +123,22 @@ function construida(lista: ListaComercial): CidadeCarregada[] {
   return cidades;
 }
 
+/**
+ * Gives the focus to a control: a framework button takes it on the native button inside it (its
+ * host does not pass it on), once it has been drawn.
+ */
+async function focar(el: HTMLElement): Promise<void> {
+  await (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+  (el.shadowRoot?.querySelector<HTMLElement>('button') ?? el).focus();
+}
+
 /** The app's main screen: the stored cities and their companies, the search, and the quick actions. */
 @Component({
   selector: 'page-lista-comercial',
   templateUrl: './lista-comercial.page.html',
   styleUrl: './lista-comercial.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:ionAlertDidDismiss)': 'aoFecharAlerta()' },
   imports: [
     IonHeader,
     IonToolbar,
@@ -155,6 +169,8 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly settings = inject(APP_SETTINGS);
   private readonly contato = inject(ContatoEmpresa);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   /** The text typed on the home screen; kept for the screen's whole life. */
   readonly filtro = input<string>('');
@@ -167,6 +183,12 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   readonly modalDetalheEstavaAberto = signal(false);
   /** Whether the floating button's action list is open. */
   protected readonly fabAberto = signal(false);
+  private readonly fabPrincipal = viewChild<ElementRef<HTMLButtonElement>>('fabPrincipal');
+  /**
+   * After "Sim" took a city away, the place in the displayed list whose control gets the focus
+   * that the removed trash button had, once the dialog has closed.
+   */
+  private focoAposRemocao: number | null = null;
 
   /** Bumped whenever `sendoVisualizada` changes on some record, so the cards show it. */
   private readonly versaoVisualizacao = signal(0);
@@ -389,6 +411,8 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   private removerCidade(nome: string): void {
     const fica = (c: CidadeTela) => c.cidade !== nome;
     const exibida = this.listaStorage();
+    const lugar = exibida.findIndex((c) => !fica(c));
+    this.focoAposRemocao = lugar < 0 ? 0 : lugar;
     const completa = this.listaStorageTemp();
     const novaCompleta = completa.filter(fica);
     this.listaStorageTemp.set(novaCompleta);
@@ -401,7 +425,41 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     );
   }
 
+  /**
+   * The removal dialog has closed (Ionic tells the document). The focused trash button is gone
+   * with its city: focus goes to the city now in its place, else the one before it, else the
+   * empty note's "Adicionar", rather than falling back to the start of the page.
+   */
+  protected aoFecharAlerta(): void {
+    const lugar = this.focoAposRemocao;
+    if (lugar === null) return;
+    this.focoAposRemocao = null;
+    afterNextRender(
+      () => {
+        // Ionic gives the focus back to the trash button, which may now be the next city's (the
+        // blocks are kept by place); the user has not moved it when it is there or nowhere.
+        const ativo = this.host.ownerDocument.activeElement;
+        const devolvido =
+          !ativo || ativo === this.host.ownerDocument.body || (this.host.contains(ativo) && ativo.matches('button.cidade-remover'));
+        if (!devolvido) return;
+        const cidades = this.host.querySelectorAll<HTMLElement>('button.cidade-titulo');
+        const alvo = cidades[Math.min(lugar, cidades.length - 1)] ?? this.host.querySelector<HTMLElement>('.nota-vazia ion-button');
+        if (alvo) void focar(alvo);
+      },
+      { injector: this.injector },
+    );
+  }
+
   protected alternarFab(): void {
     this.fabAberto.update((v) => !v);
+  }
+
+  /** Escape in the floating list: the list closes and the main button has the focus. */
+  protected fecharFab(evento: Event): void {
+    if (!this.fabAberto()) return;
+    evento.preventDefault();
+    evento.stopPropagation();
+    this.fabPrincipal()?.nativeElement.focus();
+    this.fabAberto.set(false);
   }
 }
