@@ -23,6 +23,7 @@ import { ListaComercialProvider } from '../providers/lista-comercial.provider';
 import { debugLog } from '../platform/log';
 import { APP_SCREENS } from './screens';
 import { anunciarTela } from './titulo-tela';
+import { traduzirNomesIonic } from '../platform/nomes-ionic';
 
 export interface MenuEntry {
   title: string;
@@ -67,6 +68,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    if (typeof document !== 'undefined') traduzirNomesIonic(document.body);
     if (this.navigation instanceof IonicNavigation) this.navigation.attach(this.nav());
   }
 
