@@ -186,6 +186,8 @@ test.describe('the web run with no network', () => {
       const novo = mkdtempSync(join(tmpdir(), 'quenza-build-'));
       cpSync('dist/app/browser', novo, { recursive: true });
       rmSync(join(novo, 'sw.js'));
+      // The compressed copies are of the first build's files: the new build is sent as it is.
+      for (const f of readdirSync(novo)) if (/\.(br|gz)$/.test(f)) rmSync(join(novo, f));
       const principal = readdirSync(novo).find((f) => /^main-[A-Z0-9]+\.js$/.test(f))!;
       const texto = readFileSync(join(novo, principal), 'utf8');
       expect(texto).toContain('Lista Comercial');

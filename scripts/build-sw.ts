@@ -32,8 +32,9 @@ export async function construirWorker(dir: string): Promise<{ arquivos: number; 
       swDest: join(resolve(dir), 'sw.js'),
       globDirectory: resolve(dir),
       globPatterns: ['**/*'],
-      // The settings are the deployment's own and are read fresh; the worker is not its own file.
-      globIgnores: ['sw.js', 'settings.json', '**/*.map', '3rdpartylicenses.txt', 'prerendered-routes.json'],
+      // The settings are the deployment's own and are read fresh; the worker is not its own file; the
+      // compressed copies are the same files again.
+      globIgnores: ['sw.js', 'settings.json', '**/*.map', '**/*.br', '**/*.gz', '3rdpartylicenses.txt', 'prerendered-routes.json'],
       dontCacheBustURLsMatching: COM_HASH,
       maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
     });
