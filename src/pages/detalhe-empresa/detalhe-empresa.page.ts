@@ -66,16 +66,42 @@ export class DetalheEmpresaPage {
     return nomes;
   });
   /**
-   * The contacts whose tap does nothing (the flag is off, or what it would open is refused): they
-   * keep their picture and stay focusable, and say aria-disabled.
+   * The contact actions in their order. The picture follows the company's flag; a contact whose tap
+   * does nothing (the flag is off, or what it would open is refused) stays focusable and says
+   * aria-disabled.
    */
-  protected readonly desligadas = computed(() => {
+  protected readonly contatos = computed(() => {
     const e = this.empresa();
-    return {
-      ligar: !e.recebeLigacoes,
-      whatsapp: !e.whatsApp || this.contato.linkWhatsapp(e) === null,
-      site: !e.podeAbrirWebSite || enderecoHttp(e.website) === null,
-    };
+    const nomes = this.nomes();
+    return [
+      {
+        classe: 'ligar',
+        rotulo: 'Ligar',
+        icone: 'call',
+        nome: nomes.ligar,
+        ligada: e.recebeLigacoes,
+        desligada: !e.recebeLigacoes,
+        fazer: () => this.fazerLigacao(),
+      },
+      {
+        classe: 'whatsapp',
+        rotulo: 'WhatsApp',
+        icone: 'whatsapp',
+        nome: nomes.whatsapp,
+        ligada: e.whatsApp,
+        desligada: !e.whatsApp || this.contato.linkWhatsapp(e) === null,
+        fazer: () => this.openWhatsapp(),
+      },
+      {
+        classe: 'site',
+        rotulo: 'Web Site',
+        icone: 'website',
+        nome: nomes.site,
+        ligada: e.podeAbrirWebSite,
+        desligada: !e.podeAbrirWebSite || enderecoHttp(e.website) === null,
+        fazer: () => void this.abrirSite(),
+      },
+    ];
   });
 
   constructor() {

@@ -133,6 +133,15 @@ async function focar(el: HTMLElement): Promise<void> {
 }
 
 /** The app's main screen: the stored cities and their companies, the search, and the quick actions. */
+/** One action of an open card: its label and picture, its accessible name, its flag, what a tap does. */
+interface AcaoCartao {
+  rotulo: string;
+  icone: string;
+  nome: (empresa: string) => string;
+  ligada: (empresa: Empresa) => boolean;
+  fazer: (empresa: Empresa) => void;
+}
+
 @Component({
   selector: 'page-lista-comercial',
   templateUrl: './lista-comercial.page.html',
@@ -296,6 +305,21 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   protected temPacote(empresa: Empresa): boolean {
     return Number(empresa.pacote) !== 0;
   }
+
+  /** An open card's actions in their order; the opening-hours cell stands before "Mais". */
+  protected readonly acoes: readonly AcaoCartao[] = [
+    { rotulo: 'Ligar', icone: 'call', nome: (n) => `Ligar para ${n}`, ligada: (e) => e.recebeLigacoes, fazer: (e) => this.fazerLigacao(e) },
+    {
+      rotulo: 'WhatsApp',
+      icone: 'whatsapp',
+      nome: (n) => `WhatsApp de ${n}`,
+      ligada: (e) => e.whatsApp,
+      fazer: (e) => this.openWhatsapp(e),
+    },
+    { rotulo: 'GPS', icone: 'gps', nome: (n) => `GPS: rota até ${n}`, ligada: (e) => e.gps, fazer: (e) => this.gps(e) },
+    { rotulo: 'FAN', icone: 'fan', nome: (n) => `FAN de ${n}`, ligada: (e) => e.fan, fazer: (e) => this.fan(e) },
+    { rotulo: 'Mais', icone: 'more', nome: (n) => `Mais sobre ${n}`, ligada: (e) => e.mais, fazer: (e) => this.detalhe(e) },
+  ];
 
   fazerLigacao(empresa: Empresa): void {
     this.contato.ligar(empresa);
