@@ -306,6 +306,13 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     return Number(empresa.pacote) !== 0;
   }
 
+  /** The floating list, top to bottom. */
+  protected readonly itensFab = [
+    { rotulo: 'Adicionar Cidade', icone: 'add', fazer: () => this.abrirTelaEstados() },
+    { rotulo: 'Atualizar Empresas', icone: 'ios-refresh-outline', fazer: () => this.atualizar() },
+    { rotulo: 'Anuncie na Quenza', icone: 'megaphone', fazer: () => this.anunciarNaQuenza() },
+  ] as const;
+
   /** An open card's actions in their order; the opening-hours cell stands before "Mais". */
   protected readonly acoes: readonly AcaoCartao[] = [
     { rotulo: 'Ligar', icone: 'call', nome: (n) => `Ligar para ${n}`, ligada: (e) => e.recebeLigacoes, fazer: (e) => this.fazerLigacao(e) },
