@@ -1,4 +1,5 @@
 import type { EmpresaSource } from './empresa';
+import { partesDoTexto } from './texto-lista';
 import type { CidadeLista, ListaComercial } from './tipos';
 
 export interface ResultadoLeitura {
@@ -20,7 +21,7 @@ export function parseLista(texto: string | null | undefined): ResultadoLeitura {
   try {
     valor = JSON.parse(texto);
   } catch (e) {
-    return { lista: [], erro: `lista: texto guardado não é JSON (${(e as Error).message})` };
+    return lerEntradaAEntrada(texto) ?? { lista: [], erro: `lista: texto guardado não é JSON (${(e as Error).message})` };
   }
   if (!Array.isArray(valor)) {
     return { lista: [], erro: `lista: JSON guardado não é um array (${valor === null ? 'null' : typeof valor})` };
@@ -55,6 +56,25 @@ export function parseLista(texto: string | null | undefined): ResultadoLeitura {
     });
   }
   return problemas.length === 0 ? { lista } : { lista, erro: 'lista: ' + problemas.join('; ') };
+}
+
+/**
+ * A text whose entries stand apart (the form every writer leaves) but which does not parse whole:
+ * each entry is read on its own, so one damaged city does not hide the others. Null for any other text.
+ */
+function lerEntradaAEntrada(texto: string): ResultadoLeitura | null {
+  const partes = partesDoTexto(texto);
+  if (!partes) return null;
+  const lista: ListaComercial = [];
+  const problemas: string[] = [];
+  partes.forEach((parte, i) => {
+    try {
+      lista.push(JSON.parse(parte.texto) as CidadeLista);
+    } catch (e) {
+      problemas.push(`entrada ${i} (${parte.cidadeKey}) ilegível, deixada como está: ${(e as Error).message}`);
+    }
+  });
+  return { lista, erro: 'lista: ' + problemas.join('; ') };
 }
 
 /**

@@ -1,0 +1,107 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { aplicarCidade, parseLista, removerCidade } from './lista';
+import { aplicarCidadeNasPartes, parteDaCidade, partesDoTexto, removerCidadeDasPartes, textoDasPartes } from './texto-lista';
+import type { CidadeLista, ListaComercial } from './tipos';
+
+// Texts that a splice must step over correctly: quotes, backslashes, brackets and the field names
+// themselves inside strings, and non-ASCII letters.
+const cadeia = fc.oneof(
+  fc.string({ maxLength: 6 }),
+  fc.constantFrom('"', '\\', '\\"', '{"cidade":"x"}', '],[', 'São Paulo', '"cidadeKey":', '\u2028', ''),
+);
+const empresa = fc.dictionary(fc.constantFrom('nomeFantasia', 'cidade', 'cidadeKey', 'empresas', 'rua'), fc.oneof(cadeia, fc.integer()), {
+  maxKeys: 4,
+});
+const entrada = fc.record({
+  cidade: fc.constantFrom('Lins', 'Bauru', 'São Paulo', 'a"b'),
+  cidadeKey: fc.constantFrom('k1', 'k2', 'k3', 'k"4'),
+  empresas: fc.array(fc.oneof(empresa, fc.array(cadeia, { maxLength: 2 })), { maxLength: 3 }),
+  extra: fc.option(fc.oneof(cadeia, fc.dictionary(cadeia, cadeia, { maxKeys: 2 })), { nil: undefined }),
+});
+const mudanca = fc.oneof(
+  fc.record({ tipo: fc.constant('cidade' as const), entrada, atualizar: fc.boolean() }),
+  fc.record({ tipo: fc.constant('remover' as const), nome: fc.constantFrom('Lins', 'Bauru', 'São Paulo', 'a"b', 'Ausente') }),
+);
+
+describe('the stored text changed in place', () => {
+  it('gives the very text that parsing, changing and writing the whole list gives, for any list and changes', () => {
+    fc.assert(
+      fc.property(fc.array(entrada, { maxLength: 5 }), fc.array(mudanca, { maxLength: 5 }), (inicial, mudancas) => {
+        // JSON.stringify drops the undefined extra field, as it would when the list is written.
+        const lista = JSON.parse(JSON.stringify(inicial)) as ListaComercial;
+        let esperada = lista;
+        let partes = partesDoTexto(JSON.stringify(lista));
+        expect(partes).not.toBeNull();
+        for (const m of mudancas) {
+          if (m.tipo === 'remover') {
+            esperada = removerCidade(esperada, m.nome);
+            partes = removerCidadeDasPartes(partes!, m.nome);
+          } else {
+            const e = { cidade: m.entrada.cidade, cidadeKey: m.entrada.cidadeKey, empresas: m.entrada.empresas } as CidadeLista;
+            esperada = aplicarCidade(esperada, e, m.atualizar);
+            partes = aplicarCidadeNasPartes(partes!, parteDaCidade(e.cidade, e.cidadeKey, JSON.stringify(e.empresas)), m.atualizar);
+          }
+        }
+        expect(textoDasPartes(partes!)).toBe(JSON.stringify(esperada));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads a text with blanks anywhere, as another writer may leave it, as its parse does', () => {
+    fc.assert(
+      fc.property(fc.array(entrada, { maxLength: 4 }), fc.constantFrom(1, 2, '\t', ' \r\n'), (inicial, espaco) => {
+        const lista = JSON.parse(JSON.stringify(inicial)) as ListaComercial;
+        const partes = partesDoTexto(` ${JSON.stringify(lista, null, espaco)}\n`);
+        expect(partes).not.toBeNull();
+        expect(JSON.parse(textoDasPartes(partes!))).toEqual(lista);
+        expect(partes!.map((p) => [p.cidade, p.cidadeKey])).toEqual(lista.map((c) => [c.cidade, c.cidadeKey]));
+      }),
+    );
+  });
+
+  it.each([
+    ['nothing stored', null, []],
+    ['an empty text', '', []],
+    ['an empty array', ' [ ] ', []],
+  ])('%s is the empty list', (_caso, texto, esperado) => {
+    expect(partesDoTexto(texto)).toEqual(esperado);
+  });
+
+  it('takes the last of a repeated field, as a parse does', () => {
+    const partes = partesDoTexto('[{"cidade":"A","cidadeKey":"k1","empresas":[],"cidadeKey":"k2"}]');
+    expect(partes?.map((p) => p.cidadeKey)).toEqual(['k2']);
+  });
+
+  // Anything else goes the whole-list way, which reads it as parseLista does and keeps it aside.
+  it.each([
+    ['not JSON', '{oops'],
+    ['an object', '{"cidade":"A","cidadeKey":"k","empresas":[]}'],
+    ['cut short', '[{"cidade":"A","cidadeKey":"k","empresas":[{"a":"b"}'],
+    ['cut inside a string', '[{"cidade":"A","cidadeKey":"k","empresas":["a\\"]}]'],
+    ['something after the array', '[]x'],
+    ['two arrays', '[],[]'],
+    ['a trailing comma', '[{"cidade":"A","cidadeKey":"k","empresas":[]},]'],
+    ['an entry that is not an object', '[1]'],
+    ['an empty entry', '[{}]'],
+    ['no cidadeKey', '[{"cidade":"A","empresas":[]}]'],
+    ['a cidadeKey that is not a text', '[{"cidade":"A","cidadeKey":7,"empresas":[]}]'],
+    ['a cidade that is not a text', '[{"cidade":null,"cidadeKey":"k","empresas":[]}]'],
+    ['no companies array', '[{"cidade":"A","cidadeKey":"k"}]'],
+    ['companies that are not an array', '[{"cidade":"A","cidadeKey":"k","empresas":{}}]'],
+    ['a field without a value', '[{"cidade":"A","cidadeKey":"k","empresas":[],"x":}]'],
+    ['a field name that is not a string', '[{cidade:"A","cidadeKey":"k","empresas":[]}]'],
+  ])('%s is not spliced', (_caso, texto) => {
+    expect(partesDoTexto(texto)).toBeNull();
+  });
+});
+
+describe('a stored text that does not parse whole', () => {
+  it('reads the entries that parse on their own and names the one that does not', () => {
+    const boa = JSON.stringify({ cidade: 'Lins', cidadeKey: 'k1', empresas: [{ nomeFantasia: 'Bar' }] });
+    const { lista, erro } = parseLista(`[${boa},{"cidade":"Bauru","cidadeKey":"k2","empresas":[tru]}]`);
+    expect(lista).toEqual([JSON.parse(boa)]);
+    expect(erro).toMatch(/^lista: entrada 1 \(k2\) ilegível/);
+  });
+});

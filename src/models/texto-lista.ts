@@ -1,0 +1,181 @@
+/**
+ * The stored list's text changed in place: a city's entry is replaced, appended or cut out by
+ * splicing texts, so the other cities (tens of MB) are neither parsed nor written out again.
+ * Only texts in the form every writer leaves (an array of objects, each with a text `cidade`, a
+ * text `cidadeKey` and an array `empresas`) are spliced; anything else gives null and the caller
+ * takes the whole-list path, which reads and rewrites it as `parseLista` does.
+ */
+
+/** One entry of the stored list as its own text, and the two fields a change looks at. */
+export interface ParteLista {
+  texto: string;
+  cidade: string;
+  cidadeKey: string;
+}
+
+const ASPAS = 34;
+const BARRA_INVERTIDA = 92;
+const VIRGULA = 44;
+const DOIS_PONTOS = 58;
+const ABRE_CHAVE = 123;
+const FECHA_CHAVE = 125;
+const ABRE_COLCHETE = 91;
+const FECHA_COLCHETE = 93;
+
+function branco(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function pularBrancos(t: string, i: number): number {
+  while (i < t.length && branco(t.charCodeAt(i))) i++;
+  return i;
+}
+
+/** The position just past the string that opens at `i` (a quote), or -1 when it never closes. */
+function fimDoTexto(t: string, i: number): number {
+  let j = t.indexOf('"', i + 1);
+  for (;;) {
+    if (j < 0) return -1;
+    // A quote after an odd run of backslashes is part of the string.
+    let k = j - 1;
+    while (t.charCodeAt(k) === BARRA_INVERTIDA) k--;
+    if ((j - k) % 2 === 1) return j + 1;
+    j = t.indexOf('"', j + 1);
+  }
+}
+
+/**
+ * The position just past the value that starts at `i` (no blanks before it), or -1 when the text
+ * ends inside it. Numbers and literals are taken as the run up to the next sign; the whole-text
+ * check is the parse that every load of the list makes.
+ */
+function fimDoValor(t: string, i: number): number {
+  const c = t.charCodeAt(i);
+  if (c === ASPAS) return fimDoTexto(t, i);
+  if (c !== ABRE_CHAVE && c !== ABRE_COLCHETE) {
+    let j = i;
+    while (j < t.length) {
+      const d = t.charCodeAt(j);
+      if (d === VIRGULA || d === FECHA_CHAVE || d === FECHA_COLCHETE || branco(d)) break;
+      j++;
+    }
+    return j > i ? j : -1;
+  }
+  let prof = 0;
+  for (let j = i; j < t.length; j++) {
+    const d = t.charCodeAt(j);
+    if (d === ASPAS) {
+      j = fimDoTexto(t, j) - 1;
+      if (j < 0) return -1;
+    } else if (d === ABRE_CHAVE || d === ABRE_COLCHETE) {
+      prof++;
+    } else if (d === FECHA_CHAVE || d === FECHA_COLCHETE) {
+      if (--prof === 0) return j + 1;
+    }
+  }
+  return -1;
+}
+
+function lerTexto(t: string, inicio: number, fim: number): string | null {
+  try {
+    const v: unknown = JSON.parse(t.slice(inicio, fim));
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The entry that starts at `i` (an object): where it ends and its name and key; null when it is not in the regular form. */
+function lerEntrada(t: string, i: number): { fim: number; cidade: string; cidadeKey: string } | null {
+  if (t.charCodeAt(i) !== ABRE_CHAVE) return null;
+  let cidade: string | null = null;
+  let cidadeKey: string | null = null;
+  let empresas = false;
+  let j = pularBrancos(t, i + 1);
+  if (t.charCodeAt(j) === FECHA_CHAVE) return null;
+  for (;;) {
+    if (t.charCodeAt(j) !== ASPAS) return null;
+    const fimNome = fimDoTexto(t, j);
+    if (fimNome < 0) return null;
+    const nome = lerTexto(t, j, fimNome);
+    j = pularBrancos(t, fimNome);
+    if (nome === null || t.charCodeAt(j) !== DOIS_PONTOS) return null;
+    const inicioValor = pularBrancos(t, j + 1);
+    const fimValor = fimDoValor(t, inicioValor);
+    if (fimValor < 0) return null;
+    // A repeated field reads as its last value, as in a parse.
+    if (nome === 'cidade' || nome === 'cidadeKey') {
+      const v = t.charCodeAt(inicioValor) === ASPAS ? lerTexto(t, inicioValor, fimValor) : null;
+      if (nome === 'cidade') cidade = v;
+      else cidadeKey = v;
+    } else if (nome === 'empresas') {
+      empresas = t.charCodeAt(inicioValor) === ABRE_COLCHETE;
+    }
+    j = pularBrancos(t, fimValor);
+    const c = t.charCodeAt(j);
+    if (c === FECHA_CHAVE) break;
+    if (c !== VIRGULA) return null;
+    j = pularBrancos(t, j + 1);
+  }
+  if (cidade === null || cidadeKey === null || !empresas) return null;
+  return { fim: j + 1, cidade, cidadeKey };
+}
+
+/**
+ * The entries of a stored text in the regular form, in order, each as its own text (slices of
+ * the stored one); null for any other text. Nothing stored counts as the empty list.
+ */
+export function partesDoTexto(texto: string | null | undefined): ParteLista[] | null {
+  if (texto === null || texto === undefined || texto === '') return [];
+  if (typeof texto !== 'string') return null;
+  let i = pularBrancos(texto, 0);
+  if (texto.charCodeAt(i) !== ABRE_COLCHETE) return null;
+  const partes: ParteLista[] = [];
+  i = pularBrancos(texto, i + 1);
+  if (texto.charCodeAt(i) === FECHA_COLCHETE) return pularBrancos(texto, i + 1) === texto.length ? partes : null;
+  for (;;) {
+    const entrada = lerEntrada(texto, i);
+    if (!entrada) return null;
+    partes.push({ texto: texto.slice(i, entrada.fim), cidade: entrada.cidade, cidadeKey: entrada.cidadeKey });
+    i = pularBrancos(texto, entrada.fim);
+    const c = texto.charCodeAt(i);
+    if (c === FECHA_COLCHETE) break;
+    if (c !== VIRGULA) return null;
+    i = pularBrancos(texto, i + 1);
+  }
+  return pularBrancos(texto, i + 1) === texto.length ? partes : null;
+}
+
+/** A city's entry as text, its companies given as the JSON text of their array. */
+export function parteDaCidade(cidade: string, cidadeKey: string, empresasJson: string): ParteLista {
+  return {
+    texto: `{"cidade":${JSON.stringify(cidade)},"cidadeKey":${JSON.stringify(cidadeKey)},"empresas":${empresasJson}}`,
+    cidade,
+    cidadeKey,
+  };
+}
+
+/** The list's text from its entries. */
+export function textoDasPartes(partes: readonly ParteLista[]): string {
+  return '[' + partes.map((p) => p.texto).join(',') + ']';
+}
+
+/**
+ * A downloaded city applied, as `aplicarCidade` does: every entry with the same key replaced in
+ * its place; when none is, the entry appended, unless on a refresh. The given list is not changed.
+ */
+export function aplicarCidadeNasPartes(partes: readonly ParteLista[], nova: ParteLista, atualizar: boolean): ParteLista[] {
+  let substituiu = false;
+  const novas = partes.map((p) => {
+    if (p.cidadeKey !== nova.cidadeKey) return p;
+    substituiu = true;
+    return nova;
+  });
+  if (!substituiu && !atualizar) novas.push(nova);
+  return novas;
+}
+
+/** The entries without those of the named city, as `removerCidade` does. */
+export function removerCidadeDasPartes(partes: readonly ParteLista[], nome: string): ParteLista[] {
+  return partes.filter((p) => p.cidade !== nome);
+}
