@@ -6,7 +6,7 @@
 // The store is an in-memory one holding the text, so the figures are this code's own work.
 import type { EmpresaSource } from '../src/models/empresa';
 import { CHAVE_LISTA, FilaLista, type ArmazenamentoTexto } from '../src/models/fila-lista';
-import { aplicarCidade, parseLista } from '../src/models/lista';
+import { parseLista } from '../src/models/lista';
 import type { ListaComercial } from '../src/models/tipos';
 import { getEmpresas, median, report, startLarge, time, timeAsync } from './common';
 
@@ -65,7 +65,13 @@ async function atualizar(
       const agora = performance.now();
       primeira = Math.min(primeira, agora);
       ultima = Math.max(ultima, agora);
-      const ok = await fila.alterar((l) => aplicarCidade(l, { cidade: c.title, cidadeKey: c.key, empresas }, true));
+      const ok = await fila.alterar({
+        tipo: 'cidade',
+        cidade: c.title,
+        cidadeKey: c.key,
+        empresasJson: JSON.stringify(empresas),
+        atualizar: true,
+      });
       if (!ok) throw new Error(`refresh of ${c.key} not stored`);
     }),
   );

@@ -1,7 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
-import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, LOCALE_ID, inject, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { Constantes } from '../models/constantes';
 import { COORDENACAO_ABAS, CoordenacaoNavegador } from '../platform/abas';
@@ -9,6 +9,7 @@ import { AUTH_PORT } from '../platform/auth';
 import { CapacitorDevice, DEVICE } from '../platform/device';
 import { FirebaseAuthAdapter } from '../platform/firebase-auth';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LISTA_ARMAZENADA, ListaEmWorker, ListaNoProcesso, type ListaArmazenada } from '../platform/lista-armazenada';
 import { IonicNavigation, NAVIGATION, SCREENS } from '../platform/navigation';
 import { IonicOverlays, OVERLAYS } from '../platform/overlays';
 import { LocalStoragePreferences, PREFERENCES_STORE } from '../platform/preferences-store';
@@ -17,6 +18,17 @@ import { registerIcons } from './icons';
 import { APP_SCREENS } from './screens';
 
 registerLocaleData(localePt, 'pt-BR');
+
+/** The stored list in its own worker where the platform has workers; in the page otherwise. */
+function listaArmazenada(): ListaArmazenada {
+  if (typeof Worker === 'undefined') return inject(ListaNoProcesso);
+  const injector = inject(Injector);
+  return new ListaEmWorker(
+    () => new Worker(new URL('../lista-worker/lista.worker', import.meta.url), { type: 'module', name: 'lista' }),
+    () => injector.get(ListaNoProcesso),
+    inject(COORDENACAO_ABAS),
+  );
+}
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   Constantes.configurar(settings.functionsBaseUrl);
@@ -30,6 +42,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       { provide: KEY_VALUE_STORE, useClass: IonicKeyValueStore },
       { provide: COORDENACAO_ABAS, useClass: CoordenacaoNavegador },
+      { provide: LISTA_ARMAZENADA, useFactory: listaArmazenada },
       { provide: PREFERENCES_STORE, useClass: LocalStoragePreferences },
       { provide: SCREENS, useValue: APP_SCREENS },
       { provide: NAVIGATION, useExisting: IonicNavigation },

@@ -1,4 +1,12 @@
 import { parseLista } from './lista';
+import {
+  aplicarCidadeNasPartes,
+  parteDaCidade,
+  partesDoTexto,
+  removerCidadeDasPartes,
+  textoDasPartes,
+  type ParteLista,
+} from './texto-lista';
 import type { ListaComercial } from './tipos';
 import { debugLog } from '../platform/log';
 
@@ -12,7 +20,35 @@ export interface ArmazenamentoTexto {
   set(key: string, value: string): Promise<void>;
 }
 
-export type MudancaLista = (lista: ListaComercial) => ListaComercial;
+/**
+ * One change of the stored list, as data (it may run in a worker): a downloaded city, its
+ * companies as the JSON text of their array (see `prepararEmpresas`), or the removal of a city.
+ */
+export type MudancaLista =
+  { tipo: 'cidade'; cidade: string; cidadeKey: string; empresasJson: string; atualizar: boolean } | { tipo: 'remover'; nome: string };
+
+/** The city names and keys of the stored list, in stored order. */
+export type CidadesArmazenadas = Array<{ cidade: string; cidadeKey: string }>;
+
+/**
+ * A city's downloaded answer made ready for the stored list: its text, when it is the JSON text of
+ * an array; else what is wrong with it. The parse only checks it: the text itself is stored.
+ */
+export function prepararEmpresas(resposta: string | ArrayBuffer): { json: string } | { erro: string } {
+  const json = typeof resposta === 'string' ? resposta : new TextDecoder().decode(resposta);
+  let valor: unknown;
+  try {
+    valor = JSON.parse(json);
+  } catch {
+    return { erro: 'the answer is not JSON' };
+  }
+  return Array.isArray(valor) ? { json } : { erro: 'the answer is not an array' };
+}
+
+function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista): ParteLista[] {
+  if (mudanca.tipo === 'remover') return removerCidadeDasPartes(partes, mudanca.nome);
+  return aplicarCidadeNasPartes(partes, parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson), mudanca.atualizar);
+}
 
 interface Pendente {
   mudanca: MudancaLista;
@@ -78,6 +114,16 @@ export class FilaLista {
     return lista;
   }
 
+  /** The stored cities' names and keys, read without parsing their companies. */
+  async cidades(): Promise<CidadesArmazenadas> {
+    const texto = await this.armazenamento.get(CHAVE_LISTA);
+    const partes = partesDoTexto(texto);
+    if (partes) return partes.map(({ cidade, cidadeKey }) => ({ cidade, cidadeKey }));
+    const { lista, erro } = parseLista(texto);
+    if (erro) this.log(erro);
+    return lista.map(({ cidade, cidadeKey }) => ({ cidade, cidadeKey }));
+  }
+
   /** Writes the text as the stored list, outside the queue (reads started before it are not shared after it). */
   gravar(texto: string): Promise<void> {
     return this.exclusivo(() => this.escrever(texto));
@@ -135,16 +181,24 @@ export class FilaLista {
     }
   }
 
+  /**
+   * A stored text in the form every writer leaves is changed by splicing entries' texts, so the
+   * other cities are neither parsed nor written out anew; any other text is read as `parseLista`
+   * reads it (and kept aside when unreadable) and written out whole.
+   */
   private async lerMudarGravar(mudancas: MudancaLista[]): Promise<void> {
     const texto = await this.armazenamento.get(CHAVE_LISTA);
-    const { lista, erro } = parseLista(texto);
-    if (erro) {
-      this.log(erro);
-      // Keep what could not be read before a write replaces it.
-      await this.armazenamento.set(PREFIXO_LISTA_ILEGIVEL + Date.now(), String(texto));
+    let partes = partesDoTexto(texto);
+    if (!partes) {
+      const { lista, erro } = parseLista(texto);
+      if (erro) {
+        this.log(erro);
+        // Keep what could not be read before a write replaces it.
+        await this.armazenamento.set(PREFIXO_LISTA_ILEGIVEL + Date.now(), String(texto));
+      }
+      partes = lista.map((entrada) => ({ texto: JSON.stringify(entrada), cidade: entrada.cidade, cidadeKey: entrada.cidadeKey }));
     }
-    let nova = lista;
-    for (const mudanca of mudancas) nova = mudanca(nova);
-    await this.escrever(JSON.stringify(nova));
+    for (const mudanca of mudancas) partes = aplicarMudanca(partes, mudanca);
+    await this.escrever(textoDasPartes(partes));
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
+import { TextosIndexedDb } from './textos-indexeddb';
 
 /** Persistent texts by key whose operations complete later. */
 export interface KeyValueStore {
@@ -11,40 +11,9 @@ export interface KeyValueStore {
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 
-/**
- * IndexedDB through @ionic/storage with its default database and store names, so data written by
- * earlier installs stays readable. Only IndexedDB: the stored list is far too big for localStorage.
- */
+/** The app's IndexedDB store (see `TextosIndexedDb`). */
 @Injectable()
-export class IonicKeyValueStore implements KeyValueStore {
-  private ready: Promise<Storage> | null = null;
-
-  private db(): Promise<Storage> {
-    this.ready ??= new Storage({ driverOrder: [Drivers.IndexedDB] }).create().catch((err: unknown) => {
-      this.ready = null; // let the next call try again
-      throw err;
-    });
-    return this.ready;
-  }
-
-  async get(key: string): Promise<string | null> {
-    const value: unknown = await (await this.db()).get(key);
-    if (value === null || value === undefined) return null;
-    return typeof value === 'string' ? value : JSON.stringify(value);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    await (await this.db()).set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    await (await this.db()).remove(key);
-  }
-
-  async clear(): Promise<void> {
-    await (await this.db()).clear();
-  }
-}
+export class IonicKeyValueStore extends TextosIndexedDb implements KeyValueStore {}
 
 /** In-memory store for tests; `failWrites`/`failReads` make every write or read fail. */
 export class MemoryKeyValueStore implements KeyValueStore {

@@ -55,3 +55,19 @@ export function postJsonArrayOuErro<T>(http: HttpClient, url: string, body: obje
 export function postJsonArray<T>(http: HttpClient, url: string, body: object, what: string, limiteMs: number): Observable<T[]> {
   return postJsonArrayOuErro<T>(http, url, body, what, limiteMs).pipe(catchError(() => EMPTY));
 }
+
+/**
+ * POSTs a JSON body and delivers the answer's body as received, once; a failure (no connection,
+ * an error status, no whole answer within `limiteMs`) goes to the debug log as one line and the
+ * stream ends with nothing. Whether the body is usable is for the caller to check.
+ */
+export function postJsonBruto(http: HttpClient, url: string, body: object, what: string, limiteMs: number): Observable<ArrayBuffer> {
+  return http.post(url, JSON.stringify(body), { headers: JSON_HEADERS, responseType: 'arraybuffer' }).pipe(
+    timeout({ first: limiteMs, with: () => throwError(() => new FalhaPedido(`no answer within ${limiteMs} ms`)) }),
+    take(1),
+    catchError((err: unknown) => {
+      debugLog.error(`${what} failed: ${descreverFalha(err)}`);
+      return EMPTY;
+    }),
+  );
+}

@@ -119,6 +119,23 @@ describe('ListaComercialProvider', () => {
       expect([events, toasts(), platform.nav.calls]).toEqual([[], [], []]);
     });
 
+    it.each([
+      ['not JSON', '<html>erro</html>', 'the answer is not JSON'],
+      ['JSON that is not an array', '{"erro":"cidade"}', 'the answer is not an array'],
+      ['an array cut short', '[{"key":"b1"},', 'the answer is not JSON'],
+    ])('an answer that is %s counts as a failed download and says why', async (_caso, corpo, motivo) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      errors.mockClear();
+      const provider = setup();
+      seed([cidade('c1', 'Alfa', 'a')]);
+      const done = provider.getEmpresasCidade('c2', 'Beta');
+      locais.answerTexto('c2', corpo);
+      expect(await done).toBe(false);
+      expect(platform.store.writes).toBe(0);
+      expect([events, toasts(), platform.nav.calls]).toEqual([[], ['Não foi possível baixar a cidade. Tente novamente.'], []]);
+      expect(errors.mock.calls.map((c) => c.join(' '))).toEqual([`[quenza] getEmpresasBycity failed: ${motivo}`]);
+    });
+
     it('a failed download only tells the user: nothing is stored, published or navigated', async () => {
       const provider = setup();
       seed([cidade('c1', 'Alfa', 'a')]);

@@ -1,14 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Constantes } from '../models/constantes';
-import type { EmpresaSource } from '../models/empresa';
-import { CHAVE_LISTA, FilaLista, PREFIXO_LISTA_ILEGIVEL, type MudancaLista } from '../models/fila-lista';
-import { aplicarCidade, removerCidade } from '../models/lista';
-import type { BaixarCidadeEvento, CidadeLista, ListaComercial } from '../models/tipos';
+import { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL, type CidadesArmazenadas } from '../models/fila-lista';
+import type { BaixarCidadeEvento, ListaComercial } from '../models/tipos';
 import { COORDENACAO_ABAS } from '../platform/abas';
 import { DEVICE } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { LISTA_ARMAZENADA } from '../platform/lista-armazenada';
 import { NAVIGATION } from '../platform/navigation';
 import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';
@@ -44,14 +43,10 @@ export class ListaComercialProvider {
   private readonly navigation = inject(NAVIGATION);
 
   private readonly abas = inject(COORDENACAO_ABAS);
-  // The web app's tabs share the stored list: one change at a time across them, and word after each.
-  private readonly fila = new FilaLista(this.storage, {
-    exclusivo: (passo) => this.abas.exclusivo(CHAVE_LISTA, passo),
-    gravada: () => this.abas.avisar(CHAVE_LISTA),
-  });
+  /** Where the list is read and changed: in a worker on the web and phones, in the page in tests. */
+  private readonly lista = inject(LISTA_ARMAZENADA);
 
   constructor() {
-    this.abas.aoMudar(CHAVE_LISTA, () => this.fila.mudouFora());
     this.events.subscribe(Constantes.EVENTO_BAIXAR_EMPRESAS_CIDADE, (valor) => {
       // Typed, but still read with care: a publisher that sent nothing must not stop the service.
       const cidade: Partial<BaixarCidadeEvento> = valor ?? {};
@@ -66,7 +61,7 @@ export class ListaComercialProvider {
 
   /** The stored list; empty when nothing (or nothing readable) is stored. */
   getListaComercial(): Promise<ListaComercial> {
-    return this.fila.ler();
+    return this.lista.ler();
   }
 
   setListaComercial(lista: ListaComercial): Promise<void> {
@@ -74,7 +69,7 @@ export class ListaComercialProvider {
   }
 
   setLista(texto: string): Promise<void> {
-    return this.fila.gravar(texto);
+    return this.lista.gravar(texto);
   }
 
   geListaFromStorage(): Promise<string | null> {
@@ -91,20 +86,28 @@ export class ListaComercialProvider {
 
   private async baixarCidade(cidadeKey: string, cidade: string, atualizar: boolean): Promise<FimDownload> {
     if (!cidadeKey) return 'nao-gravada';
-    const empresas = await firstValueFrom(this.locais.getByCity(cidadeKey), { defaultValue: null }).catch((err: unknown) => {
+    // The body goes to the stored list as received: it is parsed and checked off the page's thread.
+    const resposta = await firstValueFrom(this.locais.getByCityTexto(cidadeKey), { defaultValue: null }).catch((err: unknown) => {
       debugLog.error(`download of ${cidadeKey} failed`, err);
       return null;
     });
-    if (!empresas) {
+    const semResposta = (): FimDownload => {
       // A refresh tells of its failures once, for all its cities (see doUpdate).
       if (!atualizar) this.alertas.showTranslatedToast('Não foi possível baixar a cidade. Tente novamente.');
       return 'sem-resposta';
-    }
+    };
+    if (resposta === null) return semResposta();
     if (!cidade) return 'nao-gravada';
 
-    const entrada: CidadeLista = { cidade, cidadeKey, empresas: empresas as EmpresaSource[] };
-    const gravada = await this.alterarLista((lista) => aplicarCidade(lista, entrada, atualizar));
-    if (!gravada) return 'nao-gravada';
+    const fim = await this.lista.guardarCidade(cidade, cidadeKey, resposta, atualizar).catch((err: unknown) => {
+      debugLog.error(`${cidadeKey} was not stored`, err);
+      return { gravada: false };
+    });
+    if ('erro' in fim) {
+      debugLog.error(`getEmpresasBycity failed: ${fim.erro}`);
+      return semResposta();
+    }
+    if (!fim.gravada) return 'nao-gravada';
 
     if (atualizar) {
       this.events.publish(Constantes.EVENTO_FORCA_ATUALIZACAO_LISTA);
@@ -139,9 +142,9 @@ export class ListaComercialProvider {
 
   /** All timers start together: the requests leave together, 1500 ms after the list was read. */
   async doUpdate(): Promise<ResultadoAtualizacao> {
-    let lista: ListaComercial;
+    let lista: CidadesArmazenadas;
     try {
-      lista = await this.getListaComercial();
+      lista = await this.lista.cidades();
     } catch (err) {
       debugLog.error('stored list unreadable, nothing refreshed', err);
       return { semConexao: false, cidades: 0, gravadas: 0 };
@@ -167,7 +170,7 @@ export class ListaComercialProvider {
 
   /** Removes every entry of the named city from the latest stored list, as one queued change. */
   removerCidade(nome: string): Promise<boolean> {
-    return this.alterarLista((lista) => removerCidade(lista, nome));
+    return this.lista.removerCidade(nome);
   }
 
   remove(nome: string): Promise<void> {
@@ -177,13 +180,5 @@ export class ListaComercialProvider {
   async clear(): Promise<void> {
     await this.storage.clear();
     debugLog.info('all keys cleared');
-  }
-
-  /**
-   * Queues one change of the stored list. Resolves true once the list holding it has been
-   * written, false when it could not be (the previous stored list then stays as it was).
-   */
-  alterarLista(mudanca: MudancaLista): Promise<boolean> {
-    return this.fila.alterar(mudanca);
   }
 }

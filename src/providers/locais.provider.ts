@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { Constantes } from '../models/constantes';
 import type { EmpresaSource } from '../models/empresa';
 import { REALTIME_DB } from '../platform/realtime-db';
-import { LIMITE_CIDADE_MS, postJsonArray } from './http-json';
+import { LIMITE_CIDADE_MS, postJsonArray, postJsonBruto } from './http-json';
 import { MENU_PATH, comChaves, type ItemMenu } from './menu.provider';
 
 /** A city's companies from the backend. */
@@ -15,6 +15,14 @@ export class LocaisProvider {
 
   getByCity(city: string): Observable<EmpresaSource[]> {
     return postJsonArray<EmpresaSource>(this.http, Constantes.URL_GET_EMPRESAS_BY_CITY, { city }, 'getEmpresasBycity', LIMITE_CIDADE_MS);
+  }
+
+  /**
+   * As `getByCity`, the body as received: a city's answer runs to tens of MB, and the stored list
+   * parses and checks it off the page's thread.
+   */
+  getByCityTexto(city: string): Observable<ArrayBuffer> {
+    return postJsonBruto(this.http, Constantes.URL_GET_EMPRESAS_BY_CITY, { city }, 'getEmpresasBycity', LIMITE_CIDADE_MS);
   }
 
   /** The items of "/menu" whose `subCategoria` is `key`, live (the selection of the category items screen). */

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection, type Provider, type EnvironmentProviders } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, map } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
 import { provideIonicAngular } from '@ionic/angular';
 import { AbaSozinha, COORDENACAO_ABAS } from '../platform/abas';
@@ -93,6 +93,18 @@ export class FakeLocais {
     this.requests.push({ city, answer });
     this.requestTimes.push(Date.now());
     return answer;
+  }
+
+  /** The body as received: the answer's JSON text, or the raw text given to `answerTexto`. */
+  getByCityTexto(city: string): Observable<string> {
+    return this.getByCity(city).pipe(map((r) => (typeof r === 'string' ? r : JSON.stringify(r))));
+  }
+
+  /** A body that the stored list must check itself (not JSON, not an array). */
+  answerTexto(city: string, texto: string): void {
+    const r = this.take(city);
+    (r.answer as Subject<unknown>).next(texto);
+    r.answer.complete();
   }
 
   answer(city: string, empresas: EmpresaSource[]): void {

@@ -1,0 +1,36 @@
+import { writeStoredText } from '../scripts/browser-store';
+import { FIXTURE } from '../server/profiles';
+import { acceptTerms, expect, readLista, test, visiblePage } from './fixtures';
+import { cidade, lista, openCities, openStates, row } from './steps';
+
+const { states, cities } = FIXTURE;
+
+test.describe('the stored list in its own worker', () => {
+  test('a download is stored by the worker; a damaged city is left as it was and the others show', async ({ app }) => {
+    const falhas: string[] = [];
+    app.on('console', (msg) => {
+      if (/worker/i.test(msg.text())) falhas.push(msg.text());
+    });
+    await acceptTerms(app);
+    // Two cities as an earlier run left them, one of them damaged (a company cut short).
+    const boa = JSON.stringify({ cidade: 'Lins', cidadeKey: 'lins', empresas: [{ key: 'l1', nomeFantasia: 'Bar do Lins', ativa: true }] });
+    const danificada = '{"cidade":"Bauru","cidadeKey":"bauru","empresas":[{"key":"b1","nomeFantasia":tru}]}';
+    await writeStoredText(app, 'lista', [`[${boa},${danificada}]`]);
+    await app.reload();
+
+    await openStates(app);
+    await row(await openCities(app, states.saoPaulo.title), cities.campinas.title).click();
+    await expect(cidade(app, cities.campinas.title)).toBeVisible();
+    await expect(cidade(app, 'Lins')).toBeVisible();
+    await expect(cidade(app, 'Bauru')).toHaveCount(0);
+
+    // The work ran in the worker, not in the page's fallback.
+    expect(app.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/\/worker-[A-Z0-9]+\.js$/));
+    expect(falhas).toEqual([]);
+    const texto = (await readLista(app))!;
+    expect(texto).toContain(danificada);
+    expect(texto.startsWith(`[${boa},${danificada},{"cidade":"${cities.campinas.title}"`)).toBe(true);
+    await expect(visiblePage(app, 'page-lista-comercial')).toBeVisible();
+    await expect(lista(app).locator('ion-card.cidade')).toHaveCount(2);
+  });
+});

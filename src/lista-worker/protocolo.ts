@@ -1,0 +1,26 @@
+import type { CidadesArmazenadas } from '../models/fila-lista';
+
+/** What the page asks of the stored list's worker; every request carries an id its answer repeats. */
+export type PedidoLista =
+  | { id: number; op: 'texto' }
+  | { id: number; op: 'cidades' }
+  | { id: number; op: 'cidade'; cidade: string; cidadeKey: string; resposta: string | ArrayBuffer; atualizar: boolean }
+  | { id: number; op: 'remover'; nome: string }
+  | { id: number; op: 'gravar'; texto: string }
+  | { id: number; op: 'mudouFora' };
+
+/** How one city's answer ended: stored or not, or not stored because the answer was unusable. */
+export type ResultadoCidade = { gravada: boolean } | { erro: string };
+
+export interface ValoresLista {
+  texto: string | null;
+  cidades: CidadesArmazenadas;
+  cidade: ResultadoCidade;
+  remover: boolean;
+  gravar: null;
+  mudouFora: null;
+}
+
+/** What the worker sends: an answer, a line for the debug log, or word that it wrote the list. */
+export type MensagemWorker =
+  { id: number; valor: unknown } | { id: number; erro: string } | { log: string[] } | { gravada: { ms: number; mudancas: number } };

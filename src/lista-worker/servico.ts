@@ -1,0 +1,72 @@
+import { FilaLista, prepararEmpresas, type ArmazenamentoTexto } from '../models/fila-lista';
+import { CHAVE_LISTA } from '../models/fila-lista';
+import type { MensagemWorker, PedidoLista, ResultadoCidade } from './protocolo';
+
+/** Where the worker's messages go and come from: the worker's own scope, or a test's channel. */
+export interface PortaLista {
+  postMessage(mensagem: MensagemWorker): void;
+  onmessage: ((evento: MessageEvent<PedidoLista>) => void) | null;
+}
+
+/** The error as text: the page's debug log gets words, not an object that did not cross over. */
+function texto(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+/**
+ * Serves the stored list from a worker: every change is one read-change-write run there, in
+ * arrival order, so the page's thread never parses, splices or writes out tens of MB. `exclusivo`
+ * keeps the tabs of the web app to one change at a time.
+ */
+export function atenderLista(
+  porta: PortaLista,
+  armazenamento: ArmazenamentoTexto,
+  exclusivo?: <T>(passo: () => Promise<T>) => Promise<T>,
+): FilaLista {
+  const log = (...args: unknown[]) => porta.postMessage({ log: args.map((a) => (typeof a === 'string' ? a : texto(a))) });
+  const fila = new FilaLista(armazenamento, {
+    log,
+    exclusivo,
+    medir: (ms, mudancas) => porta.postMessage({ gravada: { ms, mudancas } }),
+  });
+
+  async function cidade(p: Extract<PedidoLista, { op: 'cidade' }>): Promise<ResultadoCidade> {
+    const pronta = prepararEmpresas(p.resposta);
+    if ('erro' in pronta) return pronta;
+    const gravada = await fila.alterar({
+      tipo: 'cidade',
+      cidade: p.cidade,
+      cidadeKey: p.cidadeKey,
+      empresasJson: pronta.json,
+      atualizar: p.atualizar,
+    });
+    return { gravada };
+  }
+
+  function atender(p: PedidoLista): Promise<unknown> {
+    switch (p.op) {
+      case 'texto':
+        return armazenamento.get(CHAVE_LISTA);
+      case 'cidades':
+        return fila.cidades();
+      case 'cidade':
+        return cidade(p);
+      case 'remover':
+        return fila.alterar({ tipo: 'remover', nome: p.nome });
+      case 'gravar':
+        return fila.gravar(p.texto).then(() => null);
+      case 'mudouFora':
+        fila.mudouFora();
+        return Promise.resolve(null);
+    }
+  }
+
+  porta.onmessage = (evento) => {
+    const pedido = evento.data;
+    atender(pedido).then(
+      (valor) => porta.postMessage({ id: pedido.id, valor }),
+      (err: unknown) => porta.postMessage({ id: pedido.id, erro: texto(err) }),
+    );
+  };
+  return fila;
+}

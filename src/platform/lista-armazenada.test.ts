@@ -1,0 +1,154 @@
+import { CHAVE_LISTA } from '../models/fila-lista';
+import type { ListaComercial } from '../models/tipos';
+import type { MensagemWorker } from '../lista-worker/protocolo';
+import { atenderLista, type PortaLista } from '../lista-worker/servico';
+import { AbaSozinha } from './abas';
+import { MemoryKeyValueStore } from './key-value-store';
+import { TestBed } from '@angular/core/testing';
+import { COORDENACAO_ABAS } from './abas';
+import { KEY_VALUE_STORE } from './key-value-store';
+import { ListaEmWorker, ListaNoProcesso, MEDIDA_GRAVACAO, type ListaArmazenada } from './lista-armazenada';
+
+/** A worker whose other end runs the worker's own service over a channel, in this thread. */
+class WorkerNoCanal {
+  onmessage: ((e: MessageEvent<MensagemWorker>) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  readonly recebidos: unknown[] = [];
+  private readonly porta: MessagePort;
+
+  constructor(store: MemoryKeyValueStore) {
+    const canal = new MessageChannel();
+    this.porta = canal.port1;
+    this.porta.onmessage = (e: MessageEvent<MensagemWorker>) => this.onmessage?.(e);
+    const servico = canal.port2 as unknown as PortaLista;
+    atenderLista(servico, store);
+    const atender = servico.onmessage!;
+    servico.onmessage = (e) => {
+      this.recebidos.push(e.data);
+      atender(e);
+    };
+  }
+
+  postMessage(m: unknown, transferir: Transferable[] = []): void {
+    this.porta.postMessage(m, transferir);
+  }
+
+  terminate(): void {
+    this.porta.close();
+  }
+
+  /** The worker dies, as a failed load or an uncaught error would end it. */
+  morrer(): void {
+    this.terminate();
+    this.onerror?.(new ErrorEvent('error', { message: 'boom' }));
+  }
+}
+
+const entrada = (cidadeKey: string, cidade: string, ...keys: string[]) => ({ cidade, cidadeKey, empresas: keys.map((key) => ({ key })) });
+const bytes = (valor: unknown) => new TextEncoder().encode(JSON.stringify(valor)).buffer;
+
+describe('ListaEmWorker', () => {
+  let store: MemoryKeyValueStore;
+  let abas: AbaSozinha;
+  let worker: WorkerNoCanal;
+  let naPagina: ListaArmazenada[];
+
+  /** The page's own list over the same store. */
+  const criarReserva = (): ListaArmazenada => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: COORDENACAO_ABAS, useValue: abas },
+      ],
+    });
+    return TestBed.inject(ListaNoProcesso);
+  };
+
+  function criar() {
+    naPagina = [];
+    const reserva = criarReserva();
+    return new ListaEmWorker(
+      () => (worker = new WorkerNoCanal(store)) as unknown as Worker,
+      () => (naPagina.push(reserva), reserva),
+      abas,
+    );
+  }
+
+  const guardada = (): ListaComercial => JSON.parse(store.data.get(CHAVE_LISTA) ?? '[]');
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStore();
+    abas = new AbaSozinha();
+    performance.clearMeasures(MEDIDA_GRAVACAO);
+  });
+
+  it('stores a downloaded answer moved over as bytes, removes a city, and tells the other tabs after each write', async () => {
+    const lista = criar();
+    store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c1', 'Alfa', 'a')]));
+    const resposta = bytes([{ key: 'b1' }]);
+    expect(await lista.guardarCidade('Beta', 'c2', resposta, false)).toEqual({ gravada: true });
+    // Moved, not copied: the page no longer holds the answer.
+    expect(resposta.byteLength).toBe(0);
+    expect(guardada()).toEqual([entrada('c1', 'Alfa', 'a'), entrada('c2', 'Beta', 'b1')]);
+    expect(await lista.cidades()).toEqual([
+      { cidade: 'Alfa', cidadeKey: 'c1' },
+      { cidade: 'Beta', cidadeKey: 'c2' },
+    ]);
+    expect(await lista.removerCidade('Alfa')).toBe(true);
+    expect(await lista.ler()).toEqual([entrada('c2', 'Beta', 'b1')]);
+    await vi.waitFor(() => expect(abas.avisos).toEqual([CHAVE_LISTA, CHAVE_LISTA]));
+    expect(performance.getEntriesByName(MEDIDA_GRAVACAO)).toHaveLength(2);
+    expect(naPagina).toEqual([]);
+  });
+
+  it('an answer that is not a JSON array is not stored, and says why', async () => {
+    const lista = criar();
+    expect(await lista.guardarCidade('Beta', 'c2', '{"a":1}', false)).toEqual({ erro: 'the answer is not an array' });
+    expect(await lista.guardarCidade('Beta', 'c2', bytes('texto').slice(1), false)).toEqual({ erro: 'the answer is not JSON' });
+    expect(store.writes).toBe(0);
+  });
+
+  it("the worker's failures reach the page's debug log as text", async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    errors.mockClear();
+    const lista = criar();
+    store.data.set(CHAVE_LISTA, '{oops');
+    expect(await lista.guardarCidade('Beta', 'c2', '[]', false)).toEqual({ gravada: true });
+    expect(errors.mock.calls.map((c) => c.join(' '))).toEqual([expect.stringMatching(/^\[quenza\] lista: texto guardado não é JSON/)]);
+    errors.mockRestore();
+  });
+
+  it('when the worker dies, what it had not answered and every later call runs in the page, and nothing is lost', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lista = criar();
+    store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c1', 'Alfa', 'a')]));
+    // The worker takes the request but dies before its read of the store has come back.
+    const ler = store.get.bind(store);
+    store.get = () => new Promise<string | null>(() => undefined);
+    const pendente = lista.guardarCidade('Beta', 'c2', '[{"key":"b1"}]', false);
+    await vi.waitFor(() => expect(worker.recebidos).toHaveLength(1));
+    store.get = ler;
+    worker.morrer();
+    expect(await pendente).toEqual({ gravada: true });
+    expect(await lista.guardarCidade('Gama', 'c3', '[]', false)).toEqual({ gravada: true });
+    expect(guardada().map((c) => c.cidadeKey)).toEqual(['c1', 'c2', 'c3']);
+    expect(naPagina.length).toBeGreaterThan(0);
+    expect(errors).toHaveBeenCalledWith('[quenza]', expect.stringMatching(/worker failed \(boom\)/));
+    errors.mockRestore();
+  });
+
+  it('a worker that cannot be created leaves the list to the page', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reserva = criarReserva();
+    const lista = new ListaEmWorker(
+      () => {
+        throw new Error('no workers here');
+      },
+      () => reserva,
+      abas,
+    );
+    expect(await lista.guardarCidade('Beta', 'c2', '[]', false)).toEqual({ gravada: true });
+    expect(guardada()).toEqual([{ cidade: 'Beta', cidadeKey: 'c2', empresas: [] }]);
+    errors.mockRestore();
+  });
+});

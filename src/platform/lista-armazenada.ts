@@ -1,0 +1,239 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { CHAVE_LISTA, FilaLista, prepararEmpresas, type CidadesArmazenadas } from '../models/fila-lista';
+import { parseLista } from '../models/lista';
+import type { ListaComercial } from '../models/tipos';
+import type { MensagemWorker, PedidoLista, ResultadoCidade, ValoresLista } from '../lista-worker/protocolo';
+import { COORDENACAO_ABAS, type CoordenacaoAbas } from './abas';
+import { KEY_VALUE_STORE } from './key-value-store';
+import { debugLog } from './log';
+
+export type { ResultadoCidade };
+
+/** The User Timing measure each write of the stored list leaves, for the benchmarks. */
+export const MEDIDA_GRAVACAO = 'quenza:lista-gravada';
+
+function medirGravacao(ms: number, mudancas: number): void {
+  try {
+    const fim = performance.now();
+    performance.measure(MEDIDA_GRAVACAO, { start: Math.max(0, fim - ms), end: fim, detail: { mudancas } });
+  } catch {
+    // A browser without measure options only loses the figure.
+  }
+}
+
+/**
+ * The stored list under "lista": reads, and the changes that run one at a time across the tabs of
+ * the web app. Every change reads the latest stored list; nothing is kept between changes.
+ */
+export interface ListaArmazenada {
+  /** The stored list; empty when nothing (or nothing readable) is stored. */
+  ler(): Promise<ListaComercial>;
+  /** The stored cities' names and keys, in stored order. */
+  cidades(): Promise<CidadesArmazenadas>;
+  /**
+   * Stores a downloaded city (its answer's body as received): replaced in its place, else appended
+   * unless `atualizar`. An answer that is not a JSON array is not stored and says why.
+   */
+  guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade>;
+  /** Takes the named city's entries out; true once written. */
+  removerCidade(nome: string): Promise<boolean>;
+  /** Writes the text as the stored list. */
+  gravar(texto: string): Promise<void>;
+}
+
+export const LISTA_ARMAZENADA = new InjectionToken<ListaArmazenada>('ListaArmazenada', {
+  providedIn: 'root',
+  factory: () => inject(ListaNoProcesso),
+});
+
+/** The stored list worked on in the page's own thread: the fallback, and what unit tests use. */
+@Injectable({ providedIn: 'root' })
+export class ListaNoProcesso implements ListaArmazenada {
+  private readonly storage = inject(KEY_VALUE_STORE);
+  private readonly abas = inject(COORDENACAO_ABAS);
+  private readonly fila = new FilaLista(this.storage, {
+    exclusivo: (passo) => this.abas.exclusivo(CHAVE_LISTA, passo),
+    gravada: () => this.abas.avisar(CHAVE_LISTA),
+    medir: medirGravacao,
+  });
+
+  constructor() {
+    this.abas.aoMudar(CHAVE_LISTA, () => this.fila.mudouFora());
+  }
+
+  ler(): Promise<ListaComercial> {
+    return this.fila.ler();
+  }
+
+  cidades(): Promise<CidadesArmazenadas> {
+    return this.fila.cidades();
+  }
+
+  async guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade> {
+    const pronta = prepararEmpresas(resposta);
+    if ('erro' in pronta) return pronta;
+    return { gravada: await this.fila.alterar({ tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar }) };
+  }
+
+  removerCidade(nome: string): Promise<boolean> {
+    return this.fila.alterar({ tipo: 'remover', nome });
+  }
+
+  gravar(texto: string): Promise<void> {
+    return this.fila.gravar(texto);
+  }
+}
+
+interface Espera {
+  pedido: PedidoLista;
+  transferir: Transferable[];
+  resolver: (valor: unknown) => void;
+  rejeitar: (err: Error) => void;
+}
+
+type SemId<P> = P extends unknown ? Omit<P, 'id'> : never;
+
+/**
+ * The stored list worked on in a worker: downloads, refreshes and removals are parsed, spliced and
+ * written there. Reads of the whole list share one read while no write has started since it
+ * began. Should the worker fail, what it had not answered and everything after runs in the page.
+ */
+export class ListaEmWorker implements ListaArmazenada {
+  private worker: Worker | null;
+  private proximoId = 1;
+  private readonly esperas = new Map<number, Espera>();
+  private escritas = 0;
+  private leituraEmCurso: { lista: Promise<ListaComercial>; escritas: number } | null = null;
+  private readonly pararDeOuvir: () => void;
+
+  constructor(
+    criar: () => Worker,
+    private readonly reserva: () => ListaArmazenada,
+    private readonly abas: CoordenacaoAbas,
+  ) {
+    let worker: Worker | null = null;
+    try {
+      worker = criar();
+      worker.onmessage = (e: MessageEvent<MensagemWorker>) => this.recebida(e.data);
+      worker.onerror = (e: ErrorEvent) => {
+        e.preventDefault();
+        this.falhou(e.message || 'the worker did not start');
+      };
+    } catch (err) {
+      debugLog.error('the stored list works in the page: its worker did not start', err);
+    }
+    this.worker = worker;
+    this.pararDeOuvir = this.abas.aoMudar(CHAVE_LISTA, () => {
+      this.escritas++;
+      void this.pedir<'mudouFora'>({ op: 'mudouFora' });
+    });
+  }
+
+  ler(): Promise<ListaComercial> {
+    const emCurso = this.leituraEmCurso;
+    if (emCurso && emCurso.escritas === this.escritas) return emCurso.lista;
+    const leitura = {
+      lista: this.pedir<'texto'>({ op: 'texto' }).then((texto) => {
+        const { lista, erro } = parseLista(texto);
+        if (erro) debugLog.error(erro);
+        return lista;
+      }),
+      escritas: this.escritas,
+    };
+    this.leituraEmCurso = leitura;
+    const terminar = () => {
+      if (this.leituraEmCurso === leitura) this.leituraEmCurso = null;
+    };
+    leitura.lista.then(terminar, terminar);
+    return leitura.lista;
+  }
+
+  cidades(): Promise<CidadesArmazenadas> {
+    return this.pedir<'cidades'>({ op: 'cidades' });
+  }
+
+  guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade> {
+    // The answer's bytes move to the worker rather than being copied.
+    const transferir = typeof resposta === 'string' ? [] : [resposta];
+    return this.pedir<'cidade'>({ op: 'cidade', cidade, cidadeKey, resposta, atualizar }, transferir);
+  }
+
+  removerCidade(nome: string): Promise<boolean> {
+    return this.pedir<'remover'>({ op: 'remover', nome });
+  }
+
+  gravar(texto: string): Promise<void> {
+    this.escritas++;
+    return this.pedir<'gravar'>({ op: 'gravar', texto }).then(() => undefined);
+  }
+
+  /** Stops the worker (tests, and a page that is going away). */
+  encerrar(): void {
+    this.pararDeOuvir();
+    this.worker?.terminate();
+  }
+
+  private pedir<O extends PedidoLista['op']>(
+    pedido: SemId<Extract<PedidoLista, { op: O }>>,
+    transferir: Transferable[] = [],
+  ): Promise<ValoresLista[O]> {
+    if (!this.worker) return this.naPagina({ ...pedido, id: 0 } as PedidoLista) as Promise<ValoresLista[O]>;
+    const id = this.proximoId++;
+    const completo = { ...pedido, id } as PedidoLista;
+    return new Promise<ValoresLista[O]>((resolver, rejeitar) => {
+      this.esperas.set(id, { pedido: completo, transferir, resolver: resolver as (v: unknown) => void, rejeitar });
+      try {
+        this.worker!.postMessage(completo, transferir);
+      } catch (err) {
+        this.esperas.delete(id);
+        rejeitar(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
+  private recebida(m: MensagemWorker): void {
+    if ('log' in m) {
+      debugLog.error(...m.log);
+      return;
+    }
+    if ('gravada' in m) {
+      this.escritas++;
+      medirGravacao(m.gravada.ms, m.gravada.mudancas);
+      this.abas.avisar(CHAVE_LISTA);
+      return;
+    }
+    const espera = this.esperas.get(m.id);
+    if (!espera) return;
+    this.esperas.delete(m.id);
+    if ('erro' in m) espera.rejeitar(new Error(m.erro));
+    else espera.resolver(m.valor);
+  }
+
+  /** The worker is gone: what it had not answered runs again in the page (every change is safe to repeat). */
+  private falhou(motivo: string): void {
+    debugLog.error(`the stored list's worker failed (${motivo}); the page works on the list from now on`);
+    this.worker?.terminate();
+    this.worker = null;
+    const esperas = [...this.esperas.values()];
+    this.esperas.clear();
+    for (const e of esperas) this.naPagina(e.pedido).then(e.resolver, e.rejeitar);
+  }
+
+  private naPagina(p: PedidoLista): Promise<unknown> {
+    const lista = this.reserva();
+    switch (p.op) {
+      case 'texto':
+        return lista.ler().then((l) => JSON.stringify(l));
+      case 'cidades':
+        return lista.cidades();
+      case 'cidade':
+        return lista.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar);
+      case 'remover':
+        return lista.removerCidade(p.nome);
+      case 'gravar':
+        return lista.gravar(p.texto).then(() => null);
+      case 'mudouFora':
+        return Promise.resolve(null);
+    }
+  }
+}
