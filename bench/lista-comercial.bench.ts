@@ -6,7 +6,8 @@
 // - carregarLista's work (read the stored text, build every Empresa, sort, index) at most 3x a
 //   bare JSON.parse of the same text;
 // - the heap that the loaded list holds at most 3x the stored text's size.
-import { CAMPOS_BUSCA, buscar, buscarCampoACampo, montarLista, padraoBusca } from '../src/models/busca';
+import { CAMPOS_BUSCA, buscar, buscarCampoACampo, padraoBusca } from '../src/models/busca';
+import { montarLista } from '../src/models/carga-lista';
 import { parseLista } from '../src/models/lista';
 import type { ListaComercial } from '../src/models/tipos';
 import { Util } from '../src/models/util';

@@ -1,8 +1,10 @@
+import type { CabecalhoCidade, FatiaCarga } from '../models/carga-lista';
 import type { CidadesArmazenadas } from '../models/fila-lista';
 
 /** What the page asks of the stored list's worker; every request carries an id its answer repeats. */
 export type PedidoLista =
   | { id: number; op: 'texto' }
+  | { id: number; op: 'carregar'; porta: MessagePort }
   | { id: number; op: 'cidades' }
   | { id: number; op: 'cidade'; cidade: string; cidadeKey: string; resposta: string | ArrayBuffer; atualizar: boolean }
   | { id: number; op: 'remover'; nome: string }
@@ -14,12 +16,17 @@ export type ResultadoCidade = { gravada: boolean } | { erro: string };
 
 export interface ValoresLista {
   texto: string | null;
+  /** 'na-pagina' when the page answered for a failed worker. */
+  carregar: null | 'na-pagina';
   cidades: CidadesArmazenadas;
   cidade: ResultadoCidade;
   remover: boolean;
   gravar: null;
   mudouFora: null;
 }
+
+/** What a load sends on its own port: the header, then the slices, then its end. */
+export type ParteCarga = { cabecalho: CabecalhoCidade[] } | { fatia: FatiaCarga } | { fim: true };
 
 /** What the worker sends: an answer, a line for the debug log, or word that it wrote the list. */
 export type MensagemWorker =

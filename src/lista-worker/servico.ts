@@ -1,6 +1,6 @@
-import { FilaLista, prepararEmpresas, type ArmazenamentoTexto } from '../models/fila-lista';
-import { CHAVE_LISTA } from '../models/fila-lista';
-import type { MensagemWorker, PedidoLista, ResultadoCidade } from './protocolo';
+import { prepararCarga } from '../models/carga-lista';
+import { CHAVE_LISTA, FilaLista, prepararEmpresas, type ArmazenamentoTexto } from '../models/fila-lista';
+import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade } from './protocolo';
 
 /** Where the worker's messages go and come from: the worker's own scope, or a test's channel. */
 export interface PortaLista {
@@ -43,10 +43,29 @@ export function atenderLista(
     return { gravada };
   }
 
+  /**
+   * Parses and sorts here; the page gets the cities at once and builds their records slice by
+   * slice, from the load's own port, when it has the time.
+   */
+  async function carregar(destino: MessagePort): Promise<null> {
+    const enviar = (parte: ParteCarga) => destino.postMessage(parte);
+    try {
+      const { cabecalho, fatias } = prepararCarga(await fila.ler());
+      enviar({ cabecalho });
+      for (const fatia of fatias()) enviar({ fatia });
+      enviar({ fim: true });
+    } finally {
+      destino.close();
+    }
+    return null;
+  }
+
   function atender(p: PedidoLista): Promise<unknown> {
     switch (p.op) {
       case 'texto':
         return armazenamento.get(CHAVE_LISTA);
+      case 'carregar':
+        return carregar(p.porta);
       case 'cidades':
         return fila.cidades();
       case 'cidade':

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CAMPOS_BUSCA, agulhaDe, buscar, buscarCampoACampo, montarLista, padraoBusca, varreduraDe, type CidadeCarregada } from './busca';
+import { CAMPOS_BUSCA, agulhaDe, buscar, buscarCampoACampo, padraoBusca, varreduraDe, type CidadeCarregada } from './busca';
+import { CargaLista, montarLista, prepararCarga } from './carga-lista';
 import { Empresa, type EmpresaSource } from './empresa';
 import type { CidadeLista } from './tipos';
 import { Util } from './util';
@@ -287,10 +288,19 @@ describe('buscar', () => {
   });
   const cidadeArb = fc.record({ cidade: texto(letras, 4), empresas: fc.array(empresa, { maxLength: 8 }) });
 
-  it('agrees with the plain rule, text by text and company by company, on any list and any text', () => {
+  it('agrees with the plain rule, text by text and company by company, on any list, loaded whole or in slices, and any text', () => {
+    const porFatia = fc.constantFrom(Infinity, 1, 2, 3);
     fc.assert(
-      fc.property(fc.array(cidadeArb, { maxLength: 4 }), texto(letras.concat(sinais, sintaxe), 5), (entradas, consulta) => {
-        const cidades = montarLista(entradas.map((c, i) => ({ ...c, cidadeKey: `k${i}` }) as CidadeLista));
+      fc.property(fc.array(cidadeArb, { maxLength: 4 }), texto(letras.concat(sinais, sintaxe), 5), porFatia, (entradas, consulta, n) => {
+        const lista = entradas.map((c, i) => ({ ...c, cidadeKey: `k${i}` }) as CidadeLista);
+        const { cabecalho, fatias } = prepararCarga(lista, n);
+        const carga = new CargaLista(cabecalho);
+        for (const fatia of fatias()) carga.receber(fatia);
+        const cidades = carga.cidades;
+        // Slices add up to the very order and records of one build.
+        const campos = (cs: CidadeCarregada[]) =>
+          cs.map((c) => [c.cidade, c.total, c.empresas.map((e) => [e.nomeFantasia, e.razaoSocial])]);
+        expect(campos(cidades)).toEqual(campos(montarLista(lista)));
         const padrao = padraoBusca(consulta);
         const resultado = buscar(cidades, consulta);
         if (!padrao) return resultado === null;

@@ -1,5 +1,4 @@
-import { Empresa, type EmpresaSource } from './empresa';
-import type { ListaComercial } from './tipos';
+import type { Empresa } from './empresa';
 import { Util } from './util';
 
 /** The company texts the list search tests, in the order it tests them; the city's name comes last. */
@@ -29,44 +28,29 @@ export const colador = new Intl.Collator('pt-BR');
 export interface CidadeCarregada {
   cidade: string;
   cidadeKey: string;
+  /** Its companies in the screen's order; while a load is under way, those loaded so far. */
   empresas: Empresa[];
+  /** How many companies the city has, loaded or not. */
+  total: number;
   indice: IndiceCidade;
 }
 
-/**
- * Builds the records of a stored list and sorts it as the list screen shows it: cities by name,
- * each city's companies by trade name, both stable. An entry without a companies array reads as a
- * city without companies; a name that is not a text reads as "".
- */
-export function montarLista(lista: ListaComercial): CidadeCarregada[] {
-  const cidades: CidadeCarregada[] = [];
-  if (!Array.isArray(lista)) return cidades;
-  for (const entrada of lista) {
-    if (entrada === null || typeof entrada !== 'object') continue;
-    const fontes: unknown = entrada.empresas;
-    const empresas = Array.isArray(fontes) ? fontes.map((f: EmpresaSource) => new Empresa(f)) : [];
-    ordenarEmpresas(empresas);
-    cidades.push({
-      cidade: typeof entrada.cidade === 'string' ? entrada.cidade : '',
-      cidadeKey: typeof entrada.cidadeKey === 'string' ? entrada.cidadeKey : '',
-      empresas,
-      indice: new IndiceCidade(empresas),
-    });
-  }
-  // Array.prototype.sort is stable: equal names keep their stored order.
-  return cidades.sort((a, b) => colador.compare(a.cidade, b.cidade));
+/** Sorts companies by `nomeFantasia`, stable, in place. */
+export function ordenarEmpresas(empresas: Empresa[]): Empresa[] {
+  return ordenarPorNome(empresas, (e) => e.nomeFantasia);
 }
 
 /**
- * Sorts companies by `nomeFantasia`, stable, in place. A big city repeats many names ("Padaria
- * Central"), so the distinct names are ranked once by the collator and the records are then
- * placed by rank (a counting sort, which keeps equal names in their stored order).
+ * Sorts by a name, stable, in place. A big city repeats many names ("Padaria Central"), so the
+ * distinct names are ranked once by the collator and the items are then placed by rank (a
+ * counting sort, which keeps equal names in their stored order).
  */
-export function ordenarEmpresas(empresas: Empresa[]): Empresa[] {
-  const n = empresas.length;
-  if (n < 2) return empresas;
+export function ordenarPorNome<T>(itens: T[], nomeDe: (item: T) => string): T[] {
+  const n = itens.length;
+  if (n < 2) return itens;
+  const nomesDosItens = itens.map(nomeDe);
   const rank = new Map<string, number>();
-  for (const e of empresas) rank.set(e.nomeFantasia, 0);
+  for (const nome of nomesDosItens) rank.set(nome, 0);
   const nomes = [...rank.keys()].sort(colador.compare);
   // Different texts that the collator holds equal (NFC and NFD accents, a zero-width space) share
   // one rank, so they too keep their stored order.
@@ -78,14 +62,14 @@ export function ordenarEmpresas(empresas: Empresa[]): Empresa[] {
   const ranks = new Int32Array(n);
   const inicio = new Int32Array(nomes.length + 1);
   for (let i = 0; i < n; i++) {
-    const r = rank.get(empresas[i].nomeFantasia)!;
+    const r = rank.get(nomesDosItens[i])!;
     ranks[i] = r;
     inicio[r + 1]++;
   }
   for (let r = 0; r < nomes.length; r++) inicio[r + 1] += inicio[r];
-  const copia = empresas.slice();
-  for (let i = 0; i < n; i++) empresas[inicio[ranks[i]]++] = copia[i];
-  return empresas;
+  const copia = itens.slice();
+  for (let i = 0; i < n; i++) itens[inicio[ranks[i]]++] = copia[i];
+  return itens;
 }
 
 /**
@@ -186,20 +170,37 @@ export function varreduraDe(padrao: RegExp): RegExp | null {
 let dobra: Uint16Array | null = null;
 
 /** Code unit → folded code unit, for all 65,536 code units; built once. */
+/** The code unit of a one-unit text; -1 for a longer one. */
+function umaUnidade(u: string): number {
+  return u.length === 1 ? u.charCodeAt(0) : -1;
+}
+
 function tabelaDobra(): Uint16Array {
   if (dobra) return dobra;
   const t = new Uint16Array(65536);
-  for (let c = 0; c < 65536; c++) {
-    const u = String.fromCharCode(c).toUpperCase();
-    t[c] = u.length === 1 && !(c >= 128 && u.charCodeAt(0) < 128) ? u.charCodeAt(0) : c;
+  // A block of code units is upper-cased as one string (far cheaper than 65,536 strings): where
+  // no unit grows into two, each keeps its place. Blocks are aligned, so no two surrogates in one
+  // form a pair.
+  const BLOCO = 256;
+  const unidades = new Array<number>(BLOCO);
+  for (let inicio = 0; inicio < 65536; inicio += BLOCO) {
+    for (let k = 0; k < BLOCO; k++) unidades[k] = inicio + k;
+    const maiusculas = String.fromCharCode(...unidades).toUpperCase();
+    const inteiro = maiusculas.length === BLOCO;
+    for (let k = 0; k < BLOCO; k++) {
+      const c = inicio + k;
+      const u = inteiro ? maiusculas.charCodeAt(k) : umaUnidade(String.fromCharCode(c).toUpperCase());
+      t[c] = u >= 0 && !(c >= 128 && u < 128) ? u : c;
+    }
   }
   // The accent classes as Util builds them: every member folds to the class's first member.
+  const alvos = new Map<number, number>();
   for (const letra of 'AEIOUCN') {
     const fonte = Util.stringRegExp(letra, false).source;
     const membros = fonte.startsWith('[') ? fonte.slice(1, -1) : fonte;
-    const alvo = membros.charCodeAt(0);
-    for (let c = 0; c < 65536; c++) if (membros.includes(String.fromCharCode(t[c]))) t[c] = alvo;
+    for (let k = 0; k < membros.length; k++) alvos.set(membros.charCodeAt(k), membros.charCodeAt(0));
   }
+  for (let c = 0; c < 65536; c++) t[c] = alvos.get(t[c]) ?? t[c];
   dobra = t;
   return t;
 }
@@ -271,10 +272,38 @@ export function agulhaDe(padrao: RegExp): string | null {
 }
 
 /**
- * A city's companies prepared for the search: the active ones, and their searched texts joined
- * into one text (and its folded form) with the start of each company, built once per load.
+ * A city's companies prepared for the search, in segments added as they are loaded (a list
+ * screen builds a big city a slice at a time, between frames). Segments follow one another in
+ * the city's order, so the matches of each, one after the other, are the city's matches in order.
  */
 export class IndiceCidade {
+  private readonly segmentos: SegmentoIndice[] = [];
+  /** How often each folded code unit occurs over the whole city, shared by its segments. */
+  private readonly frequencias = new Uint32Array(65536);
+
+  constructor(empresas: readonly Empresa[] = []) {
+    if (empresas.length) this.acrescentar(empresas);
+  }
+
+  /** Adds the companies that follow those already indexed. */
+  acrescentar(empresas: readonly Empresa[]): void {
+    this.segmentos.push(new SegmentoIndice(empresas, this.frequencias));
+  }
+
+  /** The active companies, in order, that hold the pattern in a searched text or whose city's name does. */
+  buscar(consulta: Consulta, cidade: string): Empresa[] {
+    if (this.segmentos.length === 1) return this.segmentos[0].buscar(consulta, cidade);
+    const achadas: Empresa[] = [];
+    for (const segmento of this.segmentos) for (const e of segmento.buscar(consulta, cidade)) achadas.push(e);
+    return achadas;
+  }
+}
+
+/**
+ * Companies prepared for the search: the active ones, and their searched texts joined into one
+ * text (and its folded form) with the start of each company.
+ */
+class SegmentoIndice {
   /** Active companies, in the city's order. */
   private readonly ativas: Empresa[] = [];
   /** Active companies whose own texts hold a line terminator: tested text by text (positions in `ativas`). */
@@ -286,10 +315,11 @@ export class IndiceCidade {
   private dobrado = '';
   /** Start of each indexed company in the joined text; one more entry past the end. */
   private inicios = new Int32Array(1);
-  /** How often each folded code unit occurs, to look for a text by its rarest character. */
-  private frequencias: Uint32Array | null = null;
-
-  constructor(empresas: readonly Empresa[]) {
+  constructor(
+    empresas: readonly Empresa[],
+    /** How often each folded code unit occurs, to look for a text by its rarest character. */
+    private readonly frequencias: Uint32Array,
+  ) {
     for (const e of empresas) if (e.ativa) this.ativas.push(e);
     this.dobrar();
   }
@@ -307,7 +337,7 @@ export class IndiceCidade {
     const inicios = new Int32Array(ativas.length + 1);
     const indexadas: number[] = [];
     const t = tabelaDobra();
-    const freq = new Uint32Array(65536);
+    const freq = this.frequencias;
     let pos = 0;
     for (let i = 0; i < ativas.length; i++) {
       const e = ativas[i];
@@ -336,7 +366,6 @@ export class IndiceCidade {
     inicios[indexadas.length] = pos;
     this.inicios = inicios.slice(0, indexadas.length + 1);
     this.indexadas = indexadas;
-    this.frequencias = freq;
     this.dobrado = textoDe(buf.subarray(0, Math.max(0, pos - 1)));
   }
 
@@ -395,7 +424,7 @@ export class IndiceCidade {
     const achadas: number[] = [];
     const freq = this.frequencias;
     let k = 0;
-    if (freq) for (let i = 1; i < agulha.length; i++) if (freq[agulha.charCodeAt(i)] < freq[agulha.charCodeAt(k)]) k = i;
+    for (let i = 1; i < agulha.length; i++) if (freq[agulha.charCodeAt(i)] < freq[agulha.charCodeAt(k)]) k = i;
     const pedaco = agulha.slice(k, k + 6);
     const inteira = pedaco.length !== agulha.length;
     let j = 0;

@@ -59,6 +59,12 @@ function lerTexto(v: unknown): string {
   return '';
 }
 
+/** A source's trade name as its record reads it: the key the list sorts by, read without building the record. */
+export function nomeFantasiaDe(source: unknown): string {
+  if (source === null || typeof source !== 'object' || Array.isArray(source)) return '';
+  return lerTexto((source as Record<string, unknown>)['nomeFantasia']);
+}
+
 /** Field that may be a number or a numeric text: kept as given; missing or another type gives "". */
 function lerTextoOuNumero(v: unknown): string | number {
   if (typeof v === 'string') return v;

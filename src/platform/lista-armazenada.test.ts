@@ -1,3 +1,4 @@
+import { EMPRESAS_POR_FATIA } from '../models/carga-lista';
 import { CHAVE_LISTA } from '../models/fila-lista';
 import type { ListaComercial } from '../models/tipos';
 import type { MensagemWorker } from '../lista-worker/protocolo';
@@ -98,6 +99,30 @@ describe('ListaEmWorker', () => {
     expect(await lista.ler()).toEqual([entrada('c2', 'Beta', 'b1')]);
     await vi.waitFor(() => expect(abas.avisos).toEqual([CHAVE_LISTA, CHAVE_LISTA]));
     expect(performance.getEntriesByName(MEDIDA_GRAVACAO)).toHaveLength(2);
+    expect(naPagina).toEqual([]);
+  });
+
+  it('a load gives every city sorted at once and their sorted records in slices; overlapping loads share one, a write ends the sharing', async () => {
+    const lista = criar();
+    const muitas = Array.from({ length: EMPRESAS_POR_FATIA + 1 }, (_, i) => ({ key: `b${i}`, nomeFantasia: `N${EMPRESAS_POR_FATIA - i}` }));
+    store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c2', 'Beta'), { cidade: 'Alfa', cidadeKey: 'c1', empresas: muitas }]));
+    const [carga, outra] = await Promise.all([lista.carregar(), lista.carregar()]);
+    expect(outra).toBe(carga);
+    expect(carga.cidades.map((c) => [c.cidade, c.total])).toEqual([
+      ['Alfa', EMPRESAS_POR_FATIA + 1],
+      ['Beta', 0],
+    ]);
+    const fatias: number[] = [];
+    carga.aoCrescer(() => fatias.push(carga.cidades[0].empresas.length));
+    await carga.pronta;
+    expect(fatias.at(-1)).toBe(EMPRESAS_POR_FATIA + 1);
+    expect(carga.cidades[0].empresas.map((e) => e.key)).toEqual(
+      [...muitas].sort((a, b) => a.nomeFantasia.localeCompare(b.nomeFantasia, 'pt-BR')).map((e) => e.key),
+    );
+    const antes = lista.carregar();
+    const gravada = lista.gravar('[]');
+    expect(lista.carregar()).not.toBe(antes);
+    await Promise.all([antes, gravada]);
     expect(naPagina).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { CargaLista, carregarTudo } from '../models/carga-lista';
 import { CHAVE_LISTA, FilaLista, prepararEmpresas, type CidadesArmazenadas } from '../models/fila-lista';
 import { parseLista } from '../models/lista';
 import type { ListaComercial } from '../models/tipos';
-import type { MensagemWorker, PedidoLista, ResultadoCidade, ValoresLista } from '../lista-worker/protocolo';
+import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ValoresLista } from '../lista-worker/protocolo';
 import { COORDENACAO_ABAS, type CoordenacaoAbas } from './abas';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { debugLog } from './log';
@@ -28,6 +29,12 @@ function medirGravacao(ms: number, mudancas: number): void {
 export interface ListaArmazenada {
   /** The stored list; empty when nothing (or nothing readable) is stored. */
   ler(): Promise<ListaComercial>;
+  /**
+   * The stored list as the list screen loads it: resolves with every city once they are known, and
+   * their records keep coming in slices (see `CargaLista`). Loads that overlap, with no write
+   * started in between, share one.
+   */
+  carregar(): Promise<CargaLista>;
   /** The stored cities' names and keys, in stored order. */
   cidades(): Promise<CidadesArmazenadas>;
   /**
@@ -57,12 +64,25 @@ export class ListaNoProcesso implements ListaArmazenada {
     medir: medirGravacao,
   });
 
+  /** Overlapping reads give the very same list: they then share its build too. */
+  private readonly cargas = new WeakMap<ListaComercial, CargaLista>();
+
   constructor() {
     this.abas.aoMudar(CHAVE_LISTA, () => this.fila.mudouFora());
   }
 
   ler(): Promise<ListaComercial> {
     return this.fila.ler();
+  }
+
+  async carregar(): Promise<CargaLista> {
+    const lista = await this.fila.ler();
+    let carga = this.cargas.get(lista);
+    if (!carga) {
+      carga = carregarTudo(lista);
+      this.cargas.set(lista, carga);
+    }
+    return carga;
   }
 
   cidades(): Promise<CidadesArmazenadas> {
@@ -91,6 +111,17 @@ interface Espera {
   rejeitar: (err: Error) => void;
 }
 
+/** Runs `passo` when the page has nothing more urgent: after input and frames, where the browser can tell. */
+function quandoOcioso(passo: () => void): void {
+  const agendador = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<unknown> } }).scheduler;
+  if (agendador?.postTask)
+    void agendador.postTask(passo, { priority: 'background' }).catch(debugLog.falha('a slice of the list was not built'));
+  else setTimeout(passo, 0);
+}
+
+/** How long one turn of building a load's records may run before it lets the page draw. */
+const TURNO_CARGA_MS = 8;
+
 type SemId<P> = P extends unknown ? Omit<P, 'id'> : never;
 
 /**
@@ -104,6 +135,7 @@ export class ListaEmWorker implements ListaArmazenada {
   private readonly esperas = new Map<number, Espera>();
   private escritas = 0;
   private leituraEmCurso: { lista: Promise<ListaComercial>; escritas: number } | null = null;
+  private cargaEmCurso: { carga: Promise<CargaLista>; escritas: number; terminada: boolean } | null = null;
   private readonly pararDeOuvir: () => void;
 
   constructor(
@@ -146,6 +178,69 @@ export class ListaEmWorker implements ListaArmazenada {
     };
     leitura.lista.then(terminar, terminar);
     return leitura.lista;
+  }
+
+  carregar(): Promise<CargaLista> {
+    const emCurso = this.cargaEmCurso;
+    if (emCurso && !emCurso.terminada && emCurso.escritas === this.escritas) return emCurso.carga;
+    if (!this.worker) return this.reserva().carregar();
+    const estado = { carga: null as unknown as Promise<CargaLista>, escritas: this.escritas, terminada: false };
+    estado.carga = new Promise<CargaLista>((resolver, rejeitar) => {
+      let carga: CargaLista | null = null;
+      // The slices wait unread (unparsed) in arrival order, and are built a turn at a time.
+      const pendentes: Array<MessageEvent<ParteCarga>> = [];
+      let agendada = false;
+      const canal = new MessageChannel();
+      const terminar = (err?: unknown) => {
+        estado.terminada = true;
+        canal.port1.close();
+        if (err === undefined) carga?.concluir();
+        else carga?.falhar(err);
+      };
+      const construir = () => {
+        agendada = false;
+        const ate = performance.now() + TURNO_CARGA_MS;
+        while (pendentes.length && !estado.terminada) {
+          const parte = pendentes.shift()!.data;
+          if ('fatia' in parte) carga?.receber(parte.fatia);
+          else if ('fim' in parte) terminar();
+          if (performance.now() >= ate) break;
+        }
+        if (pendentes.length && !estado.terminada) agendar();
+      };
+      const agendar = () => {
+        if (agendada) return;
+        agendada = true;
+        quandoOcioso(construir);
+      };
+      canal.port1.onmessage = (e: MessageEvent<ParteCarga>) => {
+        if (carga) {
+          pendentes.push(e);
+          agendar();
+          return;
+        }
+        const parte = e.data;
+        if ('cabecalho' in parte) {
+          carga = new CargaLista(parte.cabecalho);
+          resolver(carga);
+        }
+      };
+      this.pedir<'carregar'>({ op: 'carregar', porta: canal.port2 }, [canal.port2]).then(
+        (valor) => {
+          // The worker failed and the page answered instead: it loads the list whole.
+          if (valor !== 'na-pagina') return;
+          if (carga) terminar(new Error('the worker stopped during the load'));
+          else resolver(this.reserva().carregar());
+          estado.terminada = true;
+        },
+        (err: unknown) => {
+          terminar(err);
+          rejeitar(err instanceof Error ? err : new Error(String(err)));
+        },
+      );
+    });
+    this.cargaEmCurso = estado;
+    return estado.carga;
   }
 
   cidades(): Promise<CidadesArmazenadas> {
@@ -224,6 +319,9 @@ export class ListaEmWorker implements ListaArmazenada {
     switch (p.op) {
       case 'texto':
         return lista.ler().then((l) => JSON.stringify(l));
+      case 'carregar':
+        // Answered whole by the page (see carregar).
+        return Promise.resolve('na-pagina');
       case 'cidades':
         return lista.cidades();
       case 'cidade':

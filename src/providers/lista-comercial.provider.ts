@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Constantes } from '../models/constantes';
+import type { CargaLista } from '../models/carga-lista';
 import { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL, type CidadesArmazenadas } from '../models/fila-lista';
 import type { BaixarCidadeEvento, ListaComercial } from '../models/tipos';
 import { COORDENACAO_ABAS } from '../platform/abas';
@@ -62,6 +63,14 @@ export class ListaComercialProvider {
   /** The stored list; empty when nothing (or nothing readable) is stored. */
   getListaComercial(): Promise<ListaComercial> {
     return this.lista.ler();
+  }
+
+  /**
+   * The stored list as the list screen loads it: every city as soon as they are known, their
+   * records in slices after (parsed and sorted off the page's thread where there is a worker).
+   */
+  carregarLista(): Promise<CargaLista> {
+    return this.lista.carregar();
   }
 
   setListaComercial(lista: ListaComercial): Promise<void> {

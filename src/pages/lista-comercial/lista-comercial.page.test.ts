@@ -1,9 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { CargaLista, prepararCarga } from '../../models/carga-lista';
 import type { Empresa, EmpresaSource } from '../../models/empresa';
 import type { CidadeLista, ListaComercial } from '../../models/tipos';
 import { registerIcons } from '../../app/icons';
 import { EventBus } from '../../platform/event-bus';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { LISTA_ARMAZENADA } from '../../platform/lista-armazenada';
 import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';
@@ -545,6 +547,37 @@ describe('ListaComercialPage', () => {
       store.retidas[0]();
       await assentar(f);
       expect(blocos(f)).toEqual(['Campinas ( 1 empresas)']);
+    });
+
+    it('a list that comes in slices: every city and its count at once, cards as their slices come, a search run again once all are in', async () => {
+      configurar();
+      const { cabecalho, fatias } = prepararCarga(LISTA, 1);
+      const carga = new CargaLista(cabecalho);
+      TestBed.overrideProvider(LISTA_ARMAZENADA, { useValue: { carregar: () => Promise.resolve(carga) } });
+      const f = await abrir(null);
+      expect(el(f).querySelector('.nota-vazia')).toBeNull();
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 3 empresas)']);
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
+      expect(cartoes(f)).toEqual([]);
+
+      const resto = [...fatias()];
+      // Campinas' one slice, then São Paulo's first.
+      carga.receber(resto.shift()!);
+      carga.receber(resto.shift()!);
+      await assentar(f);
+      expect(cartoes(f)).toEqual(['Farmácia Santa Inês']);
+
+      f.componentInstance.onInput('pizza');
+      await assentar(f);
+      expect(blocos(f)).toEqual(['Campinas ( 0 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 0 empresas)']);
+      for (const fatia of resto) carga.receber(fatia);
+      carga.concluir();
+      await assentar(f);
+      expect(blocos(f)).toEqual(['Campinas ( 0 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 1 empresas)']);
+      // The full list again, São Paulo still open: all of its cards.
+      f.componentInstance.onInput('');
+      await assentar(f);
+      expect(cartoes(f)).toEqual(['Farmácia Santa Inês', 'Padaria Flor de Lis', 'Pizzaria Vila Rica']);
     });
 
     it('a stored list that cannot be read leaves what the screen shows', async () => {

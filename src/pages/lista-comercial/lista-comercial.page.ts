@@ -32,10 +32,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { buscar, montarLista, type CidadeCarregada, type IndiceCidade } from '../../models/busca';
+import { buscar, type CidadeCarregada, type IndiceCidade } from '../../models/busca';
+import type { CargaLista } from '../../models/carga-lista';
 import { Constantes } from '../../models/constantes';
 import type { Empresa } from '../../models/empresa';
-import type { ListaComercial } from '../../models/tipos';
 import { DEVICE } from '../../platform/device';
 import { EventBus } from '../../platform/event-bus';
 import { NAVIGATION } from '../../platform/navigation';
@@ -55,6 +55,11 @@ export const CARTOES_POR_LOTE = 60;
  * the groups out of sight, so a long list costs per group, not per card.
  */
 export const CARTOES_POR_GRUPO = 30;
+/**
+ * City blocks drawn per frame when a list first shows: drawing twenty at once holds a slow phone's
+ * thread for over 100 ms. Blocks already drawn are reused, so later loads cost nothing more.
+ */
+export const BLOCOS_POR_QUADRO = 6;
 /** After the detail modal begins to close, entries stop reloading the list once this has passed. */
 export const ATRASO_MODAL_MS = 200;
 /** The longest a pull-to-refresh waits for a refreshed city before its indicator ends anyway. */
@@ -73,9 +78,11 @@ export class CidadeTela {
   readonly cidadeExpandida: WritableSignal<boolean> = signal(false);
   /** How many of its company cards are on screen; the rest come as the list scrolls. */
   readonly exibidas = signal(CARTOES_INICIAIS);
+  /** How many of its records are built; while the list loads, the rest are on their way. */
+  readonly carregadas: WritableSignal<number>;
   /** The cards on screen in groups; a group keeps its identity while the list grows, so it is not drawn again. */
   readonly grupos = computed(() => {
-    const n = Math.min(this.exibidas(), this.empresas.length);
+    const n = Math.min(this.exibidas(), this.carregadas());
     const anteriores = this.gruposAnteriores;
     const grupos: Empresa[][] = [];
     for (let i = 0, g = 0; i < n; i += CARTOES_POR_GRUPO, g++) {
@@ -91,7 +98,11 @@ export class CidadeTela {
   constructor(
     readonly cidade: string,
     readonly empresas: readonly Empresa[],
-  ) {}
+    /** How many companies it has, built or not. */
+    readonly total = empresas.length,
+  ) {
+    this.carregadas = signal(empresas.length);
+  }
 }
 
 /** An entry of the full list: the stored city with its key and its search index. */
@@ -101,26 +112,10 @@ export class CidadeCompleta extends CidadeTela implements CidadeCarregada {
   declare readonly empresas: Empresa[];
 
   constructor(carregada: CidadeCarregada) {
-    super(carregada.cidade, carregada.empresas);
+    super(carregada.cidade, carregada.empresas, carregada.total);
     this.cidadeKey = carregada.cidadeKey;
     this.indice = carregada.indice;
   }
-}
-
-/**
- * The records built from a stored list, by the list read. Overlapping loads (at creation and at
- * the first entry) get the very same list from one read, and then share one build: only the
- * display state (expanded cities, the open card) is made anew per load.
- */
-const construidas = new WeakMap<ListaComercial, CidadeCarregada[]>();
-
-function construida(lista: ListaComercial): CidadeCarregada[] {
-  let cidades = construidas.get(lista);
-  if (!cidades) {
-    cidades = montarLista(lista);
-    construidas.set(lista, cidades);
-  }
-  return cidades;
 }
 
 /**
@@ -188,7 +183,19 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   readonly listaStorage = signal<CidadeTela[]>([]);
   /** The full list, as last loaded and sorted. */
   readonly listaStorageTemp = signal<CidadeCompleta[]>([]);
+  /** How many blocks of the displayed list are drawn; it only grows, a few per frame. */
+  private readonly blocosDesenhados = signal(BLOCOS_POR_QUADRO);
+  private quadroPendente = false;
+  /** The displayed list's blocks drawn so far. */
+  protected readonly blocos = computed(() => {
+    const lista = this.listaStorage();
+    const n = this.blocosDesenhados();
+    if (n < lista.length) this.desenharMaisBlocos();
+    return n >= lista.length ? lista : lista.slice(0, n);
+  });
   readonly inputSearch = signal('');
+  /** Whether a load of the stored list has answered (or failed) yet. */
+  protected readonly carregou = signal(false);
   readonly modalDetalheEstavaAberto = signal(false);
   /** Whether the floating button's action list is open. */
   protected readonly fabAberto = signal(false);
@@ -205,6 +212,20 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   private readonly refreshesPendentes = new Set<() => void>();
   // Another tab of the web app changed the stored list: show it, keeping this screen's search.
   private readonly pararDeOuvirAbas = this.listaProvider.aoMudarEmOutraAba(() => void this.recarregarDeOutraAba());
+  /** Stops following the slices of the load on screen. */
+  private pararDeOuvirCarga: () => void = () => undefined;
+
+  /** Draws the next few blocks at the next frame. */
+  private desenharMaisBlocos(): void {
+    if (this.quadroPendente) return;
+    this.quadroPendente = true;
+    const proximo = () => {
+      this.quadroPendente = false;
+      this.blocosDesenhados.update((n) => n + BLOCOS_POR_QUADRO);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(proximo);
+    else setTimeout(proximo, 0);
+  }
 
   ngOnInit(): void {
     // Inputs are set by now, so this first load already sees the home text.
@@ -223,6 +244,7 @@ export class ListaComercialPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.pararDeOuvirAbas();
+    this.pararDeOuvirCarga();
     for (const t of this.temporizadores) clearTimeout(t);
     this.temporizadores.clear();
     for (const cancelar of [...this.refreshesPendentes]) cancelar();
@@ -235,18 +257,33 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   async carregarLista(): Promise<void> {
     const filtro = this.filtro() ?? '';
     this.inputSearch.set(filtro ? filtro : '');
-    let cidades: CidadeCompleta[];
+    let carga: CargaLista;
     try {
-      const lista = await this.listaProvider.getListaComercial();
-      cidades = construida(lista).map((c) => new CidadeCompleta(c));
+      carga = await this.listaProvider.carregarLista();
     } catch (err) {
       debugLog.error('the stored list was not loaded; the screen keeps what it shows', err);
+      this.carregou.set(true);
       return;
     }
+    this.carregou.set(true);
+    // Overlapping loads may share one build: only the display state is this load's own.
+    const cidades = carga.cidades.map((c) => new CidadeCompleta(c));
+    this.pararDeOuvirCarga();
+    this.pararDeOuvirCarga = carga.aoCrescer((i) => cidades[i]?.carregadas.set(cidades[i].empresas.length));
+    for (const c of cidades) c.carregadas.set(c.empresas.length);
     this.listaStorageTemp.set(cidades);
     this.listaStorage.set(cidades);
     this.versaoVisualizacao.update((v) => v + 1);
     if (filtro) this.filter();
+    if (!carga.completa) {
+      // A search shown while the records came in searched part of them: once all are in, again.
+      carga.pronta.then(
+        () => {
+          if (this.listaStorageTemp() === cidades && this.buscaExibida()) this.filter();
+        },
+        (err: unknown) => debugLog.error('the stored list stopped loading; the screen shows what came', err),
+      );
+    }
   }
 
   /** The search bar's change: keeps the text and searches at once. */
@@ -278,8 +315,8 @@ export class ListaComercialPage implements OnInit, OnDestroy {
 
   /** Adds the next batch of an expanded city's cards. */
   mostrarMais(cidade: CidadeTela): void {
-    const total = cidade.empresas.length;
-    cidade.exibidas.update((n) => Math.min(total, n + CARTOES_POR_LOTE));
+    const total = cidade.carregadas();
+    cidade.exibidas.update((n) => Math.min(Math.max(total, n), n + CARTOES_POR_LOTE));
   }
 
   /** Opens the tapped card and closes every other, across the whole full list; a tap on the open card closes it. */
