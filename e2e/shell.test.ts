@@ -18,6 +18,26 @@ test.describe('first start and home screen', () => {
     await expect(app.locator('page-termo-uso')).toHaveCount(0);
   });
 
+  test('a start fetches the accounts SDK only once its first screen is painted', async ({ app }) => {
+    await acceptTerms(app);
+    await app.reload();
+    await expect(visiblePage(app, 'page-home')).toBeVisible();
+    // The scripts that carry the SDK, told by their text, and when each was asked for.
+    const medir = () =>
+      app.evaluate(async () => {
+        const pintura = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+        const pedidos: number[] = [];
+        for (const e of performance.getEntriesByType('resource')) {
+          if (e.name.endsWith('.js') && (await (await fetch(e.name)).text()).includes('@firebase/auth')) pedidos.push(e.startTime);
+        }
+        return { pintura, pedidos };
+      });
+    await expect.poll(async () => (await medir()).pedidos.length).toBeGreaterThan(0);
+    const { pintura, pedidos } = await medir();
+    expect(pintura).not.toBeNull();
+    for (const pedido of pedidos) expect(pedido).toBeGreaterThan(pintura!);
+  });
+
   test('the button follows the field, and Enter or the button opens the list with the typed text', async ({ app }) => {
     await acceptTerms(app);
     const home = visiblePage(app, 'page-home');

@@ -3,11 +3,14 @@ import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
 import { loadSettings } from './platform/settings';
 import { debugLog } from './platform/log';
-import { depoisDaPrimeiraTela, registrarCacheOffline } from './platform/offline-cache';
+import { registrarCacheOffline } from './platform/offline-cache';
+import { PrimeiraTela } from './platform/primeira-tela';
 
 loadSettings()
   .then(async (settings) => {
-    await bootstrapApplication(AppRoot, appConfig(settings));
-    depoisDaPrimeiraTela(() => void registrarCacheOffline(settings));
+    const app = await bootstrapApplication(AppRoot, appConfig(settings));
+    // The worker's downloads never compete with the first screen.
+    await app.injector.get(PrimeiraTela).pintada;
+    await registrarCacheOffline(settings);
   })
   .catch(debugLog.falha('the app did not start'));

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { HomePage } from '../pages/home/home.page';
 import { TermoUsoPage } from '../pages/termo-uso/termo-uso.page';
 import { EventBus } from '../platform/event-bus';

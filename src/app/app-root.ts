@@ -1,23 +1,22 @@
 import { AfterViewInit, Component, Type, inject, signal, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { DEVICE } from '../platform/device';
 import { IonicNavigation, NAVIGATION, type ScreenName } from '../platform/navigation';
 import { PREFERENCES_STORE } from '../platform/preferences-store';
+import { PrimeiraTela } from '../platform/primeira-tela';
 import { AuthService } from '../providers/auth.service';
 import { ListaComercialProvider } from '../providers/lista-comercial.provider';
 import { debugLog } from '../platform/log';
@@ -58,6 +57,7 @@ export class AppRoot implements AfterViewInit {
   private readonly preferences = inject(PREFERENCES_STORE);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(NAVIGATION);
+  private readonly primeiraTela = inject(PrimeiraTela);
 
   readonly rootPage = signal<Type<unknown>>(APP_SCREENS.home.component);
   readonly pages = signal<MenuEntry[]>([]);
@@ -87,7 +87,10 @@ export class AppRoot implements AfterViewInit {
 
   protected async telaMudou(): Promise<void> {
     try {
-      anunciarTela((await this.nav().getActive())?.element);
+      const ativa = await this.nav().getActive();
+      anunciarTela(ativa?.element);
+      // The screen the start chose (on a first start the terms replace home before either shows).
+      if (ativa?.component === this.rootPage()) this.primeiraTela.mostrada();
     } catch (err) {
       debugLog.error('the new screen was not announced', err);
     }

@@ -2,12 +2,12 @@ import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
 import { ApplicationConfig, Injector, LOCALE_ID, inject, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 import { Constantes } from '../models/constantes';
 import { COORDENACAO_ABAS, CoordenacaoNavegador } from '../platform/abas';
 import { AUTH_PORT } from '../platform/auth';
 import { CapacitorDevice, DEVICE } from '../platform/device';
 import { FirebaseAuthAdapter } from '../platform/firebase-auth';
+import { provideIonic } from '../platform/ionic';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { LISTA_ARMAZENADA, ListaEmWorker, ListaNoProcesso, type ListaArmazenada } from '../platform/lista-armazenada';
 import { IonicNavigation, NAVIGATION, SCREENS } from '../platform/navigation';
@@ -36,7 +36,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, backButtonText: '' }),
+      provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, backButtonText: '' }),
       provideHttpClient(withFetch()),
       { provide: LOCALE_ID, useValue: 'pt-BR' },
       { provide: APP_SETTINGS, useValue: settings },

@@ -5,11 +5,14 @@ import { AuthOutcome, AuthPort, AuthUser, failure } from './auth';
 import { APP_SETTINGS } from './settings';
 import { firebaseApp } from './firebase-app';
 import { debugLog } from './log';
+import { PrimeiraTela } from './primeira-tela';
 
-/** Firebase Authentication, loaded on first use so the SDK stays out of the first screen's bundle. */
+/** Firebase Authentication, loaded on first use so the SDK stays out of the first screen's bundle and its start. */
 @Injectable()
 export class FirebaseAuthAdapter implements AuthPort {
   private readonly settings = inject(APP_SETTINGS);
+  // Absent where there are no screens (Node): then nothing is waited for.
+  private readonly primeiraTela = inject(PrimeiraTela, { optional: true });
   private authPromise: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | null = null;
 
   private load(): Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> {
@@ -34,16 +37,21 @@ export class FirebaseAuthAdapter implements AuthPort {
   readonly state: Observable<AuthUser | null> = new Observable<AuthUser | null>((subscriber) => {
     let unsubscribe: (() => void) | null = null;
     let closed = false;
-    this.load()
-      .then(({ auth, sdk }) => {
-        if (closed) return;
-        unsubscribe = sdk.onAuthStateChanged(
-          auth,
-          (user) => subscriber.next(user ? { email: user.email, displayName: user.displayName, photoURL: user.photoURL } : null),
-          (err) => debugLog.error('sign-in state stream failed', err),
-        );
-      })
-      .catch(debugLog.falha('authentication unavailable'));
+    // The home screen follows this stream from the start, but nothing on it waits for the answer:
+    // the SDK is fetched once the first screen is painted.
+    void (this.primeiraTela?.pintada ?? Promise.resolve()).then(() => {
+      if (closed) return;
+      this.load()
+        .then(({ auth, sdk }) => {
+          if (closed) return;
+          unsubscribe = sdk.onAuthStateChanged(
+            auth,
+            (user) => subscriber.next(user ? { email: user.email, displayName: user.displayName, photoURL: user.photoURL } : null),
+            (err) => debugLog.error('sign-in state stream failed', err),
+          );
+        })
+        .catch(debugLog.falha('authentication unavailable'));
+    });
     return () => {
       closed = true;
       unsubscribe?.();

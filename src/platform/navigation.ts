@@ -1,5 +1,6 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { debugLog } from './log';
 
 /** The app's screens, by name; `src/app/screens.ts` says what each one is and how it loads. */
@@ -51,8 +52,9 @@ export const NAVIGATION = new InjectionToken<Navigation>('Navigation');
 /** Over the one <ion-nav> of AppRoot (attached once it exists) and Ionic's ModalController. */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigation implements Navigation {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly screens = inject(SCREENS);
+  private modalController: Promise<ModalController> | null = null;
   private nav: IonNav | null = null;
   private readonly waiting: Array<(nav: IonNav) => void> = [];
   // Root changes and pushes are applied in the order asked for.
@@ -73,6 +75,18 @@ export class IonicNavigation implements Navigation {
     return run.then(() => undefined);
   }
 
+  /**
+   * The modal element and its controller are fetched with the first modal: no start screen opens
+   * one. The controller is one the app provides, or else made here beside the root's services.
+   */
+  private modals(): Promise<ModalController> {
+    this.modalController ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) =>
+        this.injector.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    );
+    return this.modalController;
+  }
+
   private component(screen: ScreenName): Promise<Type<unknown>> {
     return componentOf(this.screens[screen]);
   }
@@ -87,7 +101,8 @@ export class IonicNavigation implements Navigation {
 
   async presentModal(screen: ScreenName, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle> {
     const { titulo } = this.screens[screen];
-    const modal = await this.modals.create({
+    const modals = await this.modals();
+    const modal = await modals.create({
       component: await this.component(screen),
       componentProps: params,
       htmlAttributes: { 'aria-label': titulo },
@@ -100,8 +115,8 @@ export class IonicNavigation implements Navigation {
     return modal;
   }
 
-  dismissModal(data?: unknown): Promise<boolean> {
-    return this.modals.dismiss(data);
+  async dismissModal(data?: unknown): Promise<boolean> {
+    return (await this.modals()).dismiss(data);
   }
 }
 

@@ -38,8 +38,3 @@ export async function registrarCacheOffline(settings: AppSettings, ambiente = am
     return 'falhou';
   }
 }
-
-/** Runs `passo` once the first screen has been painted, so that the worker's downloads never delay it. */
-export function depoisDaPrimeiraTela(passo: () => void): void {
-  requestAnimationFrame(() => setTimeout(passo, 0));
-}

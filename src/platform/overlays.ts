@@ -1,5 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
 
 export interface OverlayRef {
   present(): Promise<void>;
@@ -21,19 +20,27 @@ export interface Overlays {
 
 export const OVERLAYS = new InjectionToken<Overlays>('Overlays');
 
+/**
+ * Each overlay's code (its element and controller) is fetched the first time one is asked for:
+ * the start screens show none, and the three elements weigh some 80 kB.
+ */
 @Injectable()
 export class IonicOverlays implements Overlays {
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
-  loading(options: { duration: number; backdropDismiss: boolean }): Promise<OverlayRef> {
+  private async controller<T>(carregar: () => Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await carregar());
+  }
+
+  async loading(options: { duration: number; backdropDismiss: boolean }): Promise<OverlayRef> {
+    const loadings = await this.controller(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
     // The overlay has no text of its own: its dialog is named for screen readers.
-    return this.loadings.create({ ...options, htmlAttributes: { 'aria-label': 'Carregando' } });
+    return loadings.create({ ...options, htmlAttributes: { 'aria-label': 'Carregando' } });
   }
 
   async toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<OverlayRef> {
-    const toast = await this.toasts.create(options);
+    const toasts = await this.controller(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+    const toast = await toasts.create(options);
     return {
       present: async () => {
         const shown = toast.present();
@@ -46,8 +53,9 @@ export class IonicOverlays implements Overlays {
     };
   }
 
-  alert(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<OverlayRef> {
-    return this.alerts.create(options);
+  async alert(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<OverlayRef> {
+    const alerts = await this.controller(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+    return alerts.create(options);
   }
 }
 

@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { Observable, Subject, map } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
-import { provideIonicAngular } from '@ionic/angular';
 import { AbaSozinha, COORDENACAO_ABAS } from '../platform/abas';
 import { AUTH_PORT, FakeAuth } from '../platform/auth';
 import { DEVICE, FakeDevice } from '../platform/device';
+import { provideIonic } from '../platform/ionic';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { FakeNavigation, NAVIGATION } from '../platform/navigation';
 import { FakeOverlays, OVERLAYS } from '../platform/overlays';
@@ -56,7 +56,7 @@ export function fakePlatform(settings: Partial<AppSettings> = {}): FakePlatform 
     abas,
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({ useSetInputAPI: true }),
       provideHttpClient(),
       { provide: NAVIGATION, useValue: nav },
       { provide: OVERLAYS, useValue: overlays },

@@ -1,5 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Empresa } from '../../models/empresa';
 import { enderecoHttp } from '../../models/endereco-seguro';
 import { DEVICE } from '../../platform/device';
@@ -20,7 +25,7 @@ export const TOAST_COPIADO = 'Os dados da empresa foram copiados para a área de
   templateUrl: './detalhe-empresa.page.html',
   styleUrl: './detalhe-empresa.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
-  // ion-card, ion-grid and ion-textarea come from elementos-ionic.ts, outside the Angular barrel.
+  // ion-card, ion-grid and ion-textarea come from elementos-ionic.ts, without Angular wrappers.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DetalheEmpresaPage {

@@ -7,11 +7,10 @@ import { defineCustomElement as definirRow } from '@ionic/core/components/ion-ro
 import { defineCustomElement as definirTextarea } from '@ionic/core/components/ion-textarea.js';
 
 /**
- * The Ionic elements only this screen uses, defined straight from @ionic/core. Through the
- * `@ionic/angular` barrel, which the start screens already import, their code would be drawn
- * into the initial bundle even though this screen loads lazily. Without the Angular wrappers,
- * `[value]` sets the element's own property; boolean options go as attributes (Angular maps
- * a `[readonly]` binding to `readOnly`, which the element ignores).
+ * The Ionic elements only this screen uses, defined straight from @ionic/core, so that they load
+ * with this screen. Without the Angular wrappers, `[value]` sets the element's own property;
+ * boolean options go as attributes (Angular maps a `[readonly]` binding to `readOnly`, which the
+ * element ignores).
  */
 export function definirElementosIonic(): void {
   definirCard();

@@ -1,16 +1,14 @@
 import { Component, DestroyRef, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BotaoVoltar } from '../../platform/botao-voltar';
 import type { Subscription } from 'rxjs';
 import { Util } from '../../models/util';
 import { LoaderProvider } from '../../providers/loader.provider';
@@ -30,7 +28,7 @@ export function textoDoEvento(event: unknown): string {
   selector: 'page-empresas',
   templateUrl: './empresas.page.html',
   styleUrl: './empresas.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, BotaoVoltar, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel],
 })
 export class EmpresasPage {
   private readonly menuProvider = inject(MenuProvider);

@@ -1,19 +1,17 @@
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Subscription } from 'rxjs';
 import type { Estado } from '../../models/tipos';
+import { BotaoVoltar } from '../../platform/botao-voltar';
 import { NAVIGATION } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
@@ -24,7 +22,7 @@ import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, pedirLista, rotuloCont
   selector: 'page-estados',
   templateUrl: './estados.page.html',
   styleUrl: './estados.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, BotaoVoltar, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton],
 })
 export class EstadosPage {
   private readonly menuProvider = inject(MenuProvider);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { fakePlatform, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
 import { HomePage } from './home.page';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { NAVIGATION } from '../../platform/navigation';
 
 /** How long the splash shows before home. */
