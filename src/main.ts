@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
+import { precarregarTelas } from './app/screens';
 import { loadSettings } from './platform/settings';
 import { debugLog } from './platform/log';
 import { registrarCacheOffline } from './platform/offline-cache';
@@ -11,6 +12,7 @@ loadSettings()
     const app = await bootstrapApplication(AppRoot, appConfig(settings));
     // The worker's downloads never compete with the first screen.
     await app.injector.get(PrimeiraTela).pintada;
+    precarregarTelas().catch(debugLog.falha('the list screen was not fetched ahead'));
     await registrarCacheOffline(settings);
   })
   .catch(debugLog.falha('the app did not start'));

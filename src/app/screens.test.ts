@@ -1,6 +1,7 @@
 import { reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonicNavigation, SCREENS, componentOf, type ScreenName } from '../platform/navigation';
 import { APP_SCREENS } from './screens';
 
@@ -13,7 +14,7 @@ describe('the screens of the app', () => {
   });
 
   it('only the screens a start can show are in the first bundle', () => {
-    expect(NAMES.filter((n) => APP_SCREENS[n].loads === 'eager').sort()).toEqual(['home', 'lista-comercial', 'termo-uso']);
+    expect(NAMES.filter((n) => APP_SCREENS[n].loads === 'eager').sort()).toEqual(['home', 'termo-uso']);
   });
 });
 

@@ -1,17 +1,21 @@
-import type { ScreenRegistry } from '../platform/navigation';
+import { componentOf, type ScreenRegistry } from '../platform/navigation';
 import { HomePage } from '../pages/home/home.page';
-import { ListaComercialPage } from '../pages/lista-comercial/lista-comercial.page';
 import { TermoUsoPage } from '../pages/termo-uso/termo-uso.page';
 
 /**
  * Every screen of the app and how it loads, as a router's table would say. The first screens a
- * start can show (the terms, home and the stored list) are in the first bundle; the others are
- * fetched the first time they open.
+ * start can show (the terms and home) are in the first bundle; the others are fetched the first
+ * time they open, except the stored list, which is fetched as soon as the first screen is painted
+ * (see `precarregarTelas`): it is where a user goes next.
  */
 export const APP_SCREENS = {
   'termo-uso': { titulo: 'Termos de uso', loads: 'eager', component: TermoUsoPage },
   home: { titulo: 'Quenza App', loads: 'eager', component: HomePage },
-  'lista-comercial': { titulo: 'Lista Comercial', loads: 'eager', component: ListaComercialPage },
+  'lista-comercial': {
+    titulo: 'Lista Comercial',
+    loads: 'lazy',
+    load: () => import('../pages/lista-comercial/lista-comercial.page').then((m) => m.ListaComercialPage),
+  },
   splash: { titulo: 'Quenza App', loads: 'lazy', load: () => import('../pages/splash/splash.page').then((m) => m.SplashPage) },
   estados: { titulo: 'Estados', loads: 'lazy', load: () => import('../pages/estados/estados.page').then((m) => m.EstadosPage) },
   cidades: { titulo: 'Cidades', loads: 'lazy', load: () => import('../pages/cidades/cidades.page').then((m) => m.CidadesPage) },
@@ -27,3 +31,8 @@ export const APP_SCREENS = {
     load: () => import('../pages/modal-visualizar-imagem/modal-visualizar-imagem.page').then((m) => m.ModalVisualizarImagemPage),
   },
 } as const satisfies ScreenRegistry;
+
+/** Fetches the screens a user opens next, once the first screen is on the glass. */
+export function precarregarTelas(): Promise<unknown> {
+  return componentOf(APP_SCREENS['lista-comercial']);
+}
