@@ -1,3 +1,4 @@
+import { formaJson } from './json-valido';
 import { parseLista } from './lista';
 import {
   aplicarCidadeNasPartes,
@@ -32,17 +33,14 @@ export type CidadesArmazenadas = Array<{ cidade: string; cidadeKey: string }>;
 
 /**
  * A city's downloaded answer made ready for the stored list: its text, when it is the JSON text of
- * an array; else what is wrong with it. The parse only checks it: the text itself is stored.
+ * an array; else what is wrong with it. It is only checked (building its 20,000 records here would
+ * cost hundreds of MB): the text itself is stored.
  */
 export function prepararEmpresas(resposta: string | ArrayBuffer): { json: string } | { erro: string } {
   const json = typeof resposta === 'string' ? resposta : new TextDecoder().decode(resposta);
-  let valor: unknown;
-  try {
-    valor = JSON.parse(json);
-  } catch {
-    return { erro: 'the answer is not JSON' };
-  }
-  return Array.isArray(valor) ? { json } : { erro: 'the answer is not an array' };
+  const forma = formaJson(json);
+  if (!forma.valido) return { erro: 'the answer is not JSON' };
+  return forma.array ? { json } : { erro: 'the answer is not an array' };
 }
 
 function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista): ParteLista[] {
