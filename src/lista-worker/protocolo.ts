@@ -28,6 +28,10 @@ export interface ValoresLista {
 /** What a load sends on its own port: the header, then the slices, then its end. */
 export type ParteCarga = { cabecalho: CabecalhoCidade[] } | { fatia: FatiaCarga } | { fim: true };
 
-/** What the worker sends: an answer, a line for the debug log, or word that it wrote the list. */
+/** What the worker sends: an answer, a line for the debug log, word that it wrote the list, or how long a change took. */
 export type MensagemWorker =
-  { id: number; valor: unknown } | { id: number; erro: string } | { log: string[] } | { gravada: { ms: number; mudancas: number } };
+  | { id: number; valor: unknown }
+  | { id: number; erro: string }
+  | { log: string[] }
+  | { gravada: true }
+  | { medida: { ms: number; mudancas: number } };

@@ -27,7 +27,8 @@ export function atenderLista(
   const fila = new FilaLista(armazenamento, {
     log,
     exclusivo,
-    medir: (ms, mudancas) => porta.postMessage({ gravada: { ms, mudancas } }),
+    gravada: () => porta.postMessage({ gravada: true }),
+    medir: (ms, mudancas) => porta.postMessage({ medida: { ms, mudancas } }),
   });
 
   async function cidade(p: Extract<PedidoLista, { op: 'cidade' }>): Promise<ResultadoCidade> {

@@ -293,8 +293,11 @@ export class ListaEmWorker implements ListaArmazenada {
     }
     if ('gravada' in m) {
       this.escritas++;
-      medirGravacao(m.gravada.ms, m.gravada.mudancas);
       this.abas.avisar(CHAVE_LISTA);
+      return;
+    }
+    if ('medida' in m) {
+      medirGravacao(m.medida.ms, m.medida.mudancas);
       return;
     }
     const espera = this.esperas.get(m.id);

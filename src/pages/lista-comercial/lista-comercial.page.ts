@@ -125,6 +125,17 @@ async function focar(el: HTMLElement): Promise<void> {
   (el.shadowRoot?.querySelector<HTMLElement>('button') ?? el).focus();
 }
 
+/** The User Timing measure each search run leaves, for the benchmarks. */
+export const MEDIDA_BUSCA = 'quenza:busca';
+
+function medir(nome: string, inicio: number): void {
+  try {
+    performance.measure(nome, { start: inicio, end: performance.now() });
+  } catch {
+    // A browser without measure options only loses the figure.
+  }
+}
+
 /** The app's main screen: the stored cities and their companies, the search, and the quick actions. */
 /** One action of an open card: its label and picture, its accessible name, its flag, what a tap does. */
 interface AcaoCartao {
@@ -294,9 +305,11 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   filter(): void {
     const todas = this.listaStorageTemp();
     this.listaStorage.set(todas);
+    const inicio = performance.now();
     const resultado = buscar(todas, this.inputSearch());
     if (!resultado) return;
     this.listaStorage.set(todas.map((c, i) => new CidadeTela(c.cidade, resultado[i])));
+    medir(MEDIDA_BUSCA, inicio);
   }
 
   /** Whether a search result (rather than the full list) is on screen. */
