@@ -26,11 +26,28 @@ function pularBrancos(t: string, i: number): number {
   }
 }
 
+/**
+ * Where the next backslash is, at or after the last place asked for: a scan moves forward only,
+ * so the text is searched for backslashes once in all, not once per string.
+ */
+class Barras {
+  private proxima = -1;
+  constructor(private readonly t: string) {}
+
+  depois(i: number): number {
+    if (this.proxima !== Infinity && this.proxima < i) {
+      const k = this.t.indexOf('\\', i);
+      this.proxima = k < 0 ? Infinity : k;
+    }
+    return this.proxima;
+  }
+}
+
 /** The end of the string that opens at `i`, or -1 when it is not a valid JSON string. */
-function fimDoTexto(t: string, i: number): number {
+function fimDoTexto(t: string, i: number, barras: Barras): number {
   let fim = t.indexOf('"', i + 1);
-  let barra = t.indexOf('\\', i + 1);
-  while (fim >= 0 && barra >= 0 && barra < fim) {
+  let barra = barras.depois(i + 1);
+  while (fim >= 0 && barra < fim) {
     const e = t[barra + 1];
     if (e === undefined || !ESCAPES.has(e)) return -1;
     let depois = barra + 2;
@@ -40,7 +57,7 @@ function fimDoTexto(t: string, i: number): number {
     }
     // An escaped quote is not the end.
     if (fim < depois) fim = t.indexOf('"', depois);
-    barra = t.indexOf('\\', depois);
+    barra = barras.depois(depois);
   }
   return fim < 0 ? -1 : fim + 1;
 }
@@ -62,6 +79,7 @@ function fimDoEscalar(t: string, i: number): number {
  * `elementos`, counts the elements of a top-level array into `elementos.n`.
  */
 export function fimDoValorJson(t: string, i: number, elementos?: { n: number }): number {
+  const barras = new Barras(t);
   // true: inside an object; false: inside an array.
   const pilha: boolean[] = [];
   let pos = pularBrancos(t, i);
@@ -77,13 +95,13 @@ export function fimDoValorJson(t: string, i: number, elementos?: { n: number }):
       } else {
         pilha.push(objeto);
         if (objeto) {
-          pos = chave(t, pos);
+          pos = chave(t, pos, barras);
           if (pos < 0) return -1;
         }
         continue;
       }
     } else if (c === ASPAS) {
-      pos = fimDoTexto(t, pos);
+      pos = fimDoTexto(t, pos, barras);
     } else {
       pos = fimDoEscalar(t, pos);
     }
@@ -97,7 +115,7 @@ export function fimDoValorJson(t: string, i: number, elementos?: { n: number }):
       if (d === VIRGULA) {
         pos = pularBrancos(t, pos + 1);
         if (objeto) {
-          pos = chave(t, pos);
+          pos = chave(t, pos, barras);
           if (pos < 0) return -1;
         }
         break;
@@ -110,9 +128,9 @@ export function fimDoValorJson(t: string, i: number, elementos?: { n: number }):
 }
 
 /** A member's name and colon at `i`; the position of its value, or -1. */
-function chave(t: string, i: number): number {
+function chave(t: string, i: number, barras: Barras): number {
   if (t.charCodeAt(i) !== ASPAS) return -1;
-  const fim = fimDoTexto(t, i);
+  const fim = fimDoTexto(t, i, barras);
   if (fim < 0) return -1;
   const j = pularBrancos(t, fim);
   return t.charCodeAt(j) === DOIS_PONTOS ? pularBrancos(t, j + 1) : -1;
