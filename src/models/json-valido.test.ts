@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formaJson } from './json-valido';
 
 /** What JSON.parse says of a text, in the same form. */
@@ -61,6 +61,17 @@ describe('formaJson', () => {
     ['an object key that is not a string', '{a:1}'],
   ])('%s', (_caso, texto) => {
     expect(formaJson(texto)).toEqual(segundoOParse(texto));
+  });
+
+  it('looks for backslashes once over a text without any, not once per string', () => {
+    const texto = JSON.stringify(Array.from({ length: 5_000 }, (_, i) => ({ nome: `Empresa ${i}`, rua: 'Rua das Flores' })));
+    const indexOf = vi.spyOn(String.prototype, 'indexOf');
+    try {
+      expect(formaJson(texto)).toEqual({ valido: true, array: true, elementos: 5_000 });
+      expect(indexOf.mock.calls.filter(([busca]) => busca === '\\').length).toBe(1);
+    } finally {
+      indexOf.mockRestore();
+    }
   });
 
   it('checks deep nesting without running out of stack', () => {
