@@ -1,4 +1,4 @@
-import { prepararCarga } from '../models/carga-lista';
+import { prepararCarga, prepararCargaDoTexto } from '../models/carga-lista';
 import { CHAVE_LISTA, FilaLista, prepararEmpresas, type ArmazenamentoTexto } from '../models/fila-lista';
 import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade } from './protocolo';
 
@@ -51,7 +51,7 @@ export function atenderLista(
   async function carregar(destino: MessagePort): Promise<null> {
     const enviar = (parte: ParteCarga) => destino.postMessage(parte);
     try {
-      const { cabecalho, fatias } = prepararCarga(await fila.ler());
+      const { cabecalho, fatias } = prepararCargaDoTexto(await armazenamento.get(CHAVE_LISTA), log) ?? prepararCarga(await fila.ler());
       enviar({ cabecalho });
       for (const fatia of fatias()) enviar({ fatia });
       enviar({ fim: true });

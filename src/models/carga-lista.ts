@@ -1,5 +1,6 @@
 import { IndiceCidade, colador, ordenarPorNome, type CidadeCarregada } from './busca';
 import { Empresa, nomeFantasiaDe, type EmpresaSource } from './empresa';
+import { contarEmpresas, partesDoTexto } from './texto-lista';
 import type { ListaComercial } from './tipos';
 
 /**
@@ -15,10 +16,14 @@ export interface CabecalhoCidade {
   total: number;
 }
 
-/** Companies that follow those already sent of the city at position `cidade` of the header. */
+/**
+ * Companies that follow those already sent of the city at position `cidade` of the header; or,
+ * with `ilegivel`, word that the city's entry does not parse and is not shown.
+ */
 export interface FatiaCarga {
   cidade: number;
   fontes: EmpresaSource[];
+  ilegivel?: true;
 }
 
 /**
@@ -58,6 +63,44 @@ export function prepararCarga(
 }
 
 /**
+ * As `prepararCarga`, straight from a stored text in the form every writer leaves, or null for
+ * any other text. The header comes from a scan (names, keys, counts), so it goes out before any
+ * city is parsed; then each city is parsed when its turn comes, so only one city's records are
+ * alive at a time. A city whose entry does not parse is told as `ilegivel` (and to `log`), and
+ * stays in the stored text as it is.
+ */
+export function prepararCargaDoTexto(
+  texto: string | null,
+  log: (...args: unknown[]) => void,
+  porFatia = EMPRESAS_POR_FATIA,
+): { cabecalho: CabecalhoCidade[]; fatias: () => Generator<FatiaCarga> } | null {
+  const partes = partesDoTexto(texto);
+  if (!partes) return null;
+  const cidades = partes.map((parte, posicao) => ({ parte, posicao, total: contarEmpresas(parte) }));
+  if (cidades.some((c) => c.total < 0)) return null;
+  // Array.prototype.sort is stable: equal names keep their stored order.
+  cidades.sort((a, b) => colador.compare(a.parte.cidade, b.parte.cidade));
+  return {
+    cabecalho: cidades.map(({ parte, total }) => ({ cidade: parte.cidade, cidadeKey: parte.cidadeKey, total })),
+    *fatias() {
+      for (let c = 0; c < cidades.length; c++) {
+        const { parte, posicao } = cidades[c];
+        let fontes: EmpresaSource[];
+        try {
+          fontes = (JSON.parse(parte.texto) as { empresas: EmpresaSource[] }).empresas;
+        } catch (e) {
+          log(`lista: entrada ${posicao} (${parte.cidadeKey}) ilegível, deixada como está: ${(e as Error).message}`);
+          yield { cidade: c, fontes: [], ilegivel: true };
+          continue;
+        }
+        const ordenadas = ordenarPorNome(fontes.slice(), nomeFantasiaDe);
+        for (let i = 0; i < ordenadas.length; i += porFatia) yield { cidade: c, fontes: ordenadas.slice(i, i + porFatia) };
+      }
+    },
+  };
+}
+
+/**
  * A stored list being loaded for the list screen: every city at once, from the header, and their
  * records and search index growing slice by slice. `pronta` settles when the last slice is in.
  */
@@ -90,9 +133,17 @@ export class CargaLista {
     return this.terminada;
   }
 
+  /** Positions of the cities found unreadable while loading: the screen leaves them out. */
+  readonly ilegiveis = new Set<number>();
+
   receber(fatia: FatiaCarga): void {
     const cidade = this.cidades[fatia.cidade];
     if (!cidade || this.terminada) return;
+    if (fatia.ilegivel) {
+      this.ilegiveis.add(fatia.cidade);
+      for (const ouvinte of [...this.ouvintes]) ouvinte(fatia.cidade);
+      return;
+    }
     const novas = fatia.fontes.map((f) => new Empresa(f));
     for (const e of novas) cidade.empresas.push(e);
     cidade.indice.acrescentar(novas);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { prepararCarga, prepararCargaDoTexto } from './carga-lista';
 import { aplicarCidade, parseLista, removerCidade } from './lista';
 import { aplicarCidadeNasPartes, parteDaCidade, partesDoTexto, removerCidadeDasPartes, textoDasPartes } from './texto-lista';
 import type { CidadeLista, ListaComercial } from './tipos';
@@ -94,6 +95,47 @@ describe('the stored text changed in place', () => {
     ['a field name that is not a string', '[{cidade:"A","cidadeKey":"k","empresas":[]}]'],
   ])('%s is not spliced', (_caso, texto) => {
     expect(partesDoTexto(texto)).toBeNull();
+  });
+});
+
+describe('a load straight from the stored text', () => {
+  const comoCarga = (c: ReturnType<typeof prepararCarga> | null) => c && { cabecalho: c.cabecalho, fatias: [...c.fatias()] };
+
+  it('gives the header and slices that parsing the whole list gives, for any list in any blanks', () => {
+    fc.assert(
+      fc.property(
+        fc.array(entrada, { maxLength: 5 }),
+        fc.constantFrom(undefined, 1),
+        fc.integer({ min: 1, max: 3 }),
+        (inicial, espaco, n) => {
+          const texto = JSON.stringify(JSON.parse(JSON.stringify(inicial)), null, espaco);
+          const log = vi.fn();
+          expect(comoCarga(prepararCargaDoTexto(texto, log, n))).toEqual(comoCarga(prepararCarga(parseLista(texto).lista, n)));
+          expect(log).not.toHaveBeenCalled();
+        },
+      ),
+    );
+  });
+
+  it('tells of a city whose entry does not parse, keeps the others, and says why', () => {
+    const log = vi.fn();
+    const boa = JSON.stringify({ cidade: 'Lins', cidadeKey: 'k1', empresas: [{ nomeFantasia: 'B' }, { nomeFantasia: 'A' }] });
+    const carga = comoCarga(prepararCargaDoTexto(`[{"cidade":"Bauru","cidadeKey":"k2","empresas":[tru]},${boa}]`, log));
+    expect(carga).toEqual({
+      cabecalho: [
+        { cidade: 'Bauru', cidadeKey: 'k2', total: 1 },
+        { cidade: 'Lins', cidadeKey: 'k1', total: 2 },
+      ],
+      fatias: [
+        { cidade: 0, fontes: [], ilegivel: true },
+        { cidade: 1, fontes: [{ nomeFantasia: 'A' }, { nomeFantasia: 'B' }] },
+      ],
+    });
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^lista: entrada 0 \(k2\) ilegível/));
+  });
+
+  it('leaves any other text to the whole-list parse', () => {
+    expect(prepararCargaDoTexto('{oops', vi.fn())).toBeNull();
   });
 });
 

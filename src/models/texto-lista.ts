@@ -11,6 +11,8 @@ export interface ParteLista {
   texto: string;
   cidade: string;
   cidadeKey: string;
+  /** Where its companies' array starts in `texto`, when read from a stored text. */
+  empresasEm?: number;
 }
 
 const ASPAS = 34;
@@ -86,11 +88,11 @@ function lerTexto(t: string, inicio: number, fim: number): string | null {
 }
 
 /** The entry that starts at `i` (an object): where it ends and its name and key; null when it is not in the regular form. */
-function lerEntrada(t: string, i: number): { fim: number; cidade: string; cidadeKey: string } | null {
+function lerEntrada(t: string, i: number): { fim: number; cidade: string; cidadeKey: string; empresasEm: number } | null {
   if (t.charCodeAt(i) !== ABRE_CHAVE) return null;
   let cidade: string | null = null;
   let cidadeKey: string | null = null;
-  let empresas = false;
+  let empresasEm = -1;
   let j = pularBrancos(t, i + 1);
   if (t.charCodeAt(j) === FECHA_CHAVE) return null;
   for (;;) {
@@ -109,7 +111,7 @@ function lerEntrada(t: string, i: number): { fim: number; cidade: string; cidade
       if (nome === 'cidade') cidade = v;
       else cidadeKey = v;
     } else if (nome === 'empresas') {
-      empresas = t.charCodeAt(inicioValor) === ABRE_COLCHETE;
+      empresasEm = t.charCodeAt(inicioValor) === ABRE_COLCHETE ? inicioValor : -1;
     }
     j = pularBrancos(t, fimValor);
     const c = t.charCodeAt(j);
@@ -117,8 +119,8 @@ function lerEntrada(t: string, i: number): { fim: number; cidade: string; cidade
     if (c !== VIRGULA) return null;
     j = pularBrancos(t, j + 1);
   }
-  if (cidade === null || cidadeKey === null || !empresas) return null;
-  return { fim: j + 1, cidade, cidadeKey };
+  if (cidade === null || cidadeKey === null || empresasEm < 0) return null;
+  return { fim: j + 1, cidade, cidadeKey, empresasEm: empresasEm - i };
 }
 
 /**
@@ -136,7 +138,12 @@ export function partesDoTexto(texto: string | null | undefined): ParteLista[] | 
   for (;;) {
     const entrada = lerEntrada(texto, i);
     if (!entrada) return null;
-    partes.push({ texto: texto.slice(i, entrada.fim), cidade: entrada.cidade, cidadeKey: entrada.cidadeKey });
+    partes.push({
+      texto: texto.slice(i, entrada.fim),
+      cidade: entrada.cidade,
+      cidadeKey: entrada.cidadeKey,
+      empresasEm: entrada.empresasEm,
+    });
     i = pularBrancos(texto, entrada.fim);
     const c = texto.charCodeAt(i);
     if (c === FECHA_COLCHETE) break;
@@ -178,4 +185,26 @@ export function aplicarCidadeNasPartes(partes: readonly ParteLista[], nova: Part
 /** The entries without those of the named city, as `removerCidade` does. */
 export function removerCidadeDasPartes(partes: readonly ParteLista[], nome: string): ParteLista[] {
   return partes.filter((p) => p.cidade !== nome);
+}
+
+/**
+ * How many companies an entry read from a stored text holds, counted without parsing them; -1
+ * when its companies' array is not in the regular form.
+ */
+export function contarEmpresas(parte: ParteLista): number {
+  const t = parte.texto;
+  if (parte.empresasEm === undefined) return -1;
+  let i = pularBrancos(t, parte.empresasEm + 1);
+  if (t.charCodeAt(i) === FECHA_COLCHETE) return 0;
+  let n = 0;
+  for (;;) {
+    const fim = fimDoValor(t, i);
+    if (fim < 0) return -1;
+    n++;
+    i = pularBrancos(t, fim);
+    const c = t.charCodeAt(i);
+    if (c === FECHA_COLCHETE) return n;
+    if (c !== VIRGULA) return -1;
+    i = pularBrancos(t, i + 1);
+  }
 }

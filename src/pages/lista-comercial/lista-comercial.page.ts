@@ -221,6 +221,8 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   private readonly refreshesPendentes = new Set<() => void>();
   // Another tab of the web app changed the stored list: show it, keeping this screen's search.
   private readonly pararDeOuvirAbas = this.listaProvider.aoMudarEmOutraAba(() => void this.recarregarDeOutraAba());
+  /** The load whose cities are on screen. */
+  private cargaExibida: CargaLista | null = null;
   /** Stops following the slices of the load on screen. */
   private pararDeOuvirCarga: () => void = () => undefined;
 
@@ -276,10 +278,17 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     }
     this.carregou.set(true);
     // Overlapping loads may share one build: only the display state is this load's own.
-    const cidades = carga.cidades.map((c) => new CidadeCompleta(c));
+    const todas = carga.cidades.map((c) => new CidadeCompleta(c));
     this.pararDeOuvirCarga();
-    this.pararDeOuvirCarga = carga.aoCrescer((i) => cidades[i]?.carregadas.set(cidades[i].empresas.length));
-    for (const c of cidades) c.carregadas.set(c.empresas.length);
+    this.pararDeOuvirCarga = carga.aoCrescer((i) => {
+      const cidade = todas[i];
+      if (!cidade) return;
+      if (carga.ilegiveis.has(i)) this.tirarIlegivel(cidade);
+      else cidade.carregadas.set(cidade.empresas.length);
+    });
+    for (const c of todas) c.carregadas.set(c.empresas.length);
+    const cidades = todas.filter((_, i) => !carga.ilegiveis.has(i));
+    this.cargaExibida = carga;
     this.listaStorageTemp.set(cidades);
     this.listaStorage.set(cidades);
     this.versaoVisualizacao.update((v) => v + 1);
@@ -288,11 +297,22 @@ export class ListaComercialPage implements OnInit, OnDestroy {
       // A search shown while the records came in searched part of them: once all are in, again.
       carga.pronta.then(
         () => {
-          if (this.listaStorageTemp() === cidades && this.buscaExibida()) this.filter();
+          if (this.cargaExibida === carga && this.buscaExibida()) this.filter();
         },
         (err: unknown) => debugLog.error('the stored list stopped loading; the screen shows what came', err),
       );
     }
+  }
+
+  /** A city whose stored entry turned out unreadable while it loaded leaves the screen (the log says why). */
+  private tirarIlegivel(cidade: CidadeCompleta): void {
+    const completa = this.listaStorageTemp();
+    if (!completa.includes(cidade)) return;
+    const busca = this.buscaExibida();
+    const fica = completa.filter((c) => c !== cidade);
+    this.listaStorageTemp.set(fica);
+    if (busca) this.filter();
+    else this.listaStorage.set(fica);
   }
 
   /** The search bar's change: keeps the text and searches at once. */
