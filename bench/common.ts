@@ -1,4 +1,5 @@
 // Shared by the benchmarks: timing, and the local backend's `large` profile fetched over loopback.
+import type { Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import type { Cidade, Estado } from '../src/models/tipos';
@@ -26,6 +27,38 @@ export async function timeAsync(fn: () => Promise<unknown>): Promise<number> {
 export function report(name: string, value: number, limit: number, unit = 'ms'): boolean {
   const ok = value <= limit;
   console.log(`${ok ? 'ok  ' : 'MISS'} ${name}: ${value.toFixed(2)} ${unit} (limit ${limit.toFixed(2)} ${unit})`);
+  return ok;
+}
+
+/** A figure judged against its floor, measured in the same run; or an absolute budget given as the floor. */
+export interface Figure {
+  name: string;
+  /** undefined or NaN: the figure could not be measured, and fails. */
+  value: number | undefined;
+  floor: number;
+  /** Largest value/floor ratio that passes. */
+  limit: number;
+  unit?: string;
+  /** What the floor is, printed beside it. */
+  floorName?: string;
+  /** Printed after the figure: counts, medians of the parts, why it is missing. */
+  note?: string;
+}
+
+/** Prints value, floor, ratio and the ratio's limit; returns whether the ratio was met. */
+export function reportFloor(f: Figure): boolean {
+  const unit = f.unit ?? 'ms';
+  const floor = Number.isFinite(f.floor) ? `floor ${f.floor.toFixed(2)} ${unit}${f.floorName ? ` (${f.floorName})` : ''}` : 'no floor';
+  const note = f.note ? `; ${f.note}` : '';
+  if (f.value === undefined || !Number.isFinite(f.value)) {
+    console.log(`MISS ${f.name}: missing, ${floor}${Number.isFinite(f.limit) ? `, limit ${f.limit}x` : ''}${note}`);
+    return false;
+  }
+  const ratio = f.value / f.floor;
+  const ok = ratio <= f.limit;
+  console.log(
+    `${ok ? 'ok  ' : 'MISS'} ${f.name}: ${f.value.toFixed(2)} ${unit}, ${floor}, ratio ${ratio.toFixed(2)}x (limit ${f.limit}x)${note}`,
+  );
   return ok;
 }
 
@@ -62,15 +95,18 @@ export function post<T>(base: string, fn: string, body: object): Promise<T> {
 export interface LargeData {
   base: string;
   close: () => Promise<void>;
-  cidades: Array<{ key: string; title: string; count: number }>;
+  /** With their state, as the states screen names it: the way to them through the app. */
+  cidades: Array<{ key: string; title: string; count: number; estado: string }>;
 }
 
 /**
  * Starts the backend with the `large` profile in its own process (as the real backend is: a busy
- * benchmark must not stall it) and lists the cities that hold its companies.
+ * benchmark must not stall it) and lists the cities that hold its companies. `corsOrigins`: the
+ * app origins allowed to call it (a page served by the bench's own static server).
  */
-export async function startLarge(): Promise<LargeData> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--profile', 'large'], {
+export async function startLarge(options: { corsOrigins?: string[] } = {}): Promise<LargeData> {
+  const cors = options.corsOrigins?.length ? ['--cors-origins', options.corsOrigins.join(',')] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--profile', 'large', ...cors], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // Whatever ends this process (a missed figure, a crash), the backend goes with it.
@@ -94,7 +130,7 @@ export async function startLarge(): Promise<LargeData> {
   for (const e of estados) {
     if (!e.countCidades) continue;
     for (const c of await post<Cidade[]>(server.url, 'getCityByState', { estado: e.key })) {
-      if (c.countEmpresas > 0) cidades.push({ key: c.key, title: c.title, count: c.countEmpresas });
+      if (c.countEmpresas > 0) cidades.push({ key: c.key, title: c.title, count: c.countEmpresas, estado: e.title });
     }
   }
   return { base: server.url, close: () => server.close(), cidades };
@@ -102,4 +138,25 @@ export async function startLarge(): Promise<LargeData> {
 
 export function getEmpresas(base: string, city: string): Promise<EmpresaSource[]> {
   return post<EmpresaSource[]>(base, 'getEmpresasBycity', { city });
+}
+
+/**
+ * Types `texto` one character at a time into the visible list screen's search bar, as its input
+ * events; ms from each keystroke to the frame after its paint.
+ */
+export function digitarNaBusca(page: Page, texto: string): Promise<number[]> {
+  return page.evaluate(async (t) => {
+    const input = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-searchbar input') as HTMLInputElement;
+    const tempos: number[] = [];
+    const pintado = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (let i = 1; i <= t.length; i++) {
+      const t0 = performance.now();
+      input.value = t.slice(0, i);
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      await pintado();
+      tempos.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    return tempos;
+  }, texto);
 }

@@ -1,126 +1,796 @@
-// The stored list with the backend's `large` profile (20 cities, 50,000 companies):
-// - a refresh of all 20 cities spends on its store work at most 2x one read and write of the whole
-//   list when the answers arrive together, and the time over which they arrive plus 2x when they
-//   arrive 50 ms apart or as the loopback backend sends them;
-// - reading the list (getListaComercial's work) takes at most 1.5x a bare JSON.parse of its text.
-// The store is an in-memory one holding the text, so the figures are this code's own work.
-import type { EmpresaSource } from '../src/models/empresa';
-import { CHAVE_LISTA, FilaLista, type ArmazenamentoTexto } from '../src/models/fila-lista';
-import { parseLista } from '../src/models/lista';
-import type { ListaComercial } from '../src/models/tipos';
-import { getEmpresas, median, report, startLarge, time, timeAsync } from './common';
+// The stored list in Chromium, on the production build (`npm run bench` makes it first) and the
+// browser's own IndexedDB on disk, with the backend's `large` profile (20 cities, 50,000
+// companies; São Paulo alone 20,000). Each figure against a floor measured in the same page:
+// 1. download of São Paulo, empty store: tap on its row → list painted with its block; floor a bare
+//    fetch + json() of the same request; at most 2x;
+// 2. the same with the other 19 cities stored: at most 3x;
+// 3. list screen load with 20 cities: tap → 20 blocks painted; floor a raw IndexedDB get + JSON.parse; 1.5x;
+// 4. adding the 20 cities one at a time: the app's `quenza:lista-gravada` measures summed against a
+//    raw get of the text before each step and put of the text after it; 1.5x;
+// 5. "Atualizar Empresas" with 20 cities: peak memory of the page and its workers; floor the stored
+//    text's size; 3x;
+// 6. figures 1-5 again with the CPU 4x slower: no main-thread task over 100 ms;
+// 7. search per keystroke: median of the app's `quenza:busca` measures, at most 8 ms.
+//   npx tsx bench/lista-armazenada.bench.ts   (or: npm run bench -- lista-armazenada)
+import { chromium, devices, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser-store';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { startStaticServer } from '../scripts/static-server';
+import { digitarNaBusca, getEmpresas, median, reportFloor, startLarge, type Figure, type LargeData } from './common';
 
-class MemoriaTexto implements ArmazenamentoTexto {
-  private readonly dados = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.dados.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.dados.set(key, value);
+const DIST = 'dist/app/browser';
+const RUNS = 3;
+/** Each run of figure 4 is a minute of 20 downloads, and already a sum of 20 steps: two keep the bench within 10 minutes. */
+const RUNS_ADICAO = 2;
+const CPU_LENTA = 4;
+const TAREFA_MAXIMA_MS = 100;
+const BUSCA_MAXIMA_MS = 8;
+const MEDIDA_GRAVACAO = 'quenza:lista-gravada';
+const MEDIDA_BUSCA = 'quenza:busca';
+const BUSCAS = ['padaria', 'são p', '(11)'];
+/** Long enough for the slowest step under the slowed CPU; a figure that takes longer is broken anyway. */
+const ESPERA_MS = 300_000;
+/** Only these figures, when named (`npx tsx bench/lista-armazenada.bench.ts 3,5`). */
+const SO = process.argv[2] ? process.argv[2].split(',') : null;
+
+type CidadeLarge = LargeData['cidades'][number];
+const mb = (bytes: number) => bytes / 1e6;
+
+/** What the bench keeps in the page (see `instrumentar`). */
+interface Bancada {
+  __name: (f: unknown) => unknown;
+  __taps: number[];
+  /** Long tasks: [start, duration]. */
+  __tarefas: Array<[number, number]>;
+  /** Requests to the app's IndexedDB store under way, and when the last one began or ended. */
+  __idb: { emCurso: number; ultima: number };
+  __toast: boolean;
+}
+
+if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
+
+process.on('uncaughtException', (err) => {
+  console.error(err);
+  process.exit(1);
+});
+// Browser profiles hold a copy of the list: none is left behind, however the bench ends.
+const perfis = new Set<string>();
+process.on('exit', () => {
+  for (const dir of perfis) rmSync(dir, { recursive: true, force: true });
+});
+
+const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
+let backendUrl = '';
+
+/**
+ * In every page, before the app: the terms accepted, taps (capture phase, before the app's
+ * handlers), long tasks, and IndexedDB requests, which tell when the app's store work has settled.
+ */
+function instrumentar(): void {
+  if (window !== window.top) return;
+  const w = window as unknown as Bancada;
+  localStorage.setItem('aceitouTermos', 'true');
+  w.__taps = [];
+  w.__tarefas = [];
+  w.__idb = { emCurso: 0, ultima: 0 };
+  w.__toast = false;
+  document.addEventListener('click', () => w.__taps.push(performance.now()), true);
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__tarefas.push([e.startTime, e.duration]))).observe({
+    type: 'longtask',
+    buffered: true,
+  });
+  performance.setResourceTimingBufferSize(100_000);
+  const proto = IDBObjectStore.prototype as unknown as Record<string, (...args: unknown[]) => IDBRequest>;
+  for (const metodo of ['get', 'put']) {
+    const original = proto[metodo]!;
+    proto[metodo] = function (this: IDBObjectStore, ...args: unknown[]) {
+      const req = original.apply(this, args);
+      w.__idb.emCurso++;
+      w.__idb.ultima = performance.now();
+      const fim = () => {
+        w.__idb.emCurso--;
+        w.__idb.ultima = performance.now();
+      };
+      req.addEventListener('success', fim);
+      req.addEventListener('error', fim);
+      return req;
+    };
   }
 }
 
-const large = await startLarge();
-console.log(`large profile: ${large.cidades.length} cities, ${large.cidades.reduce((s, c) => s + c.count, 0)} companies`);
+interface Sessao {
+  page: Page;
+  cdp: CDPSession;
+  fechar(): Promise<void>;
+}
 
-const lista: ListaComercial = [];
-for (const c of large.cidades) lista.push({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) });
-const texto = JSON.stringify(lista);
-console.log(`stored text: ${(texto.length / 1e6).toFixed(1)} MB`);
+/**
+ * A fresh browser with a profile on disk (a new context's IndexedDB would live in memory), the app
+ * open on home, its offline worker installed, and `semente` stored as the list an earlier run left.
+ */
+async function abrir(appUrl: string, semente?: readonly string[]): Promise<Sessao> {
+  const dir = mkdtempSync(join(tmpdir(), 'quenza-bench-'));
+  perfis.add(dir);
+  let context: BrowserContext | undefined;
+  const fechar = async () => {
+    await context?.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+    perfis.delete(dir);
+  };
+  try {
+    context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      ...pixel,
+      viewport: { width: 390, height: 844 },
+      locale: 'pt-BR',
+    });
+    // The functions run in the page are compiled here with a helper that names them; the page lacks it.
+    await context.addInitScript(() => ((globalThis as unknown as Bancada).__name = (f) => f));
+    await context.addInitScript(instrumentar);
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (err) => console.error('page error:', err));
+    await page.goto(appUrl);
+    await botaoLista(page).waitFor();
+    // The worker's first install fetches the whole build: not while a figure is measured.
+    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 30_000))]));
+    if (semente) {
+      await writeStoredText(page, 'lista', semente);
+      await page.reload();
+      await botaoLista(page).waitFor();
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    return { page, cdp, fechar };
+  } catch (err) {
+    await fechar();
+    throw err;
+  }
+}
 
-const store = new MemoriaTexto();
-await store.set(CHAVE_LISTA, texto);
+const visivel = (page: Page, tela: string) => page.locator(`${tela}:not(.ion-page-hidden)`).last();
+const botaoLista = (page: Page) => visivel(page, 'page-home').getByRole('button', { name: 'Lista Comercial' });
+const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const linha = (tela: Locator, titulo: string) =>
+  tela
+    .locator('ion-item')
+    .filter({ visible: true })
+    .filter({ has: tela.page().locator('.titulo', { hasText: new RegExp(`^${escapar(titulo)}$`) }) });
 
-// One read and write of the whole list: read, parse, write back.
-const leituraEscrita: number[] = [];
-for (let i = 0; i < 5; i++) {
-  leituraEscrita.push(
-    await timeAsync(async () => {
-      const lido = parseLista(await store.get(CHAVE_LISTA)).lista;
-      await store.set(CHAVE_LISTA, JSON.stringify(lido));
-    }),
+async function gc(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+}
+
+const lenta = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+const agora = (page: Page) => page.evaluate(() => performance.now());
+
+/** Until the list screen shows at least `n` city blocks (the stored list has been loaded). */
+async function esperarBlocos(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
+      return (telas[telas.length - 1]?.querySelectorAll('ion-card.cidade').length ?? 0) >= n;
+    },
+    n,
+    { timeout: ESPERA_MS, polling: 100 },
   );
 }
-const umaVez = median(leituraEscrita);
-console.log(`one read and write of the whole list: ${umaVez.toFixed(1)} ms`);
 
-// The refresh as the stored-list service runs it: every request leaves together and each answer
-// goes to the queue when it comes back. Three ways the answers can come back: as the loopback
-// backend sends them, all together, and 50 ms apart.
-const respostas = new Map<string, EmpresaSource[]>();
-for (const c of large.cidades) respostas.set(c.key, await getEmpresas(large.base, c.key));
-const ESPACO_MS = 50;
+/**
+ * Until no request to IndexedDB is under way in the page and neither one, nor a long task, nor a
+ * write of the stored list (the app's measure: its worker's requests are out of the page's sight)
+ * has ended for `ms`; returns when the last of them ended.
+ */
+async function ocioso(page: Page, ms: number, extra?: { respostas: number; desde: number }): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ ms, extra, gravacao }) => {
+      const w = window as unknown as Bancada;
+      // Ionic draws the toast's text in its shadow root; the element keeps it as a property.
+      const toasts = [...document.querySelectorAll('ion-toast')] as Array<Element & { message?: unknown }>;
+      if (!w.__toast) w.__toast = toasts.some((t) => /Empresas atualizadas com sucesso/.test(String(t.message ?? '')));
+      if (extra) {
+        const feitas = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/getEmpresasBycity') && e.startTime >= extra.desde).length;
+        if (feitas < extra.respostas) return false;
+      }
+      const gravacoes = performance.getEntriesByName(gravacao).map((e) => e.startTime + e.duration);
+      const ultima = Math.max(w.__idb.ultima, ...w.__tarefas.map(([s, d]) => s + d), ...gravacoes);
+      return w.__idb.emCurso === 0 && performance.now() - ultima >= ms && { ultima };
+    },
+    { ms, extra, gravacao: MEDIDA_GRAVACAO },
+    { timeout: ESPERA_MS, polling: 100 },
+  );
+  return ((await handle.jsonValue()) as { ultima: number }).ultima;
+}
 
-async function atualizar(
-  chegadas: (c: (typeof large.cidades)[number], i: number) => Promise<EmpresaSource[]>,
-): Promise<{ trabalho: number; lotes: number; span: number }> {
-  let trabalho = 0;
-  let lotes = 0;
-  let primeira = Infinity;
-  let ultima = 0;
-  const fila = new FilaLista(store, { medir: (ms) => ((trabalho += ms), lotes++) });
-  await Promise.all(
-    large.cidades.map(async (c, i) => {
-      const empresas = await chegadas(c, i);
-      const agora = performance.now();
-      primeira = Math.min(primeira, agora);
-      ultima = Math.max(ultima, agora);
-      const ok = await fila.alterar({
-        tipo: 'cidade',
-        cidade: c.title,
-        cidadeKey: c.key,
-        empresasJson: JSON.stringify(empresas),
-        atualizar: true,
+/** From the home or list screen to the cities screen of `c`'s state; returns its row there. */
+async function ateCidade(page: Page, c: CidadeLarge, guardadas: number, depoisDeDownload = false): Promise<Locator> {
+  if (!depoisDeDownload) {
+    await botaoLista(page).click();
+  } else {
+    // After a download the app puts home back as the root, then the list over it: wait for both.
+    await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached', timeout: ESPERA_MS });
+  }
+  const lista = visivel(page, 'page-lista-comercial');
+  await lista.waitFor();
+  if (guardadas === 0) {
+    await lista.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  } else {
+    await esperarBlocos(page, guardadas);
+    await lista.locator('.fab-principal').click();
+    await lista.locator('.fab-item', { hasText: 'Adicionar Cidade' }).locator('ion-fab-button').click();
+  }
+  const estados = visivel(page, 'page-estados');
+  await estados.waitFor();
+  await estados.locator('ion-searchbar input').fill(c.estado);
+  await linha(estados, c.estado).click();
+  const cidades = visivel(page, 'page-cidades');
+  await cidades.waitFor();
+  await cidades.locator('ion-searchbar input').fill(c.title);
+  const alvo = linha(cidades, c.title);
+  await alvo.waitFor();
+  return alvo;
+}
+
+/**
+ * From the last tap to the first animation frame in which the list screen holds `c`'s block with
+ * its count, or at least `blocos` city blocks. Returns the time and the tap's moment in the page.
+ */
+async function desdeToque(
+  page: Page,
+  alvo: { cidade: string; empresas: number } | { blocos: number },
+): Promise<{ ms: number; toque: number }> {
+  const handle = await page.waitForFunction(
+    (alvo) => {
+      const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
+      const tela = telas[telas.length - 1];
+      if (!tela) return false;
+      const blocos = [...tela.querySelectorAll('ion-card.cidade')];
+      const ok =
+        'blocos' in alvo
+          ? blocos.length >= alvo.blocos
+          : blocos.some(
+              (b) =>
+                b.querySelector('.cidade-nome')?.textContent?.trim() === alvo.cidade &&
+                (b.querySelector('.cidade-contagem')?.textContent ?? '').includes(`( ${alvo.empresas} empresas)`),
+            );
+      if (!ok) return false;
+      const taps = (window as unknown as Bancada).__taps;
+      const toque = taps[taps.length - 1]!;
+      return { ms: performance.now() - toque, toque };
+    },
+    alvo,
+    { polling: 'raf', timeout: ESPERA_MS },
+  );
+  return (await handle.jsonValue()) as { ms: number; toque: number };
+}
+
+interface Tarefas {
+  n: number;
+  maisLonga: number;
+}
+
+async function tarefasEntre(page: Page, de: number, ate: number): Promise<Tarefas> {
+  const todas = await page.evaluate(() => (window as unknown as Bancada).__tarefas);
+  // A task that began before the window but ran into it counts: the user waits for it too.
+  const dentro = todas.filter(([s, d]) => s + d >= de && s <= ate).map(([, d]) => d);
+  return { n: dentro.length, maisLonga: Math.max(0, ...dentro) };
+}
+
+/** Floor of a download: the same POST with fetch and its body parsed, the first run unmeasured (CORS preflight, backend cache). */
+async function pisoDownload(page: Page, cidadeKey: string): Promise<number> {
+  return page.evaluate(
+    async ({ url, city }) => {
+      let ms = 0;
+      for (let i = 0; i < 2; i++) {
+        const t0 = performance.now();
+        const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ city }) });
+        await res.json();
+        ms = performance.now() - t0;
+      }
+      return ms;
+    },
+    { url: `${backendUrl}/getEmpresasBycity`, city: cidadeKey },
+  );
+}
+
+/** Raw IndexedDB on the app's own database and store; with `regravar`, the text read is put back as is. */
+async function idbCru(page: Page, opcoes: { parse?: boolean; regravar?: boolean }) {
+  return page.evaluate(
+    async ({ database, store, parse, regravar }) => {
+      // Opening a database that is not there would create it, empty, under the app's feet.
+      if (!(await indexedDB.databases()).some((d) => d.name === database)) return { ler: 0, parse: 0, gravar: 0, tamanho: 0 };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
       });
-      if (!ok) throw new Error(`refresh of ${c.key} not stored`);
-    }),
+      try {
+        if (!db.objectStoreNames.contains(store)) return { ler: 0, parse: 0, gravar: 0, tamanho: 0 };
+        const t0 = performance.now();
+        const texto = await new Promise<unknown>((resolve, reject) => {
+          const get = db.transaction(store, 'readonly').objectStore(store).get('lista');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        });
+        const t1 = performance.now();
+        if (parse && typeof texto === 'string') JSON.parse(texto);
+        const t2 = performance.now();
+        if (regravar && typeof texto === 'string') {
+          await new Promise<void>((resolve, reject) => {
+            const tx = db.transaction(store, 'readwrite');
+            tx.objectStore(store).put(texto, 'lista');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          });
+        }
+        const t3 = performance.now();
+        return { ler: t1 - t0, parse: t2 - t1, gravar: t3 - t2, tamanho: typeof texto === 'string' ? texto.length : 0 };
+      } finally {
+        db.close();
+      }
+    },
+    { database: IONIC_DATABASE, store: IONIC_STORE, parse: !!opcoes.parse, regravar: !!opcoes.regravar },
   );
-  return { trabalho, lotes, span: ultima - primeira };
 }
 
-const formas = {
-  'as the backend sends them': (c: { key: string }) => getEmpresas(large.base, c.key),
-  'all together': async (c: { key: string }) => respostas.get(c.key)!,
-  [`${ESPACO_MS} ms apart`]: (c: { key: string }, i: number) =>
-    new Promise<EmpresaSource[]>((r) => setTimeout(() => r(respostas.get(c.key)!), i * ESPACO_MS)),
-};
-const trabalhos: Record<string, number> = {};
-const spans: Record<string, number> = {};
-for (const [forma, chegadas] of Object.entries(formas)) {
-  const medidas: number[] = [];
-  const medidasSpan: number[] = [];
-  for (let run = 0; run < 3; run++) {
-    const { trabalho, lotes, span } = await atualizar(chegadas);
-    console.log(
-      `refresh, answers ${forma}, run ${run + 1}: ${lotes} read-change-writes, ${trabalho.toFixed(1)} ms of store work, answers over ${span.toFixed(0)} ms`,
-    );
-    medidas.push(trabalho);
-    medidasSpan.push(span);
+async function medidas(page: Page, nome: string, desde: number): Promise<number[]> {
+  return page.evaluate(
+    ({ nome, desde }) =>
+      performance
+        .getEntriesByName(nome)
+        .filter((e) => e.startTime >= desde)
+        .map((e) => e.duration),
+    { nome, desde },
+  );
+}
+
+// --- memory of the page and its workers
+
+interface UsoHeap {
+  usedSize: number;
+  totalSize: number;
+  embedderHeapUsedSize?: number;
+  backingStorageSize?: number;
+}
+
+/** What counts as memory in use: the JS heap, the embedder's (DOM) heap, and typed arrays' stores. totalSize is reserved, not used. */
+const emUso = (u: UsoHeap) => u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0);
+
+/**
+ * Samples, about every 50 ms, the memory in use of the page and of every worker attached to it.
+ * Workers are reached through the page's session with nested sessions (Target.sendMessageToTarget):
+ * Playwright drops the messages of flat child sessions it did not open itself.
+ */
+class Memoria {
+  private readonly alvos = new Map<string, string>();
+  private readonly pendentes = new Map<number, { sessao: string; resolver: (u: UsoHeap | null) => void }>();
+  private proximo = 1;
+  private ligada = false;
+  private laco: Promise<void> = Promise.resolve();
+  pico = 0;
+  amostras = 0;
+  /** The largest sample of each kind of target alone (the page, each worker type). */
+  readonly picoPorTipo = new Map<string, number>();
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (e) => {
+      this.alvos.set(e.sessionId, e.targetInfo.type);
+    });
+    cdp.on('Target.detachedFromTarget', (e) => {
+      this.alvos.delete(e.sessionId);
+      for (const [id, p] of this.pendentes) {
+        if (p.sessao !== e.sessionId) continue;
+        this.pendentes.delete(id);
+        p.resolver(null);
+      }
+    });
+    cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const m = JSON.parse(e.message) as { id?: number; result?: UsoHeap };
+      const p = m.id === undefined ? undefined : this.pendentes.get(m.id);
+      if (!p) return;
+      this.pendentes.delete(m.id!);
+      p.resolver(m.result ?? null);
+    });
   }
-  trabalhos[forma] = median(medidas);
-  spans[forma] = median(medidasSpan);
+
+  async ligar(): Promise<void> {
+    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    this.ligada = true;
+    this.laco = this.correr();
+  }
+
+  async desligar(): Promise<void> {
+    this.ligada = false;
+    await this.laco;
+  }
+
+  /** Starts a new peak (the one so far is returned). */
+  zerar(): number {
+    const p = this.pico;
+    this.pico = 0;
+    return p;
+  }
+
+  private noAlvo(sessao: string): Promise<UsoHeap | null> {
+    const id = this.proximo++;
+    return new Promise((resolver) => {
+      this.pendentes.set(id, { sessao, resolver });
+      this.cdp
+        .send('Target.sendMessageToTarget', { sessionId: sessao, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) })
+        .catch(() => {
+          this.pendentes.delete(id);
+          resolver(null);
+        });
+    });
+  }
+
+  private async correr(): Promise<void> {
+    while (this.ligada) {
+      const t0 = Date.now();
+      try {
+        const alvos = [...this.alvos];
+        const usos = await Promise.all([this.cdp.send('Runtime.getHeapUsage') as Promise<UsoHeap>, ...alvos.map(([s]) => this.noAlvo(s))]);
+        const total = usos.reduce((s, u) => s + (u ? emUso(u) : 0), 0);
+        this.pico = Math.max(this.pico, total);
+        usos.forEach((u, i) => {
+          const tipo = i === 0 ? 'page' : alvos[i - 1]![1];
+          if (u) this.picoPorTipo.set(tipo, Math.max(this.picoPorTipo.get(tipo) ?? 0, emUso(u)));
+        });
+        this.amostras++;
+      } catch {
+        // The page may be navigating: the next sample counts.
+      }
+      await new Promise((r) => setTimeout(r, Math.max(0, 50 - (Date.now() - t0))));
+    }
+  }
 }
 
-const parse = median(Array.from({ length: 5 }, () => time(() => JSON.parse(texto))));
-const ler = median(Array.from({ length: 5 }, () => time(() => parseLista(texto))));
+// --- the figures, one run each
 
-await large.close();
-// One read-change-write at a time, each holding all that arrived before it began: answers spread
-// over a span cost at most that span of store work plus the two read-change-writes at its ends,
-// however many cities come back in it.
-const ok = [
-  report(
-    'refresh of 20 cities, answers as the backend sends them, store work',
-    trabalhos['as the backend sends them'],
-    spans['as the backend sends them'] + 2 * umaVez,
-  ),
-  report('refresh of 20 cities, answers all together, store work', trabalhos['all together'], 2 * umaVez),
-  report(
-    `refresh of 20 cities, answers ${ESPACO_MS} ms apart, store work`,
-    trabalhos[`${ESPACO_MS} ms apart`],
-    spans[`${ESPACO_MS} ms apart`] + 2 * umaVez,
-  ),
-  report('reading the stored list', ler, 1.5 * parse),
-];
-console.log(`(bare JSON.parse: ${parse.toFixed(1)} ms)`);
-process.exit(ok.every(Boolean) ? 0 : 1);
+interface Download {
+  ms: number;
+  piso: number;
+  tarefas: Tarefas;
+}
+
+/** Figures 1, 2: a fresh browser, the `semente` stored, through the screens to `c`'s row and the tap on it. */
+async function download(appUrl: string, c: CidadeLarge, semente: readonly string[] | undefined, guardadas: number, cpu: number) {
+  const s = await abrir(appUrl, semente);
+  try {
+    const alvo = await ateCidade(s.page, c, guardadas);
+    await ocioso(s.page, 500);
+    const piso = cpu === 1 ? await pisoDownload(s.page, c.key) : NaN;
+    await gc(s.cdp);
+    await lenta(s.cdp, cpu);
+    await alvo.click();
+    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count });
+    // Tasks until the app has settled: one just after the paint blocks the user as well.
+    const quieto = await ocioso(s.page, 1000);
+    const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
+    return { ms: r.ms, piso, tarefas } satisfies Download;
+  } finally {
+    await s.fechar();
+  }
+}
+
+/** Types the text as `digitarNaBusca` does, then empties the bar again. */
+async function digitar(page: Page, texto: string): Promise<number[]> {
+  const tempos = await digitarNaBusca(page, texto);
+  await page.evaluate(async () => {
+    const input = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-searchbar input') as HTMLInputElement;
+    input.value = '';
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+  });
+  return tempos;
+}
+
+/** Figure 3 (and, in its first run, 7): the list screen's load with the 20 cities stored. */
+async function carga(appUrl: string, semente: readonly string[], n: number, cpu: number, buscar: boolean) {
+  const s = await abrir(appUrl, semente);
+  try {
+    await ocioso(s.page, 1000);
+    let piso = { ler: NaN, parse: NaN };
+    if (cpu === 1) {
+      // The second read: the first one warms what the app's read will find warm too.
+      await idbCru(s.page, { parse: true });
+      piso = await idbCru(s.page, { parse: true });
+    }
+    await gc(s.cdp);
+    await lenta(s.cdp, cpu);
+    await botaoLista(s.page).click();
+    const r = await desdeToque(s.page, { blocos: n });
+    // Tasks until the app has settled: one just after the paint blocks the user as well.
+    const quieto = await ocioso(s.page, 1000);
+    const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
+    let busca: { app: number[]; teclas: number[] } | undefined;
+    if (buscar) {
+      const desde = await agora(s.page);
+      const teclas: number[] = [];
+      for (const consulta of BUSCAS) {
+        const tempos = await digitar(s.page, consulta);
+        console.log(`  search "${consulta}": ${tempos.map((t) => t.toFixed(0)).join(', ')} ms keystroke → painted frame`);
+        teclas.push(...tempos);
+      }
+      busca = { app: await medidas(s.page, MEDIDA_BUSCA, desde), teclas };
+    }
+    return { ms: r.ms, ler: piso.ler, parse: piso.parse, tarefas, busca };
+  } finally {
+    await s.fechar();
+  }
+}
+
+/** Figure 4: the 20 cities added one after another through the screens, from an empty store. */
+async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], cpu: number) {
+  const s = await abrir(appUrl);
+  try {
+    await ocioso(s.page, 500);
+    await lenta(s.cdp, cpu);
+    // Each step's floor: a raw get of the text before it (the previous step's text) and a put of the text after it.
+    let lerAntes = cpu === 1 ? (await idbCru(s.page, {})).ler : 0;
+    const pisos: number[] = [];
+    const desde = await agora(s.page);
+    for (const [i, c] of cidades.entries()) {
+      const alvo = await ateCidade(s.page, c, i, i > 0);
+      await alvo.click();
+      await desdeToque(s.page, { cidade: c.title, empresas: c.count });
+      await ocioso(s.page, 500);
+      if (cpu === 1) {
+        const p = await idbCru(s.page, { regravar: true });
+        pisos.push(lerAntes + p.gravar);
+        lerAntes = p.ler;
+      }
+    }
+    const ate = await agora(s.page);
+    const app = await medidas(s.page, MEDIDA_GRAVACAO, desde);
+    const tarefas = await tarefasEntre(s.page, desde, ate);
+    return { app, piso: pisos.reduce((a, b) => a + b, 0), pisos, tarefas, s: (ate - desde) / 1000 };
+  } finally {
+    await s.fechar();
+  }
+}
+
+/** Figure 5: the list open with 20 cities, then "Atualizar Empresas" until every city was refreshed and the store is quiet. */
+async function atualizar(appUrl: string, semente: readonly string[], n: number, cpu: number) {
+  const s = await abrir(appUrl, semente);
+  const memoria = cpu === 1 ? new Memoria(s.cdp) : undefined;
+  try {
+    await memoria?.ligar();
+    await botaoLista(s.page).click();
+    await esperarBlocos(s.page, n);
+    await ocioso(s.page, 2000);
+    const base = memoria?.zerar() ?? NaN;
+    const tamanho = (await idbCru(s.page, {})).tamanho;
+    const lista = visivel(s.page, 'page-lista-comercial');
+    await lenta(s.cdp, cpu);
+    await lista.locator('.fab-principal').click();
+    await lista.locator('.fab-item', { hasText: 'Atualizar Empresas' }).locator('ion-fab-button').click();
+    const toque = await s.page.evaluate(() => {
+      const taps = (window as unknown as Bancada).__taps;
+      return taps[taps.length - 1]!;
+    });
+    // Every city answered, then 3 s without a store request or a long task.
+    const ate = await ocioso(s.page, 3000, { respostas: n, desde: toque });
+    await memoria?.desligar();
+    const pico = memoria?.pico ?? NaN;
+    const tarefas = await tarefasEntre(s.page, toque, ate);
+    const toast = await s.page.evaluate(() => (window as unknown as Bancada).__toast);
+    const gravacoes = (await medidas(s.page, MEDIDA_GRAVACAO, toque)).length;
+    return {
+      base,
+      pico,
+      tamanho,
+      tarefas,
+      toast,
+      gravacoes,
+      s: (ate - toque) / 1000,
+      amostras: memoria?.amostras ?? 0,
+      porTipo: [...(memoria?.picoPorTipo ?? [])].map(([tipo, b]) => `${tipo} ${mb(b).toFixed(0)} MB`).join(', '),
+    };
+  } finally {
+    await memoria?.desligar();
+    await s.fechar();
+  }
+}
+
+// --- the run
+
+const tarefasTexto = (t: Tarefas) => `${t.n} tasks over 50 ms, longest ${t.maisLonga.toFixed(0)} ms`;
+
+async function principal(appUrl: string, large: LargeData): Promise<boolean> {
+  const sp = large.cidades.reduce((a, b) => (b.count > a.count ? b : a));
+  // The stored list as earlier runs of the app leave it, built from the backend's answers; fetching
+  // every city here also has the backend generate each one before anything is measured.
+  const partes = new Map<string, string>();
+  for (const c of large.cidades) {
+    partes.set(c.key, JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) }));
+  }
+  const pedacos = (chaves: string[]) => ['[', ...chaves.map((k, i) => (i ? ',' : '') + partes.get(k)!), ']'];
+  const todas = pedacos(large.cidades.map((c) => c.key));
+  const semSp = pedacos(large.cidades.filter((c) => c !== sp).map((c) => c.key));
+  const tamanho = todas.reduce((s, p) => s + p.length, 0);
+  console.log(
+    `large profile: ${large.cidades.length} cities, ${large.cidades.reduce((s, c) => s + c.count, 0)} companies, ` +
+      `stored text ${mb(tamanho).toFixed(1)} M characters; ${sp.title} ${sp.count}`,
+  );
+  const n = large.cidades.length;
+  const figuras: Figure[] = [];
+  const t0 = Date.now();
+  const passo = (s: string) => console.log(`[${((Date.now() - t0) / 1000).toFixed(0)} s] ${s}`);
+
+  // A figure that breaks (a screen that never came, a crash) is reported as missing; the others still run.
+  async function secao(nome: string, corpo: () => Promise<void>): Promise<void> {
+    if (SO && !SO.some((f) => nome.startsWith(`${f}.`))) return;
+    const antes = figuras.length;
+    try {
+      await corpo();
+    } catch (err) {
+      const motivo = (err instanceof Error ? err.message : String(err)).split('\n')[0];
+      passo(`${nome}: failed (${motivo})`);
+      figuras.splice(antes);
+      figuras.push({ name: nome, value: undefined, floor: NaN, limit: NaN, note: `not measured: ${motivo}` });
+    }
+  }
+
+  // 1 and 2
+  for (const [figura, semente, guardadas, limite] of [
+    ['1. download of São Paulo, empty store', undefined, 0, 2],
+    [`2. download of São Paulo, ${n - 1} cities stored`, semSp, n - 1, 3],
+  ] as const) {
+    await secao(figura, async () => {
+      const runs: Download[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const r = await download(appUrl, sp, semente, guardadas, 1);
+        passo(`${figura}, run ${i + 1}: ${r.ms.toFixed(0)} ms (fetch + json ${r.piso.toFixed(0)} ms; ${tarefasTexto(r.tarefas)})`);
+        runs.push(r);
+      }
+      figuras.push({
+        name: `${figura}: tap → block painted (median of ${RUNS})`,
+        value: median(runs.map((r) => r.ms)),
+        floor: median(runs.map((r) => r.piso)),
+        floorName: 'fetch + res.json() of the same request',
+        limit: limite,
+      });
+    });
+  }
+
+  // 3, and 7 in its first run
+  let busca: { app: number[]; teclas: number[] } | undefined;
+  await secao('3. list screen load', async () => {
+    const cargas: Array<Awaited<ReturnType<typeof carga>>> = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await carga(appUrl, todas, n, 1, i === 0);
+      passo(
+        `3. list screen load, run ${i + 1}: ${r.ms.toFixed(0)} ms (raw get ${r.ler.toFixed(0)} ms + JSON.parse ${r.parse.toFixed(0)} ms; ${tarefasTexto(r.tarefas)})`,
+      );
+      busca ??= r.busca;
+      cargas.push(r);
+    }
+    figuras.push({
+      name: `3. list screen load, ${n} cities: tap → ${n} blocks painted (median of ${RUNS})`,
+      value: median(cargas.map((r) => r.ms)),
+      floor: median(cargas.map((r) => r.ler + r.parse)),
+      floorName: 'raw IndexedDB get + JSON.parse',
+      limit: 1.5,
+    });
+  });
+
+  // 4
+  await secao(`4. adding ${n} cities one at a time`, async () => {
+    const adicoes: Array<Awaited<ReturnType<typeof adicionarTodas>>> = [];
+    const soma = (v: number[]) => v.reduce((a, b) => a + b, 0);
+    for (let i = 0; i < RUNS_ADICAO; i++) {
+      const r = await adicionarTodas(appUrl, large.cidades, 1);
+      passo(
+        `4. ${n} cities added one at a time, run ${i + 1}, in ${r.s.toFixed(0)} s: ${r.app.length} "${MEDIDA_GRAVACAO}" measures` +
+          `${r.app.length ? ` summing ${soma(r.app).toFixed(0)} ms` : ''}; floor ${r.piso.toFixed(0)} ms (per step ${r.pisos.map((p) => p.toFixed(0)).join(', ')})`,
+      );
+      adicoes.push(r);
+    }
+    const medidasApp = adicoes.every((r) => r.app.length > 0);
+    figuras.push({
+      name: `4. adding ${n} cities one at a time: store work, sum of "${MEDIDA_GRAVACAO}" (median of ${RUNS_ADICAO})`,
+      value: medidasApp ? median(adicoes.map((r) => soma(r.app))) : undefined,
+      floor: median(adicoes.map((r) => r.piso)),
+      floorName: `sum over the ${n} steps of a raw get of the text before and a put of the text after`,
+      limit: 1.5,
+      note: medidasApp
+        ? `${median(adicoes.map((r) => r.app.length))} measures per run`
+        : `the app published no "${MEDIDA_GRAVACAO}" measure in ${adicoes.filter((r) => !r.app.length).length} of ${RUNS_ADICAO} runs`,
+    });
+  });
+
+  // 5
+  await secao('5. "Atualizar Empresas", peak memory', async () => {
+    const refrescos: Array<Awaited<ReturnType<typeof atualizar>>> = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await atualizar(appUrl, todas, n, 1);
+      passo(
+        `5. "Atualizar Empresas", run ${i + 1}: peak ${mb(r.pico).toFixed(0)} MB (before it ${mb(r.base).toFixed(0)} MB), ` +
+          `ended ${r.s.toFixed(1)} s after the tap, toast ${r.toast ? 'seen' : 'not seen'}, ${r.gravacoes} "${MEDIDA_GRAVACAO}" measures, ` +
+          `${r.amostras} samples (largest alone: ${r.porTipo})`,
+      );
+      refrescos.push(r);
+    }
+    figuras.push({
+      name: `5. "Atualizar Empresas", ${n} cities: peak memory of the page and its workers (median of ${RUNS})`,
+      value: mb(median(refrescos.map((r) => r.pico))),
+      floor: mb(median(refrescos.map((r) => r.tamanho))),
+      floorName: 'stored text, characters as MB',
+      limit: 3,
+      unit: 'MB',
+      note: `peak before the refresh ${mb(median(refrescos.map((r) => r.base))).toFixed(1)} MB; used + embedder heap + backing stores`,
+    });
+  });
+
+  // 6: once each with the CPU slowed down
+  passo(`6. figures 1-5 again, CPU ${CPU_LENTA}x slower`);
+  const lentas: Array<[string, () => Promise<{ tarefas: Tarefas }>]> = [
+    ['1. download, empty store', () => download(appUrl, sp, undefined, 0, CPU_LENTA)],
+    [`2. download, ${n - 1} cities stored`, () => download(appUrl, sp, semSp, n - 1, CPU_LENTA)],
+    ['3. list screen load', () => carga(appUrl, todas, n, CPU_LENTA, false)],
+    [`4. adding ${n} cities`, () => adicionarTodas(appUrl, large.cidades, CPU_LENTA)],
+    ['5. "Atualizar Empresas"', () => atualizar(appUrl, todas, n, CPU_LENTA)],
+  ];
+  for (const [nome, correr] of lentas) {
+    const figura = `6. CPU ${CPU_LENTA}x slower, ${nome}: longest main-thread task`;
+    await secao(figura, async () => {
+      const { tarefas } = await correr();
+      passo(`6. CPU ${CPU_LENTA}x slower, ${nome}: ${tarefasTexto(tarefas)}`);
+      figuras.push({
+        name: figura,
+        value: tarefas.maisLonga,
+        floor: TAREFA_MAXIMA_MS,
+        floorName: 'absolute',
+        limit: 1,
+        note: `${tarefas.n} tasks over 50 ms`,
+      });
+    });
+  }
+
+  // 7
+  const b = busca ?? { app: [], teclas: [] };
+  figuras.push(
+    b.app.length
+      ? {
+          name: `7. search per keystroke (median of ${b.app.length} "${MEDIDA_BUSCA}")`,
+          value: median(b.app),
+          floor: BUSCA_MAXIMA_MS,
+          floorName: 'absolute',
+          limit: 1,
+        }
+      : {
+          name: '7. search per keystroke: search not measured by the app; keystroke → painted frame (median)',
+          value: b.teclas.length ? median(b.teclas) : undefined,
+          floor: BUSCA_MAXIMA_MS,
+          floorName: "absolute, meant for the app's own measure",
+          limit: 1,
+          note: `the app published no "${MEDIDA_BUSCA}" measure`,
+        },
+  );
+
+  passo('done');
+  console.log('');
+  return figuras.map(reportFloor).every(Boolean);
+}
+
+let ok = false;
+const app = await startStaticServer({ dir: DIST, settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }) });
+try {
+  const large = await startLarge({ corsOrigins: [app.url] });
+  try {
+    backendUrl = large.base;
+    ok = await principal(app.url, large);
+  } finally {
+    await large.close();
+  }
+} finally {
+  await app.close();
+}
+process.exit(ok ? 0 : 1);

@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { writeStoredText } from '../scripts/browser-store';
 import { startStaticServer } from '../scripts/static-server';
-import { getEmpresas, median, report, startLarge } from './common';
+import { digitarNaBusca, getEmpresas, median, report, startLarge } from './common';
 
 if (!existsSync('dist/app/browser/index.html')) throw new Error('no build in dist/app/browser: run npx ng build first');
 
@@ -83,24 +83,6 @@ await page.evaluate(() => {
   new PerformanceObserver((l) => l.getEntries().forEach((e) => w.tarefas.push(e.duration))).observe({ type: 'longtask' });
 });
 
-/** Types `texto` one character at a time, as the search bar's input events; ms from each keystroke to the frame after its paint. */
-async function digitar(texto: string): Promise<number[]> {
-  return page.evaluate(async (t) => {
-    const input = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-searchbar input') as HTMLInputElement;
-    const tempos: number[] = [];
-    const pintado = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    for (let i = 1; i <= t.length; i++) {
-      const t0 = performance.now();
-      input.value = t.slice(0, i);
-      input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
-      await pintado();
-      tempos.push(performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 30));
-    }
-    return tempos;
-  }, texto);
-}
-
 async function limpar(): Promise<void> {
   await page.evaluate(async () => {
     const input = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-searchbar input') as HTMLInputElement;
@@ -112,7 +94,7 @@ async function limpar(): Promise<void> {
 
 const teclas: number[] = [];
 for (const consulta of ['padaria', 'são p', '(11)', '.']) {
-  const tempos = await digitar(consulta);
+  const tempos = await digitarNaBusca(page, consulta);
   teclas.push(...tempos);
   const contagem = await tela.locator('ion-card.cidade .cidade-titulo').first().innerText();
   console.log(`"${consulta}": ${tempos.map((t) => t.toFixed(0)).join(', ')} ms per keystroke (first city: ${contagem.trim()})`);
