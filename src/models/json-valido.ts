@@ -5,6 +5,7 @@
  * allows some between tokens) is left to JSON.parse.
  */
 
+// eslint-disable-next-line no-control-regex -- control characters are what this finds
 const CONTROLE = /[\u0000-\u001f]/;
 const NUMERO = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const ESCAPES = new Set('"\\/bfnrtu');
