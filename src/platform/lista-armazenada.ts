@@ -193,6 +193,7 @@ export class ListaEmWorker implements ListaArmazenada {
       const canal = new MessageChannel();
       const terminar = (err?: unknown) => {
         estado.terminada = true;
+        this.largar(estado);
         canal.port1.close();
         if (err === undefined) carga?.concluir();
         else carga?.falhar(err);
@@ -232,6 +233,7 @@ export class ListaEmWorker implements ListaArmazenada {
           if (carga) terminar(new Error('the worker stopped during the load'));
           else resolver(this.reserva().carregar());
           estado.terminada = true;
+          this.largar(estado);
         },
         (err: unknown) => {
           terminar(err);
@@ -241,6 +243,11 @@ export class ListaEmWorker implements ListaArmazenada {
     });
     this.cargaEmCurso = estado;
     return estado.carga;
+  }
+
+  /** A finished load is shared no more: its records are the screen's to keep or let go. */
+  private largar(estado: { carga: Promise<CargaLista> }): void {
+    if (this.cargaEmCurso === estado) this.cargaEmCurso = null;
   }
 
   cidades(): Promise<CidadesArmazenadas> {
