@@ -1,13 +1,6 @@
 import { formaJson } from './json-valido';
-import { parseLista } from './lista';
-import {
-  aplicarCidadeNasPartes,
-  parteDaCidade,
-  partesDoTexto,
-  removerCidadeDasPartes,
-  textoDasPartes,
-  type ParteLista,
-} from './texto-lista';
+import { aplicarCidade, parseLista, removerCidade } from './lista';
+import { parteDaCidade, partesDoTexto, textoDasPartes, type ParteLista } from './texto-lista';
 import type { ListaComercial } from './tipos';
 import { debugLog } from '../platform/log';
 
@@ -44,8 +37,8 @@ export function prepararEmpresas(resposta: string | ArrayBuffer): { json: string
 }
 
 function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista): ParteLista[] {
-  if (mudanca.tipo === 'remover') return removerCidadeDasPartes(partes, mudanca.nome);
-  return aplicarCidadeNasPartes(partes, parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson), mudanca.atualizar);
+  if (mudanca.tipo === 'remover') return removerCidade(partes, mudanca.nome);
+  return aplicarCidade(partes, parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson), mudanca.atualizar);
 }
 
 interface Pendente {

@@ -11,20 +11,24 @@ const NUMERO = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const ESCAPES = new Set('"\\/bfnrtu');
 const HEX = /^[0-9a-fA-F]{4}$/;
 
-const ABRE_CHAVE = 123;
-const FECHA_CHAVE = 125;
-const ABRE_COLCHETE = 91;
-const FECHA_COLCHETE = 93;
-const ASPAS = 34;
-const VIRGULA = 44;
-const DOIS_PONTOS = 58;
+// The code units of JSON's signs, shared with the scan of the stored list's text.
+export const ABRE_CHAVE = 123;
+export const FECHA_CHAVE = 125;
+export const ABRE_COLCHETE = 91;
+export const FECHA_COLCHETE = 93;
+export const ASPAS = 34;
+export const VIRGULA = 44;
+export const DOIS_PONTOS = 58;
 
-function pularBrancos(t: string, i: number): number {
-  for (;;) {
-    const c = t.charCodeAt(i);
-    if (c !== 32 && c !== 10 && c !== 13 && c !== 9) return i;
-    i++;
-  }
+/** Whether a code unit is one of JSON's blanks. */
+export function branco(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** The first position at or after `i` that is not a blank (the text's length past its end). */
+export function pularBrancos(t: string, i: number): number {
+  while (i < t.length && branco(t.charCodeAt(i))) i++;
+  return i;
 }
 
 /**
@@ -68,7 +72,7 @@ function fimDoEscalar(t: string, i: number): number {
   let j = i;
   for (;;) {
     const c = t.charCodeAt(j);
-    if (Number.isNaN(c) || c === VIRGULA || c === FECHA_CHAVE || c === FECHA_COLCHETE || c === 32 || c === 10 || c === 13 || c === 9) break;
+    if (Number.isNaN(c) || c === VIRGULA || c === FECHA_CHAVE || c === FECHA_COLCHETE || branco(c)) break;
     j++;
   }
   const s = t.slice(i, j);

@@ -81,8 +81,9 @@ function lerEntradaAEntrada(texto: string): ResultadoLeitura | null {
  * The list with a downloaded city applied: every entry with the same `cidadeKey` is replaced in
  * its place; when none is, the entry is appended, except on a refresh (`atualizar`), which must
  * not bring back a city removed while its request was under way. The given list is not changed.
+ * The entries may be records or, for a splice, their texts with name and key (`ParteLista`).
  */
-export function aplicarCidade(lista: ListaComercial, entrada: CidadeLista, atualizar: boolean): ListaComercial {
+export function aplicarCidade<T extends { cidadeKey: string }>(lista: readonly T[], entrada: T, atualizar: boolean): T[] {
   let substituiu = false;
   const nova = lista.map((atual) => {
     if (atual.cidadeKey !== entrada.cidadeKey) return atual;
@@ -94,6 +95,6 @@ export function aplicarCidade(lista: ListaComercial, entrada: CidadeLista, atual
 }
 
 /** The list without the entries of the named city. The given list is not changed. */
-export function removerCidade(lista: ListaComercial, nome: string): ListaComercial {
+export function removerCidade<T extends { cidade: string }>(lista: readonly T[], nome: string): T[] {
   return lista.filter((entrada) => entrada.cidade !== nome);
 }

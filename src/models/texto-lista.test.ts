@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { prepararCarga, prepararCargaDoTexto } from './carga-lista';
 import { aplicarCidade, parseLista, removerCidade } from './lista';
-import { aplicarCidadeNasPartes, parteDaCidade, partesDoTexto, removerCidadeDasPartes, textoDasPartes } from './texto-lista';
+import { parteDaCidade, partesDoTexto, textoDasPartes } from './texto-lista';
 import type { CidadeLista, ListaComercial } from './tipos';
 
 // Texts that a splice must step over correctly: quotes, backslashes, brackets and the field names
@@ -37,11 +37,11 @@ describe('the stored text changed in place', () => {
         for (const m of mudancas) {
           if (m.tipo === 'remover') {
             esperada = removerCidade(esperada, m.nome);
-            partes = removerCidadeDasPartes(partes!, m.nome);
+            partes = removerCidade(partes!, m.nome);
           } else {
             const e = { cidade: m.entrada.cidade, cidadeKey: m.entrada.cidadeKey, empresas: m.entrada.empresas } as CidadeLista;
             esperada = aplicarCidade(esperada, e, m.atualizar);
-            partes = aplicarCidadeNasPartes(partes!, parteDaCidade(e.cidade, e.cidadeKey, JSON.stringify(e.empresas)), m.atualizar);
+            partes = aplicarCidade(partes!, parteDaCidade(e.cidade, e.cidadeKey, JSON.stringify(e.empresas)), m.atualizar);
           }
         }
         expect(textoDasPartes(partes!)).toBe(JSON.stringify(esperada));

@@ -6,6 +6,8 @@
  * takes the whole-list path, which reads and rewrites it as `parseLista` does.
  */
 
+import { ABRE_CHAVE, ABRE_COLCHETE, ASPAS, DOIS_PONTOS, FECHA_CHAVE, FECHA_COLCHETE, VIRGULA, branco, pularBrancos } from './json-valido';
+
 /** One entry of the stored list as its own text, and the two fields a change looks at. */
 export interface ParteLista {
   texto: string;
@@ -15,23 +17,7 @@ export interface ParteLista {
   empresasEm?: number;
 }
 
-const ASPAS = 34;
 const BARRA_INVERTIDA = 92;
-const VIRGULA = 44;
-const DOIS_PONTOS = 58;
-const ABRE_CHAVE = 123;
-const FECHA_CHAVE = 125;
-const ABRE_COLCHETE = 91;
-const FECHA_COLCHETE = 93;
-
-function branco(c: number): boolean {
-  return c === 32 || c === 10 || c === 13 || c === 9;
-}
-
-function pularBrancos(t: string, i: number): number {
-  while (i < t.length && branco(t.charCodeAt(i))) i++;
-  return i;
-}
 
 /** The position just past the string that opens at `i` (a quote), or -1 when it never closes. */
 function fimDoTexto(t: string, i: number): number {
@@ -165,26 +151,6 @@ export function parteDaCidade(cidade: string, cidadeKey: string, empresasJson: s
 /** The list's text from its entries. */
 export function textoDasPartes(partes: readonly ParteLista[]): string {
   return '[' + partes.map((p) => p.texto).join(',') + ']';
-}
-
-/**
- * A downloaded city applied, as `aplicarCidade` does: every entry with the same key replaced in
- * its place; when none is, the entry appended, unless on a refresh. The given list is not changed.
- */
-export function aplicarCidadeNasPartes(partes: readonly ParteLista[], nova: ParteLista, atualizar: boolean): ParteLista[] {
-  let substituiu = false;
-  const novas = partes.map((p) => {
-    if (p.cidadeKey !== nova.cidadeKey) return p;
-    substituiu = true;
-    return nova;
-  });
-  if (!substituiu && !atualizar) novas.push(nova);
-  return novas;
-}
-
-/** The entries without those of the named city, as `removerCidade` does. */
-export function removerCidadeDasPartes(partes: readonly ParteLista[], nome: string): ParteLista[] {
-  return partes.filter((p) => p.cidade !== nome);
 }
 
 /**
