@@ -1,6 +1,6 @@
 import { prepararCarga, prepararCargaDoTexto } from '../models/carga-lista';
-import { CHAVE_LISTA, FilaLista, prepararEmpresas, type ArmazenamentoTexto } from '../models/fila-lista';
-import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade } from './protocolo';
+import { CHAVE_LISTA, FilaLista, type ArmazenamentoTexto } from '../models/fila-lista';
+import type { MensagemWorker, ParteCarga, PedidoLista } from './protocolo';
 
 /** Where the worker's messages go and come from: the worker's own scope, or a test's channel. */
 export interface PortaLista {
@@ -31,19 +31,6 @@ export function atenderLista(
     medir: (ms, mudancas) => porta.postMessage({ medida: { ms, mudancas } }),
   });
 
-  async function cidade(p: Extract<PedidoLista, { op: 'cidade' }>): Promise<ResultadoCidade> {
-    const pronta = prepararEmpresas(p.resposta);
-    if ('erro' in pronta) return pronta;
-    const gravada = await fila.alterar({
-      tipo: 'cidade',
-      cidade: p.cidade,
-      cidadeKey: p.cidadeKey,
-      empresasJson: pronta.json,
-      atualizar: p.atualizar,
-    });
-    return { gravada };
-  }
-
   /**
    * Parses and sorts here; the page gets the cities at once and builds their records slice by
    * slice, from the load's own port, when it has the time.
@@ -70,7 +57,7 @@ export function atenderLista(
       case 'cidades':
         return fila.cidades();
       case 'cidade':
-        return cidade(p);
+        return fila.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar);
       case 'remover':
         return fila.alterar({ tipo: 'remover', nome: p.nome });
       case 'gravar':

@@ -143,6 +143,21 @@ export class FilaLista {
     });
   }
 
+  /**
+   * Stores a downloaded city from its answer's body: checked first, then one queued change. An
+   * answer that is not a JSON array is not stored and says why.
+   */
+  async guardarCidade(
+    cidade: string,
+    cidadeKey: string,
+    resposta: string | ArrayBuffer,
+    atualizar: boolean,
+  ): Promise<{ gravada: boolean } | { erro: string }> {
+    const pronta = prepararEmpresas(resposta);
+    if ('erro' in pronta) return pronta;
+    return { gravada: await this.alterar({ tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar }) };
+  }
+
   private async drenar(): Promise<void> {
     this.drenando = true;
     try {

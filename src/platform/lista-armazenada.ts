@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CargaLista, carregarTudo } from '../models/carga-lista';
-import { CHAVE_LISTA, FilaLista, prepararEmpresas, type CidadesArmazenadas } from '../models/fila-lista';
+import { CHAVE_LISTA, FilaLista, type CidadesArmazenadas } from '../models/fila-lista';
 import { parseLista } from '../models/lista';
 import type { ListaComercial } from '../models/tipos';
 import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ValoresLista } from '../lista-worker/protocolo';
@@ -89,10 +89,8 @@ export class ListaNoProcesso implements ListaArmazenada {
     return this.fila.cidades();
   }
 
-  async guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade> {
-    const pronta = prepararEmpresas(resposta);
-    if ('erro' in pronta) return pronta;
-    return { gravada: await this.fila.alterar({ tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar }) };
+  guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade> {
+    return this.fila.guardarCidade(cidade, cidadeKey, resposta, atualizar);
   }
 
   removerCidade(nome: string): Promise<boolean> {
@@ -106,7 +104,6 @@ export class ListaNoProcesso implements ListaArmazenada {
 
 interface Espera {
   pedido: PedidoLista;
-  transferir: Transferable[];
   resolver: (valor: unknown) => void;
   rejeitar: (err: Error) => void;
 }
@@ -283,7 +280,7 @@ export class ListaEmWorker implements ListaArmazenada {
     const id = this.proximoId++;
     const completo = { ...pedido, id } as PedidoLista;
     return new Promise<ValoresLista[O]>((resolver, rejeitar) => {
-      this.esperas.set(id, { pedido: completo, transferir, resolver: resolver as (v: unknown) => void, rejeitar });
+      this.esperas.set(id, { pedido: completo, resolver: resolver as (v: unknown) => void, rejeitar });
       try {
         this.worker!.postMessage(completo, transferir);
       } catch (err) {
