@@ -2,7 +2,7 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { capturarLog } from '../testing/log';
-import { FalhaPedido, postJsonArray, postJsonArrayOuErro } from './http-json';
+import { FalhaPedido, postJsonArray, postJsonArrayOuErro, postJsonBruto, type Buscar } from './http-json';
 
 describe('postJsonArray', () => {
   const LIMITE = 60_000;
@@ -88,5 +88,92 @@ describe('postJsonArray', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([req.cancelled, entregues, terminou()]).toEqual([true, [], true]);
     expect(log.erros()).toEqual([`[quenza] getEstates failed: no answer within ${LIMITE} ms`]);
+  });
+});
+
+describe('postJsonBruto', () => {
+  const LIMITE = 60_000;
+  const URL_CIDADE = 'http://backend.test/getEmpresasBycity';
+
+  /** A fetch whose answer the test gives, keeping what it was asked. */
+  function buscaControlada() {
+    const pedidos: Array<{ url: string; init: RequestInit }> = [];
+    let responder: (r: Response) => void = () => undefined;
+    let recusar: (e: unknown) => void = () => undefined;
+    const buscar: Buscar = (url, init) => {
+      pedidos.push({ url, init });
+      return new Promise<Response>((ok, falha) => {
+        responder = ok;
+        recusar = falha;
+      });
+    };
+    return { buscar, pedidos, responder: (r: Response) => responder(r), recusar: (e: unknown) => recusar(e) };
+  }
+
+  function pedir() {
+    const busca = buscaControlada();
+    const entregues: ArrayBuffer[] = [];
+    let terminou = false;
+    const assinatura = postJsonBruto(busca.buscar, URL_CIDADE, { city: 'sp' }, 'getEmpresasBycity', LIMITE).subscribe({
+      next: (v) => entregues.push(v),
+      complete: () => (terminou = true),
+    });
+    const sinal = () => busca.pedidos[0]!.init.signal!;
+    return { ...busca, entregues, terminou: () => terminou, sinal, assinatura };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('posts the body as JSON and delivers the answer bytes as received, once', async () => {
+    const { pedidos, responder, entregues, terminou } = pedir();
+    expect(pedidos.map((p) => [p.url, p.init.method, p.init.body, (p.init.headers as Record<string, string>)['Content-Type']])).toEqual([
+      [URL_CIDADE, 'POST', '{"city":"sp"}', 'application/json'],
+    ]);
+    responder(new Response('[{"nomeFantasia":"Padaria São João"}]', { status: 200 }));
+    await vi.waitFor(() => expect(terminou()).toBe(true));
+    expect(entregues.map((b) => new TextDecoder().decode(b))).toEqual(['[{"nomeFantasia":"Padaria São João"}]']);
+  });
+
+  const FALHAS: Array<[string, (p: ReturnType<typeof pedir>) => void, string]> = [
+    [
+      'an error status',
+      (p) => p.responder(new Response('x', { status: 500, statusText: 'Internal Server Error' })),
+      'status 500 Internal Server Error',
+    ],
+    ['no connection', (p) => p.recusar(new TypeError('Failed to fetch')), 'no connection (Failed to fetch)'],
+  ];
+
+  it.each(FALHAS)('%s delivers nothing, ends, and goes to the debug log as one line', async (_caso, falhar, linha) => {
+    const log = capturarLog();
+    const p = pedir();
+    falhar(p);
+    await vi.waitFor(() => expect(p.terminou()).toBe(true));
+    expect(p.entregues).toEqual([]);
+    expect(log.erros()).toEqual([`[quenza] getEmpresasBycity failed: ${linha}`]);
+  });
+
+  it('an answer that never comes is given up after the limit: the request is cancelled and nothing is delivered', async () => {
+    vi.useFakeTimers();
+    const log = capturarLog();
+    const p = pedir();
+    await vi.advanceTimersByTimeAsync(LIMITE - 1);
+    expect([p.sinal().aborted, p.terminou()]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([p.sinal().aborted, p.terminou()]).toEqual([true, true]);
+    // The fetch rejects once cancelled: that says nothing more.
+    p.recusar(new DOMException('aborted', 'AbortError'));
+    p.responder(new Response('[]'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([p.entregues, log.erros()]).toEqual([[], [`[quenza] getEmpresasBycity failed: no answer within ${LIMITE} ms`]]);
+  });
+
+  it('a download nobody waits for any more is cancelled, and says nothing', async () => {
+    const log = capturarLog();
+    const p = pedir();
+    p.assinatura.unsubscribe();
+    expect(p.sinal().aborted).toBe(true);
+    p.recusar(new DOMException('aborted', 'AbortError'));
+    await Promise.resolve();
+    expect([p.entregues, log.erros()]).toEqual([[], []]);
   });
 });

@@ -1,4 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { InjectionToken } from '@angular/core';
 import { EMPTY, Observable, catchError, map, take, throwError, timeout } from 'rxjs';
 import { debugLog } from '../platform/log';
 
@@ -56,18 +57,62 @@ export function postJsonArray<T>(http: HttpClient, url: string, body: object, wh
   return postJsonArrayOuErro<T>(http, url, body, what, limiteMs).pipe(catchError(() => EMPTY));
 }
 
+/** The browser's `fetch`, or what a test puts in its place. */
+export type Buscar = (url: string, init: RequestInit) => Promise<Response>;
+
+export const BUSCAR = new InjectionToken<Buscar>('Buscar', {
+  providedIn: 'root',
+  factory: () => (url, init) => globalThis.fetch(url, init),
+});
+
 /**
  * POSTs a JSON body and delivers the answer's body as received, once; a failure (no connection,
  * an error status, no whole answer within `limiteMs`) goes to the debug log as one line and the
- * stream ends with nothing. Whether the body is usable is for the caller to check.
+ * stream ends with nothing; a request given up on is cancelled. Whether the body is usable is for
+ * the caller to check.
+ *
+ * Plain fetch rather than `HttpClient`: its fetch client gathers the body chunk by chunk and joins
+ * the chunks in the page's thread, which holds a slow phone for over 100 ms on a city of 30 MB;
+ * `arrayBuffer()` assembles it off the page's thread.
  */
-export function postJsonBruto(http: HttpClient, url: string, body: object, what: string, limiteMs: number): Observable<ArrayBuffer> {
-  return http.post(url, JSON.stringify(body), { headers: JSON_HEADERS, responseType: 'arraybuffer' }).pipe(
-    timeout({ first: limiteMs, with: () => throwError(() => new FalhaPedido(`no answer within ${limiteMs} ms`)) }),
-    take(1),
-    catchError((err: unknown) => {
-      debugLog.error(`${what} failed: ${descreverFalha(err)}`);
-      return EMPTY;
-    }),
-  );
+export function postJsonBruto(buscar: Buscar, url: string, body: object, what: string, limiteMs: number): Observable<ArrayBuffer> {
+  return new Observable<ArrayBuffer>((assinante) => {
+    const controle = new AbortController();
+    let acabou = false;
+    const falhar = (motivo: string) => {
+      if (acabou) return;
+      acabou = true;
+      clearTimeout(limite);
+      debugLog.error(`${what} failed: ${motivo}`);
+      assinante.complete();
+    };
+    const limite = setTimeout(() => {
+      falhar(`no answer within ${limiteMs} ms`);
+      controle.abort();
+    }, limiteMs);
+    const pedir = async () => {
+      const resposta = await buscar(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: controle.signal,
+      });
+      if (!resposta.ok) {
+        void resposta.body?.cancel().catch(() => undefined);
+        return falhar(`status ${resposta.status} ${resposta.statusText}`.trim());
+      }
+      const corpo = await resposta.arrayBuffer();
+      if (acabou) return;
+      acabou = true;
+      clearTimeout(limite);
+      assinante.next(corpo);
+      assinante.complete();
+    };
+    pedir().catch((err: unknown) => falhar(`no connection (${err instanceof Error ? err.message : String(err)})`));
+    return () => {
+      acabou = true;
+      clearTimeout(limite);
+      controle.abort();
+    };
+  });
 }

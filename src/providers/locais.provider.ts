@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { Constantes } from '../models/constantes';
 import type { EmpresaSource } from '../models/empresa';
 import { REALTIME_DB } from '../platform/realtime-db';
-import { LIMITE_CIDADE_MS, postJsonArray, postJsonBruto } from './http-json';
+import { BUSCAR, LIMITE_CIDADE_MS, postJsonArray, postJsonBruto } from './http-json';
 import { MENU_PATH, comChaves, type ItemMenu } from './menu.provider';
 
 /** A city's companies from the backend. */
@@ -12,6 +12,7 @@ import { MENU_PATH, comChaves, type ItemMenu } from './menu.provider';
 export class LocaisProvider {
   private readonly http = inject(HttpClient);
   private readonly db = inject(REALTIME_DB);
+  private readonly buscar = inject(BUSCAR);
 
   getByCity(city: string): Observable<EmpresaSource[]> {
     return postJsonArray<EmpresaSource>(this.http, Constantes.URL_GET_EMPRESAS_BY_CITY, { city }, 'getEmpresasBycity', LIMITE_CIDADE_MS);
@@ -22,7 +23,7 @@ export class LocaisProvider {
    * parses and checks it off the page's thread.
    */
   getByCityTexto(city: string): Observable<ArrayBuffer> {
-    return postJsonBruto(this.http, Constantes.URL_GET_EMPRESAS_BY_CITY, { city }, 'getEmpresasBycity', LIMITE_CIDADE_MS);
+    return postJsonBruto(this.buscar, Constantes.URL_GET_EMPRESAS_BY_CITY, { city }, 'getEmpresasBycity', LIMITE_CIDADE_MS);
   }
 
   /** The items of "/menu" whose `subCategoria` is `key`, live (the selection of the category items screen). */
