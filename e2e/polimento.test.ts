@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
 import { FIXTURE } from '../server/profiles';
 import { acceptTerms, expect, screenshot, seedLista, test, visiblePage, type Servers } from './fixtures';
 import { cidade, entradaDaCidade, lista, openDetail } from './steps';
@@ -32,6 +33,47 @@ test.describe('what a newcomer sees', () => {
     const home = visiblePage(app, 'page-home');
     await expect(home.locator('ion-button')).toHaveCSS('text-transform', 'none');
     expect((await home.locator('ion-button').innerText()).trim()).toBe('Lista Comercial');
+  });
+
+  test("the city blocks' icons, drawn by CSS, are the pictures ion-icon draws", async ({ app, servers }) => {
+    const tela = await listaCom(app, servers, ['campinas']);
+    const cabecalho = tela.locator('ion-card.cidade .cidade-cabecalho').first();
+    // The pixels painted over the white card: an icon's shape, whatever draws it.
+    const forma = async (l: Locator) => {
+      const { data, width, height } = jpeg.decode(await l.screenshot({ type: 'jpeg', quality: 100 }));
+      const escuro: boolean[] = [];
+      for (let i = 0; i < width * height; i++) escuro.push(data[i * 4]! + data[i * 4 + 1]! + data[i * 4 + 2]! < 600);
+      return escuro;
+    };
+    const comparar = async (icone: Locator, nome: string) => {
+      // An ion-icon of the same name, size and colour in the same place, the CSS one hidden meanwhile.
+      const css = await forma(icone);
+      await icone.evaluate((el, nome) => {
+        const ion = document.createElement('ion-icon');
+        ion.setAttribute('name', nome);
+        const estilo = getComputedStyle(el);
+        ion.style.cssText = `font-size:${estilo.fontSize};color:${estilo.backgroundColor};flex:none`;
+        ion.className = 'comparacao';
+        el.style.display = 'none';
+        el.after(ion);
+      }, nome);
+      const ion = icone.locator('xpath=following-sibling::ion-icon[1]');
+      await app.waitForFunction(() => !!document.querySelector('ion-icon.comparacao')?.shadowRoot?.querySelector('svg'));
+      const referencia = await forma(ion);
+      await ion.evaluate((el) => {
+        (el.previousElementSibling as HTMLElement).style.display = '';
+        el.remove();
+      });
+      const pintados = referencia.filter(Boolean).length;
+      const diferentes = referencia.filter((p, i) => p !== css[i]).length;
+      expect(pintados, nome).toBeGreaterThan(20);
+      expect(diferentes / pintados, nome).toBeLessThan(0.1);
+    };
+    await comparar(cabecalho.locator('.cidade-alternar'), 'md-add-circle');
+    await comparar(cabecalho.locator('.cidade-remover .icone'), 'ios-trash');
+    await cabecalho.locator('.cidade-titulo').click();
+    await expect(cabecalho.locator('.cidade-alternar')).toHaveAttribute('data-icone', 'md-remove');
+    await comparar(cabecalho.locator('.cidade-alternar'), 'md-remove');
   });
 
   test('home: the search field and the button line up at both sides', async ({ app }) => {

@@ -31,6 +31,25 @@ export const APP_ICONS = {
   'ios-navigate-outline': navigateOutline,
 };
 
-export function registerIcons(): void {
+/**
+ * Icons drawn by CSS, as masks (`.icone[data-icone=…]`), where an ion-icon element each would cost
+ * too much: the header of every city block. A slow phone builds a frame's few blocks in half the
+ * time without their Ionic icon elements.
+ */
+export const ICONES_CSS = ['md-add-circle', 'md-remove', 'ios-trash'] as const;
+
+/**
+ * An ionicons picture as an image that draws alone what ion-icon draws: the styles ion-icon gives
+ * the picture's classes go inside it. Black where the icon is painted, so it serves as a mask.
+ */
+export function mascaraDoIcone(dataUrl: string): string {
+  const svg = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  const estilos = '<style>svg{fill:#000}.ionicon{stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+  const fimDaAbertura = svg.indexOf('>') + 1;
+  return `data:image/svg+xml,${encodeURIComponent(svg.slice(0, fimDaAbertura) + estilos + svg.slice(fimDaAbertura))}`;
+}
+
+export function registerIcons(doc: Document = document): void {
   addIcons(APP_ICONS);
+  for (const nome of ICONES_CSS) doc.documentElement.style.setProperty(`--icone-${nome}`, `url("${mascaraDoIcone(APP_ICONS[nome])}")`);
 }

@@ -86,8 +86,9 @@ describe('ListaComercialPage', () => {
   }
 
   const el = (f: ComponentFixture<ListaComercialPage>) => f.nativeElement as HTMLElement;
-  /** The icon an ion-icon shows (a bound name is a property, a written one an attribute). */
-  const icone = (e: Element | null | undefined) => (e as (Element & { name?: string }) | null)?.name ?? e?.getAttribute('name');
+  /** The icon an ion-icon shows (a bound name is a property, a written one an attribute), or one drawn by CSS. */
+  const icone = (e: Element | null | undefined) =>
+    e?.getAttribute('data-icone') ?? (e as (Element & { name?: string }) | null)?.name ?? e?.getAttribute('name');
   const texto = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
   /** Each city block as "name ( N empresas)". */
   const blocos = (f: ComponentFixture<ListaComercialPage>) =>
@@ -321,7 +322,10 @@ describe('ListaComercialPage', () => {
         ['button', 'São Paulo ( 3 empresas)', 'on'],
         ['button', 'Remover São Paulo', 'on'],
       ]);
-      expect([...cabecalho.querySelectorAll('ion-icon')].map((i) => i.getAttribute('aria-hidden'))).toEqual(['true', 'true']);
+      expect([...cabecalho.querySelectorAll('.icone')].map((i) => [icone(i), i.getAttribute('aria-hidden')])).toEqual([
+        ['md-add-circle', 'true'],
+        ['ios-trash', 'true'],
+      ]);
       const cidadeBotao = botao(f, 'São Paulo ( 3 empresas)')!;
       expect(cidadeBotao.getAttribute('aria-expanded')).toBe('false');
       await clicar(f, cidadeBotao);
