@@ -81,6 +81,11 @@ test.describe('choosing a region and downloading a city', () => {
 
     await expect(app.getByText('Cidade Atualizada com sucesso!')).toBeVisible();
     await expectBlock(app, cities.ribeiraoPreto.title, cities.ribeiraoPreto.countEmpresas);
+    // The old screens leave after the list shows: once the list has been announced (its heading
+    // focused), the focus stays where the user puts it.
+    await expect(visiblePage(app, 'page-lista-comercial').locator('h1')).toBeFocused();
+    const cidadeBotao = visiblePage(app, 'page-lista-comercial').locator('button.cidade-titulo');
+    await cidadeBotao.focus();
     // The toast does not block the back button it covers. Checked where a tap lands, not by how
     // long a click takes, so a slow machine cannot fail it.
     const back = visiblePage(app, 'page-lista-comercial').locator('ion-back-button');
@@ -89,6 +94,10 @@ test.describe('choosing a region and downloading a city', () => {
     // The region screens are gone from the stack.
     await expect(app.locator('page-estados')).toHaveCount(0);
     await expect(app.locator('page-cidades')).toHaveCount(0);
+    await expect
+      .poll(() => app.locator('ion-nav').evaluate((nav) => [...nav.children].map((c) => c.localName)))
+      .toEqual(['page-home', 'page-lista-comercial']);
+    await expect(cidadeBotao).toBeFocused();
     expect(await stored(app)).toMatchObject([{ cidade: cities.ribeiraoPreto.title, cidadeKey: cities.ribeiraoPreto.key }]);
     expect((await stored(app))[0]!.empresas).toHaveLength(cities.ribeiraoPreto.countEmpresas);
 

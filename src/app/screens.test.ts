@@ -2,7 +2,7 @@ import { reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { IonicNavigation, SCREENS, componentOf, type ScreenName } from '../platform/navigation';
+import { DesmontagemTelas, IonicNavigation, SCREENS, componentOf, type ScreenName } from '../platform/navigation';
 import { APP_SCREENS } from './screens';
 
 const NAMES = Object.keys(APP_SCREENS) as ScreenName[];
@@ -33,11 +33,26 @@ describe('IonicNavigation', () => {
       ],
     });
     const steps: string[] = [];
+    // ion-nav's stack as the navigation reads and changes it through Angular's IonNav: one element per screen.
+    const views: Array<{ element: HTMLElement }> = [];
+    const vista = (c: unknown) => ({ element: document.createElement(reflectComponentType(c as never)!.selector) });
     const nav = {
-      setRoot: vi.fn(async (c: unknown) => steps.push(`setRoot ${reflectComponentType(c as never)?.selector}`)),
-      push: vi.fn(async (c: unknown) => steps.push(`push ${reflectComponentType(c as never)?.selector}`)),
+      setRoot: vi.fn(async (c: unknown) => {
+        steps.push(`setRoot ${reflectComponentType(c as never)?.selector}`);
+        views.splice(0, views.length, vista(c));
+      }),
+      push: vi.fn(async (c: unknown, _params?: unknown, opts?: { animated?: boolean }) => {
+        steps.push(`push ${reflectComponentType(c as never)?.selector}${opts?.animated === false ? ' unanimated' : ''}`);
+        views.push(vista(c));
+      }),
+      removeIndex: vi.fn(async (i: number, n: number) => {
+        steps.push(`remove ${views.slice(i, i + n).map((v) => v.element.localName)}`);
+        views.splice(i, n);
+      }),
+      getByIndex: async (i: number) => views[i],
     };
-    return { navigation: TestBed.inject(IonicNavigation), nav: nav as unknown as IonNav, steps, modals };
+    const pilha = () => views.map((v) => v.element.localName);
+    return { navigation: TestBed.inject(IonicNavigation), nav: nav as unknown as IonNav, steps, modals, views, pilha };
   }
 
   it('opens eager and lazy screens by name, in the order asked, once the nav is attached', async () => {
@@ -49,6 +64,56 @@ describe('IonicNavigation', () => {
     await done;
     expect(steps).toEqual(['setRoot page-home', 'push page-estados', 'push page-lista-comercial']);
     expect(vi.mocked(nav.push).mock.calls[1][1]).toEqual({ filtro: 'x' });
+  });
+
+  it('a root change over screens with long lists: they leave afterwards, one at a time, each once it let go of its rows', async () => {
+    vi.useFakeTimers();
+    try {
+      const { navigation, nav, steps, views, pilha } = setUp();
+      navigation.attach(nav);
+      await navigation.setRoot('home');
+      await navigation.push('lista-comercial');
+      await navigation.push('estados');
+      await navigation.push('cidades');
+      // The states and cities screens let go of their rows when asked, in steps the test ends.
+      const desmontagem = TestBed.inject(DesmontagemTelas);
+      const soltas: Array<[string, () => void]> = [];
+      for (const v of views.slice(2)) {
+        desmontagem.registrar(v.element, () => new Promise<void>((ok) => soltas.push([v.element.localName, ok])));
+      }
+      steps.length = 0;
+
+      // A download's moves: the new root, and the list over it, at once.
+      await navigation.setRoot('home');
+      await navigation.push('lista-comercial');
+      expect(steps).toEqual(['push page-home unanimated', 'push page-lista-comercial']);
+      expect(pilha()).toEqual(['page-home', 'page-lista-comercial', 'page-estados', 'page-cidades', 'page-home', 'page-lista-comercial']);
+
+      // Then, when the page is idle: each old screen in turn, the ones with rows only once they let go of them.
+      await vi.runAllTimersAsync();
+      expect(steps.slice(2)).toEqual(['remove page-home', 'remove page-lista-comercial']);
+      expect(soltas.map(([n]) => n)).toEqual(['page-estados']);
+      soltas[0]![1]();
+      await vi.runAllTimersAsync();
+      expect(steps.slice(4)).toEqual(['remove page-estados']);
+      expect(soltas.map(([n]) => n)).toEqual(['page-estados', 'page-cidades']);
+      soltas[1]![1]();
+      await vi.runAllTimersAsync();
+      expect(steps.slice(5)).toEqual(['remove page-cidades']);
+      expect(pilha()).toEqual(['page-home', 'page-lista-comercial']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a root change with no screen of long lists in the stack is a plain one', async () => {
+    const { navigation, nav, steps, pilha } = setUp();
+    navigation.attach(nav);
+    await navigation.setRoot('home');
+    await navigation.push('lista-comercial');
+    await navigation.setRoot('home');
+    expect(steps).toEqual(['setRoot page-home', 'push page-lista-comercial', 'setRoot page-home']);
+    expect(pilha()).toEqual(['page-home']);
   });
 
   it('presents a lazy screen as a modal with its parameters', async () => {

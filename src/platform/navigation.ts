@@ -49,11 +49,59 @@ export interface Navigation {
 
 export const NAVIGATION = new InjectionToken<Navigation>('Navigation');
 
+/**
+ * How the screens that hold long lists are taken down without freezing a slow phone: such a screen
+ * registers what lets go of its rows a few at a time (see `DesenhoAosPoucos.soltar`), and once it
+ * is out of sight for good the navigation calls that before removing it.
+ */
+@Injectable({ providedIn: 'root' })
+export class DesmontagemTelas {
+  private readonly porTela = new WeakMap<Element, () => Promise<void>>();
+
+  /** `desmontar` runs once the screen's element `tela` is hidden and about to go; returns what unregisters it. */
+  registrar(tela: Element, desmontar: () => Promise<void>): () => void {
+    this.porTela.set(tela, desmontar);
+    return () => {
+      if (this.porTela.get(tela) === desmontar) this.porTela.delete(tela);
+    };
+  }
+
+  registrada(tela: Element | undefined): boolean {
+    return !!tela && this.porTela.has(tela);
+  }
+
+  /** Resolves once the screen has let go of what it registered for (at once when nothing); never fails. */
+  async desmontar(tela: Element | undefined): Promise<void> {
+    const desmontar = tela && this.porTela.get(tela);
+    if (!desmontar) return;
+    await desmontar().catch(debugLog.falha('a screen was not taken down step by step'));
+  }
+}
+
+/** What the navigation reads of ion-nav's views. */
+interface Vista {
+  element?: HTMLElement;
+}
+
+/** The stack, bottom first (Angular's IonNav passes no getLength on). */
+async function vistas(nav: IonNav): Promise<Vista[]> {
+  const lista: Vista[] = [];
+  for (let v = await nav.getByIndex(0); v; v = await nav.getByIndex(lista.length)) lista.push(v as Vista);
+  return lista;
+}
+
+/** Runs `passo` when the page is idle, so that a screen's teardown waits for the next screen's first frames. */
+function quandoOcioso(passo: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => passo(), { timeout: 2000 });
+  else setTimeout(passo, 500);
+}
+
 /** Over the one <ion-nav> of AppRoot (attached once it exists) and Ionic's ModalController. */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigation implements Navigation {
   private readonly injector = inject(EnvironmentInjector);
   private readonly screens = inject(SCREENS);
+  private readonly desmontagem = inject(DesmontagemTelas);
   private modalController: Promise<ModalController> | null = null;
   private nav: IonNav | null = null;
   private readonly waiting: Array<(nav: IonNav) => void> = [];
@@ -91,8 +139,34 @@ export class IonicNavigation implements Navigation {
     return componentOf(this.screens[screen]);
   }
 
+  /**
+   * When a screen of the stack holds a long list (after a download: the cities, the states and the
+   * old list), the new root goes over them as setRoot shows it, unanimated, and they leave after it
+   * one at a time, when the page is idle, each letting go of its rows first. Torn down with the
+   * root change, they held a slow phone's thread for over 200 ms.
+   */
   setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
-    return this.enqueue(async (nav) => nav.setRoot(await this.component(screen), params));
+    return this.enqueue(async (nav) => {
+      const component = await this.component(screen);
+      const antigas = await vistas(nav);
+      if (!antigas.some((v) => this.desmontagem.registrada(v.element))) return nav.setRoot(component, params);
+      await nav.push(component, params, { animated: false });
+      quandoOcioso(() => void this.tirarAosPoucos(antigas));
+      return true;
+    });
+  }
+
+  /** Takes the old screens out from under the root, each in a task of its own. */
+  private async tirarAosPoucos(antigas: readonly Vista[]): Promise<void> {
+    for (const vista of antigas) {
+      await this.desmontagem.desmontar(vista.element);
+      // Through the queue: the index is read and used with no other change of the stack between.
+      await this.enqueue(async (nav) => {
+        const i = (await vistas(nav)).indexOf(vista);
+        if (i >= 0) await nav.removeIndex(i, 1, { animated: false });
+      });
+      await new Promise((r) => setTimeout(r, 0));
+    }
   }
 
   push(screen: ScreenName, params?: NavParams): Promise<void> {

@@ -7,6 +7,7 @@ import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
 import { RITMO_DESENHO, type RitmoDesenho } from '../estados/busca-regioes';
+import { DesmontagemTelas } from '../../platform/navigation';
 import { CidadesPage } from './cidades.page';
 
 const CIDADES: Cidade[] = [
@@ -320,6 +321,36 @@ describe('CidadesPage', () => {
       expect(el(fixture).querySelectorAll(ROW)).toHaveLength(9);
       expect(drawn()[0]).toBe(first);
       expect(rows(el(fixture))[1]).toEqual({ titulo: 'Cidade 1', contagem: '( 1 empresa)' });
+      expect(quadros).toHaveLength(0);
+    });
+
+    it('taken down step by step: the rows go a slice per frame, the last first, and the teardown ends with none', async () => {
+      setupLonga();
+      const fixture = await render();
+      while (quadros.length) await quadro(fixture);
+      const drawn = () => [...el(fixture).querySelectorAll('ion-item')].map((i) => i.querySelector('.titulo')?.textContent);
+      expect(drawn()).toHaveLength(9);
+      let terminou = false;
+      void TestBed.inject(DesmontagemTelas)
+        .desmontar(fixture.nativeElement)
+        .then(() => (terminou = true));
+      await settle(fixture);
+      expect(drawn()).toEqual(['Cidade 0', 'Cidade 1', 'Cidade 2', 'Cidade 3', 'Cidade 4', 'Cidade 5', 'Cidade 6']);
+      const restantes: number[] = [];
+      while (quadros.length) {
+        expect(terminou).toBe(false);
+        await quadro(fixture);
+        restantes.push(drawn().length);
+      }
+      expect([restantes, drawn(), terminou]).toEqual([[5, 3, 1, 0], [], true]);
+    });
+
+    it('a teardown stopped by the screen going at once still ends', async () => {
+      setupLonga();
+      const fixture = await render();
+      const fim = TestBed.inject(DesmontagemTelas).desmontar(fixture.nativeElement);
+      fixture.destroy();
+      await fim;
       expect(quadros).toHaveLength(0);
     });
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { Constantes } from '../../models/constantes';
 import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';
 import { BotaoVoltar } from '../../platform/botao-voltar';
 import { EventBus } from '../../platform/event-bus';
+import { DesmontagemTelas } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
 import {
@@ -62,7 +63,12 @@ export class CidadesPage {
 
   constructor() {
     // An answer that comes after the screen is gone must not stop a newer screen's overlay.
+    // Hundreds of rows: once out of sight for good, they go a slice per frame (see DesmontagemTelas).
+    const desregistrar = inject(DesmontagemTelas).registrar(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, () =>
+      this.desenho.soltar(),
+    );
     inject(DestroyRef).onDestroy(() => {
+      desregistrar();
       this.pedido?.unsubscribe();
       this.desenho.parar();
     });

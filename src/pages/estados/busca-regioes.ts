@@ -111,9 +111,39 @@ export class DesenhoAosPoucos<T> {
     this.seguir();
   }
 
+  /** Stops drawing, or letting go; a release under way ends where it is. */
   parar(): void {
     this.cancelar?.();
     this.cancelar = null;
+    const fim = this.fimDaSoltura;
+    this.fimDaSoltura = null;
+    this.soltura = null;
+    fim?.();
+  }
+
+  private soltura: Promise<void> | null = null;
+  private fimDaSoltura: (() => void) | null = null;
+
+  /**
+   * Lets go of the drawn rows a slice per frame, the last ones first, for a screen that is out of
+   * sight and about to go: hundreds of Ionic rows taken down at once hold a slow phone's thread
+   * as long as drawing them would. Resolves once none is left, or when stopped.
+   */
+  soltar(): Promise<void> {
+    if (this.soltura) return this.soltura;
+    this.cancelar?.();
+    this.cancelar = null;
+    this.soltura = new Promise<void>((resolve) => (this.fimDaSoltura = resolve));
+    const passo = () => {
+      this.cancelar = null;
+      const n = Math.max(0, Math.min(this.limite(), this.fonte().length) - this.ritmo.porQuadro);
+      this.limite.set(n);
+      if (n === 0) this.parar();
+      else this.cancelar = this.ritmo.proximoQuadro(passo);
+    };
+    const soltura = this.soltura;
+    passo();
+    return soltura;
   }
 
   private seguir(): void {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Subscription } from 'rxjs';
 import type { Estado } from '../../models/tipos';
 import { BotaoVoltar } from '../../platform/botao-voltar';
-import { NAVIGATION } from '../../platform/navigation';
+import { DesmontagemTelas, NAVIGATION } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
 import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, pedirLista, rotuloContagem, textoDaBusca, type Carga } from './busca-regioes';
@@ -40,7 +40,12 @@ export class EstadosPage {
 
   constructor() {
     // An answer that comes after the screen is gone must not stop a newer screen's overlay.
+    // Hundreds of rows: once out of sight for good, they go a slice per frame (see DesmontagemTelas).
+    const desregistrar = inject(DesmontagemTelas).registrar(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, () =>
+      this.desenho.soltar(),
+    );
     inject(DestroyRef).onDestroy(() => {
+      desregistrar();
       this.pedido?.unsubscribe();
       this.desenho.parar();
     });
