@@ -70,4 +70,33 @@ describe('AppRoot', () => {
     expect(errors).toHaveBeenCalledWith('[quenza]', 'sign-out failed', expect.objectContaining({ ok: false }));
     errors.mockRestore();
   });
+
+  it('a change of the stack that leaves the same screen on top moves no focus; a new screen on top gets it', async () => {
+    const root = create();
+    const tela = (nome: string) => {
+      const el = document.createElement(nome);
+      el.innerHTML = '<h1 class="titulo-tela">T</h1><button>b</button>';
+      document.body.append(el);
+      return el;
+    };
+    const lista = tela('page-lista-comercial');
+    const home = tela('page-home');
+    let ativa = lista;
+    Object.defineProperty(root, 'nav', { value: () => ({ getActive: async () => ({ element: ativa }) }) });
+    const mudou = () => (root as unknown as { telaMudou(): Promise<void> }).telaMudou();
+    try {
+      await mudou();
+      expect(document.activeElement).toBe(lista.querySelector('h1'));
+      // The user moves on; old screens then leave from under the list.
+      lista.querySelector('button')!.focus();
+      await mudou();
+      expect(document.activeElement).toBe(lista.querySelector('button'));
+      ativa = home;
+      await mudou();
+      expect(document.activeElement).toBe(home.querySelector('h1'));
+    } finally {
+      lista.remove();
+      home.remove();
+    }
+  });
 });

@@ -85,9 +85,14 @@ export class AppRoot implements AfterViewInit {
     if (!this.preferences.get('aceitouTermos')) this.rootPage.set(APP_SCREENS['termo-uso'].component);
   }
 
+  /** The screen last announced: a change of the stack under it (old screens leaving) moves no focus. */
+  private anunciada: Element | undefined;
+
   protected async telaMudou(): Promise<void> {
     try {
       const ativa = await this.nav().getActive();
+      if (ativa?.element && ativa.element === this.anunciada) return;
+      this.anunciada = ativa?.element;
       anunciarTela(ativa?.element);
       // The screen the start chose (on a first start the terms replace home before either shows).
       if (ativa?.component === this.rootPage()) this.primeiraTela.mostrada();
