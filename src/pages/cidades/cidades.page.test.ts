@@ -1,3 +1,4 @@
+import { By } from '@angular/platform-browser';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { EMPTY, NEVER, Subject, of, throwError, type Observable } from 'rxjs';
 import { Constantes } from '../../models/constantes';
@@ -8,6 +9,7 @@ import { MenuProvider } from '../../providers/menu.provider';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
 import { RITMO_DESENHO, type RitmoDesenho } from '../estados/busca-regioes';
 import { DesmontagemTelas } from '../../platform/navigation';
+import { AoAparecerDirective } from '../lista-comercial/ao-aparecer.directive';
 import { CidadesPage } from './cidades.page';
 
 const CIDADES: Cidade[] = [
@@ -275,11 +277,12 @@ describe('CidadesPage', () => {
     }));
     let quadros: Array<() => void>;
 
-    function setupLonga() {
+    function setupLonga(aoRolar = false) {
       quadros = [];
       setup(() => of(muitas), {
         primeiras: PRIMEIRAS,
         porQuadro: POR_QUADRO,
+        aoRolar,
         proximoQuadro: (fn) => {
           quadros.push(fn);
           return () => {
@@ -321,6 +324,26 @@ describe('CidadesPage', () => {
       expect(el(fixture).querySelectorAll(ROW)).toHaveLength(9);
       expect(drawn()[0]).toBe(first);
       expect(rows(el(fixture))[1]).toEqual({ titulo: 'Cidade 1', contagem: '( 1 empresa)' });
+      expect(quadros).toHaveLength(0);
+    });
+
+    it("where the browser tells when the list's end nears the screen, the rows past the first come only then", async () => {
+      setupLonga(true);
+      const fixture = await render();
+      const drawn = () => el(fixture).querySelectorAll('ion-item').length;
+      const marcador = () => fixture.debugElement.query(By.directive(AoAparecerDirective));
+      expect([drawn(), quadros.length]).toEqual([PRIMEIRAS, 0]);
+      // A search for a row not drawn yet: it shows once its slice comes.
+      await type(fixture, 'cidade 8');
+      expect(rows(el(fixture))).toEqual([]);
+      const contagens: number[] = [];
+      while (marcador()) {
+        marcador().injector.get(AoAparecerDirective).aoAparecer.emit();
+        await settle(fixture);
+        contagens.push(drawn());
+      }
+      expect(contagens).toEqual([5, 7, 9]);
+      expect(rows(el(fixture)).map((r) => r.titulo)).toEqual(['Cidade 8']);
       expect(quadros).toHaveLength(0);
     });
 

@@ -13,6 +13,7 @@ import type { Subscription } from 'rxjs';
 import { Constantes } from '../../models/constantes';
 import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';
 import { BotaoVoltar } from '../../platform/botao-voltar';
+import { AoAparecerDirective } from '../lista-comercial/ao-aparecer.directive';
 import { EventBus } from '../../platform/event-bus';
 import { DesmontagemTelas } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
@@ -43,7 +44,20 @@ export interface CidadeEscolhida {
   templateUrl: './cidades.page.html',
   // The same rows and search as the states screen.
   styleUrl: '../estados/estados.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BotaoVoltar, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BotaoVoltar,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    AoAparecerDirective,
+  ],
 })
 export class CidadesPage {
   private readonly menuProvider = inject(MenuProvider);

@@ -75,18 +75,30 @@ export interface RitmoDesenho {
   porQuadro: number;
   /** Runs `fn` at the next frame; returns what cancels it. */
   proximoQuadro(fn: () => void): () => void;
+  /**
+   * Whether rows past the first ones wait until the list's end nears the screen (the browser
+   * tells, see `mais`), rather than coming a slice per frame until all are drawn.
+   */
+  aoRolar?: boolean;
 }
 
 /** The region screens' drawing pace; tests give small slices and frames they step by hand. */
 export const RITMO_DESENHO = new InjectionToken<RitmoDesenho>('RITMO_DESENHO', {
   providedIn: 'root',
-  factory: () => ({ primeiras: PRIMEIRAS_LINHAS, porQuadro: LINHAS_POR_QUADRO, proximoQuadro }),
+  factory: () => ({
+    primeiras: PRIMEIRAS_LINHAS,
+    porQuadro: LINHAS_POR_QUADRO,
+    proximoQuadro,
+    aoRolar: typeof IntersectionObserver !== 'undefined',
+  }),
 });
 
 /**
- * Draws a long list a slice per frame, so the first rows paint at once: an Ionic row costs about
- * a millisecond to create, and a state has up to 853 cities. Rows are drawn once and then only
- * shown or hidden by the search, so clearing the search redraws nothing.
+ * Draws a long list a slice at a time, so the first rows paint at once: an Ionic row costs about
+ * a millisecond to create, and a state has up to 853 cities. Past the first slice, rows come as
+ * the end of the drawn ones nears the screen (where the browser cannot tell, a slice per frame):
+ * a screen of hundreds of rows also costs a slow phone over 200 ms to hide or take down. Rows are
+ * drawn once and then only shown or hidden by the search, so clearing the search redraws nothing.
  */
 export class DesenhoAosPoucos<T> {
   private readonly limite = signal(0);
@@ -99,6 +111,9 @@ export class DesenhoAosPoucos<T> {
     return n >= lista.length ? lista : lista.slice(0, n);
   });
 
+  /** Whether rows of the full list wait to be drawn, at the list's end (see `mais`). */
+  readonly falta = computed(() => this.limite() < this.fonte().length);
+
   constructor(
     private readonly fonte: Signal<readonly T[]>,
     private readonly ritmo: RitmoDesenho,
@@ -108,7 +123,13 @@ export class DesenhoAosPoucos<T> {
   recomecar(): void {
     this.parar();
     this.limite.set(this.ritmo.primeiras);
-    this.seguir();
+    if (!this.ritmo.aoRolar) this.seguir();
+  }
+
+  /** The end of the drawn rows is near the screen: the next slice (unless the rows are being let go of). */
+  mais(): void {
+    if (this.soltura) return;
+    this.limite.update((n) => Math.min(this.fonte().length, n + this.ritmo.porQuadro));
   }
 
   /** Stops drawing, or letting go; a release under way ends where it is. */

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Subscription } from 'rxjs';
 import type { Estado } from '../../models/tipos';
 import { BotaoVoltar } from '../../platform/botao-voltar';
+import { AoAparecerDirective } from '../lista-comercial/ao-aparecer.directive';
 import { DesmontagemTelas, NAVIGATION } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
@@ -22,7 +23,20 @@ import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, pedirLista, rotuloCont
   selector: 'page-estados',
   templateUrl: './estados.page.html',
   styleUrl: './estados.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, BotaoVoltar, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BotaoVoltar,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    AoAparecerDirective,
+  ],
 })
 export class EstadosPage {
   private readonly menuProvider = inject(MenuProvider);
