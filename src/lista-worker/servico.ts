@@ -69,10 +69,11 @@ export function atenderLista(
   }
 
   porta.onmessage = (evento) => {
-    const pedido = evento.data;
-    atender(pedido).then(
-      (valor) => porta.postMessage({ id: pedido.id, valor }),
-      (err: unknown) => porta.postMessage({ id: pedido.id, erro: texto(err) }),
+    // Only the id waits for the answer: a request holds a city's answer body until it is decoded.
+    const { id } = evento.data;
+    atender(evento.data).then(
+      (valor) => porta.postMessage({ id, valor }),
+      (err: unknown) => porta.postMessage({ id, erro: texto(err) }),
     );
   };
   return fila;

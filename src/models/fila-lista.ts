@@ -146,16 +146,19 @@ export class FilaLista {
   /**
    * Stores a downloaded city from its answer's body: checked first, then one queued change. An
    * answer that is not a JSON array is not stored and says why.
+   *
+   * Not async: the body's bytes are let go of once decoded, rather than held by this call until
+   * the write, while a refresh's other answers wait their turn too.
    */
-  async guardarCidade(
+  guardarCidade(
     cidade: string,
     cidadeKey: string,
     resposta: string | ArrayBuffer,
     atualizar: boolean,
   ): Promise<{ gravada: boolean } | { erro: string }> {
     const pronta = prepararEmpresas(resposta);
-    if ('erro' in pronta) return pronta;
-    return { gravada: await this.alterar({ tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar }) };
+    if ('erro' in pronta) return Promise.resolve(pronta);
+    return this.alterar({ tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar }).then((gravada) => ({ gravada }));
   }
 
   private async drenar(): Promise<void> {
