@@ -214,7 +214,8 @@ async function ateCidade(page: Page, c: CidadeLarge, guardadas: number, depoisDe
     await botaoLista(page).click();
   } else {
     // After a download the app puts home back as the root, then the list over it: wait for both.
-    await page.locator('page-home.ion-page-hidden').waitFor({ state: 'attached', timeout: ESPERA_MS });
+    // (For a moment the old home is still there too, leaving from under the new one.)
+    await page.locator('page-home.ion-page-hidden').first().waitFor({ state: 'attached', timeout: ESPERA_MS });
   }
   const lista = visivel(page, 'page-lista-comercial');
   await lista.waitFor();
@@ -225,12 +226,13 @@ async function ateCidade(page: Page, c: CidadeLarge, guardadas: number, depoisDe
     await lista.locator('.fab-principal').click();
     await lista.locator('.fab-item', { hasText: 'Adicionar Cidade' }).locator('ion-fab-button').click();
   }
+  // Typed once the list is there, as a user reads it first: text typed before it arrives is not applied to it.
   const estados = visivel(page, 'page-estados');
-  await estados.waitFor();
+  await estados.locator('ion-item').first().waitFor();
   await estados.locator('ion-searchbar input').fill(c.estado);
   await linha(estados, c.estado).click();
   const cidades = visivel(page, 'page-cidades');
-  await cidades.waitFor();
+  await cidades.locator('ion-item').first().waitFor();
   await cidades.locator('ion-searchbar input').fill(c.title);
   const alvo = linha(cidades, c.title);
   await alvo.waitFor();
