@@ -9,7 +9,8 @@
 //    raw get of the text before each step and put of the text after it; 1.5x;
 // 5. "Atualizar Empresas" with 20 cities: peak memory of the page and its workers; floor the stored
 //    text's size; 3x;
-// 6. figures 1-5 again with the CPU 4x slower: no main-thread task over 100 ms;
+// 6. figures 1-5 again with the CPU 4x slower: no main-thread task over 100 ms from a tap until the
+//    app has settled (the bench's own queries between taps run in the page too, and are not the app's);
 // 7. search per keystroke: median of the app's `quenza:busca` measures, at most 8 ms.
 //   npx tsx bench/lista-armazenada.bench.ts   (or: npm run bench -- lista-armazenada)
 import { chromium, devices, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
@@ -538,11 +539,15 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
     let lerAntes = cpu === 1 ? (await idbCru(s.page, {})).ler : 0;
     const pisos: number[] = [];
     const desde = await agora(s.page);
+    // Tasks are counted from each tap until the app has settled (the old screens taken down
+    // too): between the taps, the bench's own queries run in the page and would count as its tasks.
+    const porPasso: Tarefas[] = [];
     for (const [i, c] of cidades.entries()) {
       const alvo = await ateCidade(s.page, c, i, i > 0);
       await alvo.click();
-      await desdeToque(s.page, { cidade: c.title, empresas: c.count });
-      await ocioso(s.page, 500);
+      const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count });
+      const quieto = await ocioso(s.page, cpu === 1 ? 500 : 1500);
+      porPasso.push(await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms)));
       if (cpu === 1) {
         const p = await idbCru(s.page, { regravar: true });
         pisos.push(lerAntes + p.gravar);
@@ -551,7 +556,7 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
     }
     const ate = await agora(s.page);
     const app = await medidas(s.page, MEDIDA_GRAVACAO, desde);
-    const tarefas = await tarefasEntre(s.page, desde, ate);
+    const tarefas = { n: porPasso.reduce((a, t) => a + t.n, 0), maisLonga: Math.max(0, ...porPasso.map((t) => t.maisLonga)) };
     return { app, piso: pisos.reduce((a, b) => a + b, 0), pisos, tarefas, s: (ate - desde) / 1000 };
   } finally {
     await s.fechar();
