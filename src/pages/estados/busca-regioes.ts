@@ -64,10 +64,13 @@ export function pedirLista<T>(pedido: Observable<T>, carga: WritableSignal<Carga
   });
 }
 
-/** Rows drawn at once when a list arrives: more than a phone screen holds. */
-export const PRIMEIRAS_LINHAS = 30;
-/** Rows added per animation frame after that. */
-export const LINHAS_POR_QUADRO = 40;
+/** Rows drawn at once when a list arrives: more than a phone screen holds (about 15 rows). */
+export const PRIMEIRAS_LINHAS = 20;
+/**
+ * Rows added per animation frame after that: at about a millisecond a row, forty held a 4x slower
+ * CPU for 160 ms a frame.
+ */
+export const LINHAS_POR_QUADRO = 15;
 
 /** How a long list is drawn: the rows at once, the rows per frame, and how the next frame is awaited. */
 export interface RitmoDesenho {
