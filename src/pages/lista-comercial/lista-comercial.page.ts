@@ -208,6 +208,12 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   readonly modalDetalheEstavaAberto = signal(false);
   /** Whether the floating button's action list is open. */
   protected readonly fabAberto = signal(false);
+  /**
+   * Whether the pull-to-refresh control and the floating button are there: they come a frame after
+   * the rest of the screen, since creating everything at once held a slow phone's thread for over
+   * 100 ms. Neither is any use before the list has been seen.
+   */
+  protected readonly controles = signal(false);
   private readonly fabPrincipal = viewChild<ElementRef<HTMLButtonElement>>('fabPrincipal');
   /**
    * After "Sim" took a city away, the place in the displayed list whose control gets the focus
@@ -230,17 +236,21 @@ export class ListaComercialPage implements OnInit, OnDestroy {
   private desenharMaisBlocos(): void {
     if (this.quadroPendente) return;
     this.quadroPendente = true;
-    const proximo = () => {
+    this.proximoQuadro(() => {
       this.quadroPendente = false;
       this.blocosDesenhados.update((n) => n + BLOCOS_POR_QUADRO);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(proximo);
-    else setTimeout(proximo, 0);
+    });
   }
 
   ngOnInit(): void {
     // Inputs are set by now, so this first load already sees the home text.
     void this.carregarLista();
+    afterNextRender(() => this.proximoQuadro(() => this.controles.set(true)), { injector: this.injector });
+  }
+
+  private proximoQuadro(passo: () => void): void {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(passo);
+    else setTimeout(passo, 0);
   }
 
   private async recarregarDeOutraAba(): Promise<void> {
