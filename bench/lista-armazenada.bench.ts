@@ -10,7 +10,8 @@
 // 5. "Atualizar Empresas" with 20 cities: peak memory of the page and its workers; floor the stored
 //    text's size; 3x;
 // 6. figures 1-5 again with the CPU 4x slower: no main-thread task over 100 ms from a tap until the
-//    app has settled (the bench's own queries between taps run in the page too, and are not the app's);
+//    app has settled (the bench's own queries between taps run in the page too, and are not the app's),
+//    median of 3 runs (the additions: one run, their longest step);
 // 7. search per keystroke: median of the app's `quenza:busca` measures, at most 8 ms.
 //   npx tsx bench/lista-armazenada.bench.ts   (or: npm run bench -- lista-armazenada)
 import { chromium, devices, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
@@ -736,27 +737,33 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
     });
   });
 
-  // 6: once each with the CPU slowed down
+  // 6: with the CPU slowed down. One run's longest task swings by half its size from run to run (a
+  // collection, a compile): the median of three, as for the other figures; the 20 additions, at a
+  // minute a run, once, taking their longest step.
   passo(`6. figures 1-5 again, CPU ${CPU_LENTA}x slower`);
-  const lentas: Array<[string, () => Promise<{ tarefas: Tarefas }>]> = [
-    ['1. download, empty store', () => download(appUrl, sp, undefined, 0, CPU_LENTA)],
-    [`2. download, ${n - 1} cities stored`, () => download(appUrl, sp, semSp, n - 1, CPU_LENTA)],
-    ['3. list screen load', () => carga(appUrl, todas, n, CPU_LENTA, false)],
-    [`4. adding ${n} cities`, () => adicionarTodas(appUrl, large.cidades, CPU_LENTA)],
-    ['5. "Atualizar Empresas"', () => atualizar(appUrl, todas, n, CPU_LENTA)],
+  const lentas: Array<[string, number, () => Promise<{ tarefas: Tarefas }>]> = [
+    ['1. download, empty store', RUNS, () => download(appUrl, sp, undefined, 0, CPU_LENTA)],
+    [`2. download, ${n - 1} cities stored`, RUNS, () => download(appUrl, sp, semSp, n - 1, CPU_LENTA)],
+    ['3. list screen load', RUNS, () => carga(appUrl, todas, n, CPU_LENTA, false)],
+    [`4. adding ${n} cities`, 1, () => adicionarTodas(appUrl, large.cidades, CPU_LENTA)],
+    ['5. "Atualizar Empresas"', RUNS, () => atualizar(appUrl, todas, n, CPU_LENTA)],
   ];
-  for (const [nome, correr] of lentas) {
-    const figura = `6. CPU ${CPU_LENTA}x slower, ${nome}: longest main-thread task`;
+  for (const [nome, vezes, correr] of lentas) {
+    const figura = `6. CPU ${CPU_LENTA}x slower, ${nome}: longest main-thread task${vezes > 1 ? ` (median of ${vezes})` : ''}`;
     await secao(figura, async () => {
-      const { tarefas } = await correr();
-      passo(`6. CPU ${CPU_LENTA}x slower, ${nome}: ${tarefasTexto(tarefas)}`);
+      const runs: Tarefas[] = [];
+      for (let i = 0; i < vezes; i++) {
+        const { tarefas } = await correr();
+        passo(`6. CPU ${CPU_LENTA}x slower, ${nome}, run ${i + 1}: ${tarefasTexto(tarefas)}`);
+        runs.push(tarefas);
+      }
       figuras.push({
         name: figura,
-        value: tarefas.maisLonga,
+        value: median(runs.map((t) => t.maisLonga)),
         floor: TAREFA_MAXIMA_MS,
         floorName: 'absolute',
         limit: 1,
-        note: `${tarefas.n} tasks over 50 ms`,
+        note: `longest per run ${runs.map((t) => t.maisLonga.toFixed(0)).join(', ')} ms; ${runs.map((t) => t.n).join(', ')} tasks over 50 ms`,
       });
     });
   }
