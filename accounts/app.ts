@@ -16,6 +16,7 @@ import { REALTIME_DB } from '../src/platform/realtime-db';
 import { APP_SETTINGS, DEFAULT_SETTINGS, type AppSettings } from '../src/platform/settings';
 import { AuthService } from '../src/providers/auth.service';
 import { LocaisProvider } from '../src/providers/locais.provider';
+import { BUSCAR } from '../src/providers/http-json';
 import { MenuProvider } from '../src/providers/menu.provider';
 import { PessoaProvider } from '../src/providers/pessoa.provider';
 
@@ -59,6 +60,7 @@ export function appServices(services: LocalServices, prefs = new MemoryPreferenc
       { provide: REALTIME_DB, useClass: FirebaseRealtimeDb },
       // The HTTP half of the menu providers is not exercised here.
       { provide: HttpClient, useValue: {} },
+      { provide: BUSCAR, useValue: () => Promise.reject(new Error('no HTTP here')) },
       AuthService,
       PessoaProvider,
       MenuProvider,

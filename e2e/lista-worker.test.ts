@@ -6,7 +6,7 @@ import { cidade, lista, openCities, openStates, row } from './steps';
 const { states, cities } = FIXTURE;
 
 test.describe('the stored list in its own worker', () => {
-  test('a download is stored by the worker; a damaged city is left as it was and the others show', async ({ app }) => {
+  test('a download is made and stored by the worker; a damaged city is left as it was and the others show', async ({ app }) => {
     const falhas: string[] = [];
     app.on('console', (msg) => {
       if (/worker/i.test(msg.text())) falhas.push(msg.text());
@@ -24,8 +24,13 @@ test.describe('the stored list in its own worker', () => {
     await expect(cidade(app, 'Lins')).toBeVisible();
     await expect(cidade(app, 'Bauru')).toHaveCount(0);
 
-    // The work ran in the worker, not in the page's fallback.
+    // The work ran in the worker, not in the page's fallback: the download too, whose body the page never received.
     expect(app.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/\/worker-[A-Z0-9]+\.js$/));
+    const doPagina = await app.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/getEmpresasBycity')).length,
+    );
+    expect(doPagina).toBe(0);
+    expect(await app.evaluate(() => performance.getEntriesByName('quenza:cidade-baixada').length)).toBe(1);
     expect(falhas).toEqual([]);
     const texto = (await readLista(app))!;
     expect(texto).toContain(danificada);

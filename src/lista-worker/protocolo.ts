@@ -1,3 +1,4 @@
+import type { PedidoBruto } from '../models/baixar';
 import type { CabecalhoCidade, FatiaCarga } from '../models/carga-lista';
 import type { CidadesArmazenadas } from '../models/fila-lista';
 
@@ -7,6 +8,7 @@ export type PedidoLista =
   | { id: number; op: 'carregar'; porta: MessagePort }
   | { id: number; op: 'cidades' }
   | { id: number; op: 'cidade'; cidade: string; cidadeKey: string; resposta: string | ArrayBuffer; atualizar: boolean }
+  | { id: number; op: 'baixar'; pedido: PedidoBruto; cidade: string; cidadeKey: string; atualizar: boolean }
   | { id: number; op: 'remover'; nome: string }
   | { id: number; op: 'gravar'; texto: string }
   | { id: number; op: 'mudouFora' };
@@ -14,12 +16,16 @@ export type PedidoLista =
 /** How one city's answer ended: stored or not, or not stored because the answer was unusable. */
 export type ResultadoCidade = { gravada: boolean } | { erro: string };
 
+/** How a city's download ended: as `ResultadoCidade`, or no answer at all (why, for the debug log). */
+export type ResultadoDownload = ResultadoCidade | { semResposta: string };
+
 export interface ValoresLista {
   texto: string | null;
   /** 'na-pagina' when the page answered for a failed worker. */
   carregar: null | 'na-pagina';
   cidades: CidadesArmazenadas;
   cidade: ResultadoCidade;
+  baixar: ResultadoDownload;
   remover: boolean;
   gravar: null;
   mudouFora: null;

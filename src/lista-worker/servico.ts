@@ -1,11 +1,22 @@
+import { baixarBruto, type Buscar, type PedidoBruto } from '../models/baixar';
 import { prepararCarga, prepararCargaDoTexto } from '../models/carga-lista';
 import { CHAVE_LISTA, FilaLista, type ArmazenamentoTexto } from '../models/fila-lista';
-import type { MensagemWorker, ParteCarga, PedidoLista } from './protocolo';
+import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ResultadoDownload } from './protocolo';
 
 /** Where the worker's messages go and come from: the worker's own scope, or a test's channel. */
 export interface PortaLista {
   postMessage(mensagem: MensagemWorker): void;
   onmessage: ((evento: MessageEvent<PedidoLista>) => void) | null;
+}
+
+/** A city's download, then its storing as `guardarCidade` does; no answer is a `semResposta`. */
+export async function baixarEGuardar(
+  buscar: Buscar,
+  p: { pedido: PedidoBruto; cidade: string; cidadeKey: string; atualizar: boolean },
+  lista: { guardarCidade(cidade: string, cidadeKey: string, resposta: ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade> },
+): Promise<ResultadoDownload> {
+  const fim = await baixarBruto(buscar, p.pedido);
+  return 'falha' in fim ? { semResposta: fim.falha } : lista.guardarCidade(p.cidade, p.cidadeKey, fim.corpo, p.atualizar);
 }
 
 /** The error as text: the page's debug log gets words, not an object that did not cross over. */
@@ -15,13 +26,15 @@ function texto(err: unknown): string {
 
 /**
  * Serves the stored list from a worker: every change is one read-change-write run there, in
- * arrival order, so the page's thread never parses, splices or writes out tens of MB. `exclusivo`
+ * arrival order, so the page's thread never parses, splices or writes out tens of MB; a city's
+ * download is made there too, so the page's thread never receives its body. `exclusivo`
  * keeps the tabs of the web app to one change at a time.
  */
 export function atenderLista(
   porta: PortaLista,
   armazenamento: ArmazenamentoTexto,
   exclusivo?: <T>(passo: () => Promise<T>) => Promise<T>,
+  buscar: Buscar = (url, init) => fetch(url, init),
 ): FilaLista {
   const log = (...args: unknown[]) => porta.postMessage({ log: args.map((a) => (typeof a === 'string' ? a : texto(a))) });
   const fila = new FilaLista(armazenamento, {
@@ -58,6 +71,9 @@ export function atenderLista(
         return fila.cidades();
       case 'cidade':
         return fila.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar);
+      case 'baixar':
+        // Fetched here: the page's thread would otherwise receive and copy the whole body.
+        return baixarEGuardar(buscar, p, fila);
       case 'remover':
         return fila.alterar({ tipo: 'remover', nome: p.nome });
       case 'gravar':

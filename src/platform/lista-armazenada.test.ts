@@ -1,3 +1,4 @@
+import type { Buscar, PedidoBruto } from '../models/baixar';
 import { EMPRESAS_POR_FATIA } from '../models/carga-lista';
 import { CHAVE_LISTA } from '../models/fila-lista';
 import type { ListaComercial } from '../models/tipos';
@@ -8,7 +9,7 @@ import { MemoryKeyValueStore } from './key-value-store';
 import { TestBed } from '@angular/core/testing';
 import { COORDENACAO_ABAS } from './abas';
 import { KEY_VALUE_STORE } from './key-value-store';
-import { ListaEmWorker, ListaNoProcesso, MEDIDA_GRAVACAO, type ListaArmazenada } from './lista-armazenada';
+import { ListaEmWorker, ListaNoProcesso, MARCA_DOWNLOAD, MEDIDA_GRAVACAO, type ListaArmazenada } from './lista-armazenada';
 
 /** A worker whose other end runs the worker's own service over a channel, in this thread. */
 class WorkerNoCanal {
@@ -17,12 +18,12 @@ class WorkerNoCanal {
   readonly recebidos: unknown[] = [];
   private readonly porta: MessagePort;
 
-  constructor(store: MemoryKeyValueStore) {
+  constructor(store: MemoryKeyValueStore, buscar?: Buscar) {
     const canal = new MessageChannel();
     this.porta = canal.port1;
     this.porta.onmessage = (e: MessageEvent<MensagemWorker>) => this.onmessage?.(e);
     const servico = canal.port2 as unknown as PortaLista;
-    atenderLista(servico, store);
+    atenderLista(servico, store, undefined, buscar);
     const atender = servico.onmessage!;
     servico.onmessage = (e) => {
       this.recebidos.push(e.data);
@@ -65,11 +66,20 @@ describe('ListaEmWorker', () => {
     return TestBed.inject(ListaNoProcesso);
   };
 
+  /** The backend as the worker's fetch reaches it: the answer to each city key, in arrival order. */
+  let pedidos: Array<{ url: string; corpo: unknown }>;
+  let responder: (cidadeKey: string) => Response | Promise<Response>;
+  const buscar: Buscar = async (url, init) => {
+    const corpo = JSON.parse(String(init.body)) as { city: string };
+    pedidos.push({ url, corpo });
+    return responder(corpo.city);
+  };
+
   function criar() {
     naPagina = [];
     const reserva = criarReserva();
     return new ListaEmWorker(
-      () => (worker = new WorkerNoCanal(store)) as unknown as Worker,
+      () => (worker = new WorkerNoCanal(store, buscar)) as unknown as Worker,
       () => (naPagina.push(reserva), reserva),
       abas,
     );
@@ -80,7 +90,39 @@ describe('ListaEmWorker', () => {
   beforeEach(() => {
     store = new MemoryKeyValueStore();
     abas = new AbaSozinha();
+    pedidos = [];
+    responder = () => new Response('[]');
     performance.clearMeasures(MEDIDA_GRAVACAO);
+    performance.clearMarks(MARCA_DOWNLOAD);
+  });
+
+  const pedido = (cidadeKey: string): PedidoBruto => ({
+    url: 'http://backend.test/getEmpresasBycity',
+    corpo: JSON.stringify({ city: cidadeKey }),
+    oQue: 'getEmpresasBycity',
+    limiteMs: 60_000,
+  });
+
+  it('downloads a city in the worker and stores it; no answer, an error status or a body that is not an array stores nothing', async () => {
+    const lista = criar();
+    store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c1', 'Alfa', 'a')]));
+    responder = (key) =>
+      ({
+        c2: () => new Response('[{"key":"b1"}]'),
+        c3: () => new Response('x', { status: 503, statusText: 'Service Unavailable' }),
+        c4: () => Promise.reject(new TypeError('Failed to fetch')),
+        c5: () => new Response('{"key":"b1"}'),
+      })[key]!();
+    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
+    expect(pedidos).toEqual([{ url: 'http://backend.test/getEmpresasBycity', corpo: { city: 'c2' } }]);
+    expect(await lista.baixarCidade(pedido('c3'), 'Gama', 'c3', false)).toEqual({ semResposta: 'status 503 Service Unavailable' });
+    expect(await lista.baixarCidade(pedido('c4'), 'Delta', 'c4', false)).toEqual({ semResposta: 'no connection (Failed to fetch)' });
+    expect(await lista.baixarCidade(pedido('c5'), 'Épsilon', 'c5', false)).toEqual({ erro: 'the answer is not an array' });
+    expect(guardada()).toEqual([entrada('c1', 'Alfa', 'a'), entrada('c2', 'Beta', 'b1')]);
+    expect(store.writes).toBe(1);
+    // Each ended download leaves its mark for the benchmarks, stored or not.
+    expect(performance.getEntriesByName(MARCA_DOWNLOAD)).toHaveLength(4);
+    expect(naPagina).toEqual([]);
   });
 
   it('stores a downloaded answer moved over as bytes, removes a city, and tells the other tabs after each write', async () => {

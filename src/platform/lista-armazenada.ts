@@ -3,15 +3,19 @@ import { CargaLista, carregarTudo } from '../models/carga-lista';
 import { CHAVE_LISTA, FilaLista, type CidadesArmazenadas } from '../models/fila-lista';
 import { parseLista } from '../models/lista';
 import type { ListaComercial } from '../models/tipos';
-import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ValoresLista } from '../lista-worker/protocolo';
+import type { PedidoBruto } from '../models/baixar';
+import { baixarEGuardar } from '../lista-worker/servico';
+import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ResultadoDownload, ValoresLista } from '../lista-worker/protocolo';
 import { COORDENACAO_ABAS, type CoordenacaoAbas } from './abas';
 import { KEY_VALUE_STORE } from './key-value-store';
 import { debugLog } from './log';
 
-export type { ResultadoCidade };
+export type { ResultadoCidade, ResultadoDownload };
 
 /** The User Timing measure each write of the stored list leaves, for the benchmarks. */
 export const MEDIDA_GRAVACAO = 'quenza:lista-gravada';
+/** The User Timing mark each city's download leaves once it has ended (stored or not), for the benchmarks. */
+export const MARCA_DOWNLOAD = 'quenza:cidade-baixada';
 
 function medirGravacao(ms: number, mudancas: number): void {
   try {
@@ -42,6 +46,11 @@ export interface ListaArmazenada {
    * unless `atualizar`. An answer that is not a JSON array is not stored and says why.
    */
   guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade>;
+  /**
+   * Where the list has a thread of its own: downloads a city there and stores it as
+   * `guardarCidade` does, so the page's thread never receives the answer's body.
+   */
+  baixarCidade?(pedido: PedidoBruto, cidade: string, cidadeKey: string, atualizar: boolean): Promise<ResultadoDownload>;
   /** Takes the named city's entries out; true once written. */
   removerCidade(nome: string): Promise<boolean>;
   /** Writes the text as the stored list. */
@@ -257,6 +266,19 @@ export class ListaEmWorker implements ListaArmazenada {
     return this.pedir<'cidade'>({ op: 'cidade', cidade, cidadeKey, resposta, atualizar }, transferir);
   }
 
+  baixarCidade(pedido: PedidoBruto, cidade: string, cidadeKey: string, atualizar: boolean): Promise<ResultadoDownload> {
+    const fim = this.pedir<'baixar'>({ op: 'baixar', pedido, cidade, cidadeKey, atualizar });
+    const marcar = () => {
+      try {
+        performance.mark(MARCA_DOWNLOAD);
+      } catch {
+        // A browser without marks only loses the figure.
+      }
+    };
+    fim.then(marcar, marcar);
+    return fim;
+  }
+
   removerCidade(nome: string): Promise<boolean> {
     return this.pedir<'remover'>({ op: 'remover', nome });
   }
@@ -333,6 +355,8 @@ export class ListaEmWorker implements ListaArmazenada {
         return lista.cidades();
       case 'cidade':
         return lista.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar);
+      case 'baixar':
+        return baixarEGuardar((url, init) => fetch(url, init), p, lista);
       case 'remover':
         return lista.removerCidade(p.nome);
       case 'gravar':

@@ -2,7 +2,8 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { capturarLog } from '../testing/log';
-import { FalhaPedido, postJsonArray, postJsonArrayOuErro, postJsonBruto, type Buscar } from './http-json';
+import type { Buscar } from '../models/baixar';
+import { FalhaPedido, postJsonArray, postJsonArrayOuErro, postJsonBruto } from './http-json';
 
 describe('postJsonArray', () => {
   const LIMITE = 60_000;
@@ -114,7 +115,12 @@ describe('postJsonBruto', () => {
     const busca = buscaControlada();
     const entregues: ArrayBuffer[] = [];
     let terminou = false;
-    const assinatura = postJsonBruto(busca.buscar, URL_CIDADE, { city: 'sp' }, 'getEmpresasBycity', LIMITE).subscribe({
+    const assinatura = postJsonBruto(busca.buscar, {
+      url: URL_CIDADE,
+      corpo: '{"city":"sp"}',
+      oQue: 'getEmpresasBycity',
+      limiteMs: LIMITE,
+    }).subscribe({
       next: (v) => entregues.push(v),
       complete: () => (terminou = true),
     });

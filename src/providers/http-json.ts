@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { InjectionToken } from '@angular/core';
 import { EMPTY, Observable, catchError, map, take, throwError, timeout } from 'rxjs';
+import { baixarBruto, type Buscar, type PedidoBruto } from '../models/baixar';
 import { debugLog } from '../platform/log';
 
 const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
@@ -58,8 +59,6 @@ export function postJsonArray<T>(http: HttpClient, url: string, body: object, wh
 }
 
 /** The browser's `fetch`, or what a test puts in its place. */
-export type Buscar = (url: string, init: RequestInit) => Promise<Response>;
-
 export const BUSCAR = new InjectionToken<Buscar>('Buscar', {
   providedIn: 'root',
   factory: () => (url, init) => globalThis.fetch(url, init),
@@ -67,52 +66,25 @@ export const BUSCAR = new InjectionToken<Buscar>('Buscar', {
 
 /**
  * POSTs a JSON body and delivers the answer's body as received, once; a failure (no connection,
- * an error status, no whole answer within `limiteMs`) goes to the debug log as one line and the
+ * an error status, no whole answer within the limit) goes to the debug log as one line and the
  * stream ends with nothing; a request given up on is cancelled. Whether the body is usable is for
  * the caller to check.
  *
  * Plain fetch rather than `HttpClient`: its fetch client gathers the body chunk by chunk and joins
- * the chunks in the page's thread, which holds a slow phone for over 100 ms on a city of 30 MB;
- * `arrayBuffer()` assembles it off the page's thread.
+ * the chunks in the page's thread, which holds a slow phone for over 100 ms on a city of 30 MB.
  */
-export function postJsonBruto(buscar: Buscar, url: string, body: object, what: string, limiteMs: number): Observable<ArrayBuffer> {
+export function postJsonBruto(buscar: Buscar, pedido: PedidoBruto): Observable<ArrayBuffer> {
   return new Observable<ArrayBuffer>((assinante) => {
     const controle = new AbortController();
-    let acabou = false;
-    const falhar = (motivo: string) => {
-      if (acabou) return;
-      acabou = true;
-      clearTimeout(limite);
-      debugLog.error(`${what} failed: ${motivo}`);
-      assinante.complete();
-    };
-    const limite = setTimeout(() => {
-      falhar(`no answer within ${limiteMs} ms`);
-      controle.abort();
-    }, limiteMs);
-    const pedir = async () => {
-      const resposta = await buscar(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: controle.signal,
-      });
-      if (!resposta.ok) {
-        void resposta.body?.cancel().catch(() => undefined);
-        return falhar(`status ${resposta.status} ${resposta.statusText}`.trim());
+    void baixarBruto(buscar, pedido, controle.signal).then((fim) => {
+      if (controle.signal.aborted) return;
+      if ('falha' in fim) {
+        debugLog.error(`${pedido.oQue} failed: ${fim.falha}`);
+      } else {
+        assinante.next(fim.corpo);
       }
-      const corpo = await resposta.arrayBuffer();
-      if (acabou) return;
-      acabou = true;
-      clearTimeout(limite);
-      assinante.next(corpo);
       assinante.complete();
-    };
-    pedir().catch((err: unknown) => falhar(`no connection (${err instanceof Error ? err.message : String(err)})`));
-    return () => {
-      acabou = true;
-      clearTimeout(limite);
-      controle.abort();
-    };
+    });
+    return () => controle.abort();
   });
 }

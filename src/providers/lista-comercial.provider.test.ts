@@ -5,6 +5,7 @@ import type { EmpresaSource } from '../models/empresa';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 import { EventBus } from '../platform/event-bus';
 import type { KeyValueStore } from '../platform/key-value-store';
+import { LISTA_ARMAZENADA, type ResultadoDownload } from '../platform/lista-armazenada';
 import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../testing/fakes';
 import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';
@@ -134,6 +135,28 @@ describe('ListaComercialProvider', () => {
       expect(platform.store.writes).toBe(0);
       expect([events, toasts(), platform.nav.calls]).toEqual([[], ['Não foi possível baixar a cidade. Tente novamente.'], []]);
       expect(errors.mock.calls.map((c) => c.join(' '))).toEqual([`[quenza] getEmpresasBycity failed: ${motivo}`]);
+    });
+
+    it('where the stored list has a worker, the worker makes the download: the page only tells of how it ended', async () => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      errors.mockClear();
+      const provider = setup();
+      const lista = TestBed.inject(LISTA_ARMAZENADA);
+      const pedidos: unknown[][] = [];
+      const fins: ResultadoDownload[] = [{ semResposta: 'status 503 Service Unavailable' }, { gravada: true }];
+      lista.baixarCidade = async (...args) => (pedidos.push(args), fins.shift()!);
+      expect(await provider.getEmpresasCidade('c3', 'Gama')).toBe(false);
+      expect([events, toasts(), platform.nav.calls]).toEqual([[], ['Não foi possível baixar a cidade. Tente novamente.'], []]);
+      expect(errors.mock.calls.map((c) => c.join(' '))).toEqual(['[quenza] getEmpresasBycity failed: status 503 Service Unavailable']);
+      expect(await provider.getEmpresasCidade('c2', 'Beta')).toBe(true);
+      expect(pedidos).toEqual([
+        [locais.pedidoCidade('c3'), 'Gama', 'c3', false],
+        [locais.pedidoCidade('c2'), 'Beta', 'c2', false],
+      ]);
+      expect([events, platform.nav.calls.map((c) => c.kind)]).toEqual([['ESTADO'], ['setRoot', 'push']]);
+      // Nothing was fetched by the page itself.
+      expect(locais.requests).toEqual([]);
+      errors.mockRestore();
     });
 
     it('a failed download only tells the user: nothing is stored, published or navigated', async () => {

@@ -8,7 +8,7 @@ import { COORDENACAO_ABAS } from '../platform/abas';
 import { DEVICE } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { LISTA_ARMAZENADA } from '../platform/lista-armazenada';
+import { LISTA_ARMAZENADA, type ResultadoCidade } from '../platform/lista-armazenada';
 import { NAVIGATION } from '../platform/navigation';
 import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';
@@ -95,23 +95,16 @@ export class ListaComercialProvider {
 
   private async baixarCidade(cidadeKey: string, cidade: string, atualizar: boolean): Promise<FimDownload> {
     if (!cidadeKey) return 'nao-gravada';
-    // The body goes to the stored list as received: it is parsed and checked off the page's thread.
-    const resposta = await firstValueFrom(this.locais.getByCityTexto(cidadeKey), { defaultValue: null }).catch((err: unknown) => {
-      debugLog.error(`download of ${cidadeKey} failed`, err);
-      return null;
-    });
     const semResposta = (): FimDownload => {
       // A refresh tells of its failures once, for all its cities (see doUpdate).
       if (!atualizar) this.alertas.showTranslatedToast('Não foi possível baixar a cidade. Tente novamente.');
       return 'sem-resposta';
     };
-    if (resposta === null) return semResposta();
-    if (!cidade) return 'nao-gravada';
-
-    const fim = await this.lista.guardarCidade(cidade, cidadeKey, resposta, atualizar).catch((err: unknown) => {
+    const fim = await this.baixarEGuardar(cidadeKey, cidade, atualizar).catch((err: unknown) => {
       debugLog.error(`${cidadeKey} was not stored`, err);
       return { gravada: false };
     });
+    if (fim === null) return semResposta();
     if ('erro' in fim) {
       debugLog.error(`getEmpresasBycity failed: ${fim.erro}`);
       return semResposta();
@@ -129,6 +122,28 @@ export class ListaComercialProvider {
       await this.navigation.push('lista-comercial');
     }
     return 'gravada';
+  }
+
+  /**
+   * The download and its storing: made by the stored list's worker where there is one (the page's
+   * thread then never receives the body), else here. Null when the backend gave no answer here.
+   */
+  private async baixarEGuardar(cidadeKey: string, cidade: string, atualizar: boolean): Promise<ResultadoCidade | null> {
+    if (this.lista.baixarCidade && cidade) {
+      const pedido = this.locais.pedidoCidade(cidadeKey);
+      const fim = await this.lista.baixarCidade(pedido, cidade, cidadeKey, atualizar);
+      if (!('semResposta' in fim)) return fim;
+      debugLog.error(`${pedido.oQue} failed: ${fim.semResposta}`);
+      return null;
+    }
+    // The body goes to the stored list as received: it is parsed and checked off the page's thread.
+    const resposta = await firstValueFrom(this.locais.getByCityTexto(cidadeKey), { defaultValue: null }).catch((err: unknown) => {
+      debugLog.error(`download of ${cidadeKey} failed`, err);
+      return null;
+    });
+    if (resposta === null) return null;
+    if (!cidade) return { gravada: false };
+    return this.lista.guardarCidade(cidade, cidadeKey, resposta, atualizar);
   }
 
   /**

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Constantes } from '../models/constantes';
+import type { PedidoBruto } from '../models/baixar';
 import type { EmpresaSource } from '../models/empresa';
 import { REALTIME_DB } from '../platform/realtime-db';
 import { BUSCAR, LIMITE_CIDADE_MS, postJsonArray, postJsonBruto } from './http-json';
@@ -23,7 +24,17 @@ export class LocaisProvider {
    * parses and checks it off the page's thread.
    */
   getByCityTexto(city: string): Observable<ArrayBuffer> {
-    return postJsonBruto(this.buscar, Constantes.URL_GET_EMPRESAS_BY_CITY, { city }, 'getEmpresasBycity', LIMITE_CIDADE_MS);
+    return postJsonBruto(this.buscar, this.pedidoCidade(city));
+  }
+
+  /** The request of `getByCityTexto`, for a worker to make itself (the page's thread then never touches the body). */
+  pedidoCidade(city: string): PedidoBruto {
+    return {
+      url: Constantes.URL_GET_EMPRESAS_BY_CITY,
+      corpo: JSON.stringify({ city }),
+      oQue: 'getEmpresasBycity',
+      limiteMs: LIMITE_CIDADE_MS,
+    };
   }
 
   /** The items of "/menu" whose `subCategoria` is `key`, live (the selection of the category items screen). */

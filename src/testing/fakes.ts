@@ -14,6 +14,7 @@ import { MemoryPreferences, PREFERENCES_STORE } from '../platform/preferences-st
 import { MemoryRealtimeDb } from '../platform/memory-realtime-db';
 import { REALTIME_DB } from '../platform/realtime-db';
 import { APP_SETTINGS, DEFAULT_SETTINGS, type AppSettings } from '../platform/settings';
+import type { PedidoBruto } from '../models/baixar';
 import { LocaisProvider } from '../providers/locais.provider';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -98,6 +99,11 @@ export class FakeLocais {
   /** The body as received: the answer's JSON text, or the raw text given to `answerTexto`. */
   getByCityTexto(city: string): Observable<string> {
     return this.getByCity(city).pipe(map((r) => (typeof r === 'string' ? r : JSON.stringify(r))));
+  }
+
+  /** The request a worker would make for `getByCityTexto`. */
+  pedidoCidade(city: string): PedidoBruto {
+    return { url: 'http://backend.test/getEmpresasBycity', corpo: JSON.stringify({ city }), oQue: 'getEmpresasBycity', limiteMs: 60_000 };
   }
 
   /** A body that the stored list must check itself (not JSON, not an array). */
