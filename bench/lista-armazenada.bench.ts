@@ -31,6 +31,7 @@ const CPU_LENTA = 4;
 const TAREFA_MAXIMA_MS = 100;
 const BUSCA_MAXIMA_MS = 8;
 const MEDIDA_GRAVACAO = 'quenza:lista-gravada';
+const MARCA_DOWNLOAD = 'quenza:cidade-baixada';
 const MEDIDA_BUSCA = 'quenza:busca';
 const BUSCAS = ['padaria', 'são p', '(11)'];
 /** Long enough for the slowest step under the slowed CPU; a figure that takes longer is broken anyway. */
@@ -185,26 +186,24 @@ async function esperarBlocos(page: Page, n: number): Promise<void> {
 /**
  * Until no request to IndexedDB is under way in the page and neither one, nor a long task, nor a
  * write of the stored list (the app's measure: its worker's requests are out of the page's sight)
- * has ended for `ms`; returns when the last of them ended.
+ * has ended for `ms`; with `extra`, only once `respostas` downloads (the app's marks: its worker
+ * makes them) have ended since `desde`. Returns when the last of them ended.
  */
 async function ocioso(page: Page, ms: number, extra?: { respostas: number; desde: number }): Promise<number> {
   const handle = await page.waitForFunction(
-    ({ ms, extra, gravacao }) => {
+    ({ ms, extra, gravacao, marca }) => {
       const w = window as unknown as Bancada;
       // Ionic draws the toast's text in its shadow root; the element keeps it as a property.
       const toasts = [...document.querySelectorAll('ion-toast')] as Array<Element & { message?: unknown }>;
       if (!w.__toast) w.__toast = toasts.some((t) => /Empresas atualizadas com sucesso/.test(String(t.message ?? '')));
-      if (extra) {
-        const feitas = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('/getEmpresasBycity') && e.startTime >= extra.desde).length;
-        if (feitas < extra.respostas) return false;
-      }
       const gravacoes = performance.getEntriesByName(gravacao).map((e) => e.startTime + e.duration);
-      const ultima = Math.max(w.__idb.ultima, ...w.__tarefas.map(([s, d]) => s + d), ...gravacoes);
+      // The worker makes the downloads: the app marks each one that ended (stored or not).
+      const baixadas = extra ? performance.getEntriesByName(marca).filter((e) => e.startTime >= extra.desde) : [];
+      if (extra && baixadas.length < extra.respostas) return false;
+      const ultima = Math.max(w.__idb.ultima, ...w.__tarefas.map(([s, d]) => s + d), ...gravacoes, ...baixadas.map((e) => e.startTime));
       return w.__idb.emCurso === 0 && performance.now() - ultima >= ms && { ultima };
     },
-    { ms, extra, gravacao: MEDIDA_GRAVACAO },
+    { ms, extra, gravacao: MEDIDA_GRAVACAO, marca: MARCA_DOWNLOAD },
     { timeout: ESPERA_MS, polling: 100 },
   );
   return ((await handle.jsonValue()) as { ultima: number }).ultima;
