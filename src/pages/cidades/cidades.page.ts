@@ -1,32 +1,12 @@
-import { Component, DestroyRef, ElementRef, computed, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { Constantes } from '../../models/constantes';
 import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';
-import { BotaoVoltar } from '../../platform/botao-voltar';
-import { AoAparecerDirective } from '../lista-comercial/ao-aparecer.directive';
 import { EventBus } from '../../platform/event-bus';
-import { DesmontagemTelas } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
-import {
-  DesenhoAosPoucos,
-  RITMO_DESENHO,
-  filtrarRegioes,
-  pedirLista,
-  rotuloContagem,
-  textoDaBusca,
-  type Carga,
-} from '../estados/busca-regioes';
+import { filtrarRegioes, pedirLista, rotuloContagem, textoDaBusca, type Carga } from '../estados/busca-regioes';
+import { ELEMENTOS_REGIOES, desenhoDaTela } from '../estados/tela-regioes';
 import { debugLog } from '../../platform/log';
 
 /** The city chosen on this screen, as published on EVENTO_ESTADO_SELECIONADO. */
@@ -44,20 +24,7 @@ export interface CidadeEscolhida {
   templateUrl: './cidades.page.html',
   // The same rows and search as the states screen.
   styleUrl: '../estados/estados.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BotaoVoltar,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonButton,
-    AoAparecerDirective,
-  ],
+  imports: ELEMENTOS_REGIOES,
 })
 export class CidadesPage {
   private readonly menuProvider = inject(MenuProvider);
@@ -69,7 +36,7 @@ export class CidadesPage {
   readonly listaCidades = signal<readonly Cidade[]>([]);
   readonly carga = signal<Carga>('pedindo');
   /** Rows of the full list drawn so far; the search only shows or hides them. */
-  protected readonly desenho = new DesenhoAosPoucos(this.listaSubcategoriasTemp, inject(RITMO_DESENHO));
+  protected readonly desenho = desenhoDaTela(this.listaSubcategoriasTemp);
   protected readonly mostrados = computed(() => new Set(this.listaCidades()));
 
   private pedido: Subscription | null = null;
@@ -77,15 +44,7 @@ export class CidadesPage {
 
   constructor() {
     // An answer that comes after the screen is gone must not stop a newer screen's overlay.
-    // Hundreds of rows: once out of sight for good, they go a slice per frame (see DesmontagemTelas).
-    const desregistrar = inject(DesmontagemTelas).registrar(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, () =>
-      this.desenho.soltar(),
-    );
-    inject(DestroyRef).onDestroy(() => {
-      desregistrar();
-      this.pedido?.unsubscribe();
-      this.desenho.parar();
-    });
+    inject(DestroyRef).onDestroy(() => this.pedido?.unsubscribe());
   }
 
   ionViewWillEnter(): void {

@@ -1,42 +1,18 @@
-import { Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import type { Estado } from '../../models/tipos';
-import { BotaoVoltar } from '../../platform/botao-voltar';
-import { AoAparecerDirective } from '../lista-comercial/ao-aparecer.directive';
-import { DesmontagemTelas, NAVIGATION } from '../../platform/navigation';
+import { NAVIGATION } from '../../platform/navigation';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
-import { DesenhoAosPoucos, RITMO_DESENHO, filtrarRegioes, pedirLista, rotuloContagem, textoDaBusca, type Carga } from './busca-regioes';
+import { filtrarRegioes, pedirLista, rotuloContagem, textoDaBusca, type Carga } from './busca-regioes';
+import { ELEMENTOS_REGIOES, desenhoDaTela } from './tela-regioes';
 
 /** First step of adding a city: the states that have cities; a tap opens that state's cities. */
 @Component({
   selector: 'page-estados',
   templateUrl: './estados.page.html',
   styleUrl: './estados.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BotaoVoltar,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonButton,
-    AoAparecerDirective,
-  ],
+  imports: ELEMENTOS_REGIOES,
 })
 export class EstadosPage {
   private readonly menuProvider = inject(MenuProvider);
@@ -47,22 +23,14 @@ export class EstadosPage {
   readonly listaEstados = signal<readonly Estado[]>([]);
   readonly carga = signal<Carga>('pedindo');
   /** Rows of the full list drawn so far; the search only shows or hides them. */
-  protected readonly desenho = new DesenhoAosPoucos(this.listaEstadosTemp, inject(RITMO_DESENHO));
+  protected readonly desenho = desenhoDaTela(this.listaEstadosTemp);
   protected readonly mostrados = computed(() => new Set(this.listaEstados()));
 
   private pedido: Subscription | null = null;
 
   constructor() {
     // An answer that comes after the screen is gone must not stop a newer screen's overlay.
-    // Hundreds of rows: once out of sight for good, they go a slice per frame (see DesmontagemTelas).
-    const desregistrar = inject(DesmontagemTelas).registrar(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, () =>
-      this.desenho.soltar(),
-    );
-    inject(DestroyRef).onDestroy(() => {
-      desregistrar();
-      this.pedido?.unsubscribe();
-      this.desenho.parar();
-    });
+    inject(DestroyRef).onDestroy(() => this.pedido?.unsubscribe());
     this.getCategorias();
   }
 
