@@ -16,8 +16,9 @@ export interface PedidoBruto {
 export type FimBruto = { corpo: ArrayBuffer } | { falha: string };
 
 /**
- * Makes the request and reads its whole body (off the page's thread: `arrayBuffer()` assembles it
- * natively). An error status, no connection, or no whole answer within the limit is a `falha`; a
+ * Makes the request and reads its whole body with `arrayBuffer()`. The thread that fetches
+ * receives and copies every byte of it: in a worker, a 30 MB city never touches the page's
+ * thread. An error status, no connection, or no whole answer within the limit is a `falha`; a
  * request given up on, by the limit or by `sinal`, is cancelled, and ends at once. Never rejects.
  */
 export function baixarBruto(buscar: Buscar, pedido: PedidoBruto, sinal?: AbortSignal): Promise<FimBruto> {
