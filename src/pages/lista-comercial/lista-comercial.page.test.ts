@@ -82,7 +82,16 @@ describe('ListaComercialPage', () => {
     if (filtro !== undefined) fixture.componentRef.setInput('filtro', filtro);
     fixture.detectChanges();
     await assentar(fixture);
+    // The refresher and the floating button come a frame after the rest of the screen.
+    await umQuadro();
+    await assentar(fixture);
     return fixture;
+  }
+
+  const rafReal = globalThis.requestAnimationFrame;
+  async function umQuadro(): Promise<void> {
+    if (globalThis.requestAnimationFrame !== rafReal) vi.advanceTimersToNextFrame();
+    else await new Promise<void>((r) => requestAnimationFrame(() => r()));
   }
 
   const el = (f: ComponentFixture<ListaComercialPage>) => f.nativeElement as HTMLElement;
