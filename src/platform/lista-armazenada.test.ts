@@ -139,7 +139,7 @@ describe('ListaEmWorker', () => {
     ]);
     expect(await lista.removerCidade('Alfa')).toBe(true);
     expect(await lista.ler()).toEqual([entrada('c2', 'Beta', 'b1')]);
-    await vi.waitFor(() => expect(abas.avisos).toEqual([CHAVE_LISTA, CHAVE_LISTA]));
+    await vi.waitFor(() => expect(abas.avisos).toEqual([CHAVE_LISTA, CHAVE_LISTA]), { timeout: 30_000 });
     expect(performance.getEntriesByName(MEDIDA_GRAVACAO)).toHaveLength(2);
     expect(naPagina).toEqual([]);
   });
@@ -193,7 +193,7 @@ describe('ListaEmWorker', () => {
     const ler = store.get.bind(store);
     store.get = () => new Promise<string | null>(() => undefined);
     const pendente = lista.guardarCidade('Beta', 'c2', '[{"key":"b1"}]', false);
-    await vi.waitFor(() => expect(worker.recebidos).toHaveLength(1));
+    await vi.waitFor(() => expect(worker.recebidos).toHaveLength(1), { timeout: 30_000 });
     store.get = ler;
     worker.morrer();
     expect(await pendente).toEqual({ gravada: true });

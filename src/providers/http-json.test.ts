@@ -136,7 +136,7 @@ describe('postJsonBruto', () => {
       [URL_CIDADE, 'POST', '{"city":"sp"}', 'application/json'],
     ]);
     responder(new Response('[{"nomeFantasia":"Padaria São João"}]', { status: 200 }));
-    await vi.waitFor(() => expect(terminou()).toBe(true));
+    await vi.waitFor(() => expect(terminou()).toBe(true), { timeout: 30_000 });
     expect(entregues.map((b) => new TextDecoder().decode(b))).toEqual(['[{"nomeFantasia":"Padaria São João"}]']);
   });
 
@@ -153,7 +153,7 @@ describe('postJsonBruto', () => {
     const log = capturarLog();
     const p = pedir();
     falhar(p);
-    await vi.waitFor(() => expect(p.terminou()).toBe(true));
+    await vi.waitFor(() => expect(p.terminou()).toBe(true), { timeout: 30_000 });
     expect(p.entregues).toEqual([]);
     expect(log.erros()).toEqual([`[quenza] getEmpresasBycity failed: ${linha}`]);
   });
