@@ -83,7 +83,11 @@ describe('AppRoot', () => {
     const home = tela('page-home');
     let ativa = lista;
     Object.defineProperty(root, 'nav', { value: () => ({ getActive: async () => ({ element: ativa }) }) });
-    const mudou = () => (root as unknown as { telaMudou(): Promise<void> }).telaMudou();
+    // The focus moves once the next frame is drawn: the wait ends after that step.
+    const mudou = async () => {
+      await (root as unknown as { telaMudou(): Promise<void> }).telaMudou();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    };
     try {
       await mudou();
       expect(document.activeElement).toBe(lista.querySelector('h1'));
