@@ -169,12 +169,20 @@ export function varreduraDe(padrao: RegExp): RegExp | null {
 
 let dobra: Uint16Array | null = null;
 
-/** Code unit → folded code unit, for all 65,536 code units; built once. */
 /** The code unit of a one-unit text; -1 for a longer one. */
 function umaUnidade(u: string): number {
   return u.length === 1 ? u.charCodeAt(0) : -1;
 }
 
+/**
+ * Builds the folding table ahead of the first index, in a task of its own: built inside the
+ * first slice of a load, it made that slice's task too long on a slow phone.
+ */
+export function prepararDobra(): void {
+  tabelaDobra();
+}
+
+/** Code unit → folded code unit, for all 65,536 code units; built once. */
 function tabelaDobra(): Uint16Array {
   if (dobra) return dobra;
   const t = new Uint16Array(65536);

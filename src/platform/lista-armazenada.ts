@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { prepararDobra } from '../models/busca';
 import { CargaLista, carregarTudo } from '../models/carga-lista';
 import { CHAVE_LISTA, FilaLista, type CidadesArmazenadas } from '../models/fila-lista';
 import { parseLista } from '../models/lista';
@@ -118,10 +119,9 @@ interface Espera {
 }
 
 /** Runs `passo` when the page has nothing more urgent: after input and frames, where the browser can tell. */
-function quandoOcioso(passo: () => void): void {
+function quandoOcioso(passo: () => void, oQue: string): void {
   const agendador = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<unknown> } }).scheduler;
-  if (agendador?.postTask)
-    void agendador.postTask(passo, { priority: 'background' }).catch(debugLog.falha('a slice of the list was not built'));
+  if (agendador?.postTask) void agendador.postTask(passo, { priority: 'background' }).catch(debugLog.falha(`${oQue} failed`));
   else setTimeout(passo, 0);
 }
 
@@ -190,6 +190,8 @@ export class ListaEmWorker implements ListaArmazenada {
     const emCurso = this.cargaEmCurso;
     if (emCurso && !emCurso.terminada && emCurso.escritas === this.escritas) return emCurso.carga;
     if (!this.worker) return this.reserva().carregar();
+    // While the worker reads the list, the page has the time to build what the index needs.
+    quandoOcioso(prepararDobra, 'preparing the search index');
     const estado = { carga: null as unknown as Promise<CargaLista>, escritas: this.escritas, terminada: false };
     estado.carga = new Promise<CargaLista>((resolver, rejeitar) => {
       let carga: CargaLista | null = null;
@@ -218,7 +220,7 @@ export class ListaEmWorker implements ListaArmazenada {
       const agendar = () => {
         if (agendada) return;
         agendada = true;
-        quandoOcioso(construir);
+        quandoOcioso(construir, 'building a slice of the list');
       };
       canal.port1.onmessage = (e: MessageEvent<ParteCarga>) => {
         if (carga) {
