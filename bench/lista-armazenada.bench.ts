@@ -176,7 +176,7 @@ async function esperarBlocos(page: Page, n: number): Promise<void> {
   await page.waitForFunction(
     (n) => {
       const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
-      return (telas[telas.length - 1]?.querySelectorAll('ion-card.cidade').length ?? 0) >= n;
+      return (telas[telas.length - 1]?.querySelectorAll('div.cidade').length ?? 0) >= n;
     },
     n,
     { timeout: ESPERA_MS, polling: 100 },
@@ -253,7 +253,7 @@ async function desdeToque(
       const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
       const tela = telas[telas.length - 1];
       if (!tela) return false;
-      const blocos = [...tela.querySelectorAll('ion-card.cidade')];
+      const blocos = [...tela.querySelectorAll('div.cidade')];
       const ok =
         'blocos' in alvo
           ? blocos.length >= alvo.blocos

@@ -69,7 +69,7 @@ const heapInicial = await heapMB();
 const tela = page.locator('page-lista-comercial:not(.ion-page-hidden)').last();
 const inicioCarga = Date.now();
 await home.getByRole('button', { name: 'Lista Comercial' }).click();
-await tela.locator('ion-card.cidade').nth(19).waitFor({ timeout: 120_000 });
+await tela.locator('div.cidade').nth(19).waitFor({ timeout: 120_000 });
 console.log(`list on screen ${((Date.now() - inicioCarga) / 1000).toFixed(1)} s after the tap`);
 // Both loads (creation and entry) share one read and build; let them settle before measuring.
 await page.waitForTimeout(3000);
@@ -96,14 +96,14 @@ const teclas: number[] = [];
 for (const consulta of ['padaria', 'são p', '(11)', '.']) {
   const tempos = await digitarNaBusca(page, consulta);
   teclas.push(...tempos);
-  const contagem = await tela.locator('ion-card.cidade .cidade-titulo').first().innerText();
+  const contagem = await tela.locator('div.cidade .cidade-titulo').first().innerText();
   console.log(`"${consulta}": ${tempos.map((t) => t.toFixed(0)).join(', ')} ms per keystroke (first city: ${contagem.trim()})`);
   await limpar();
 }
 
 // Expanding the 20,000-company city: from the tap to the frame after its first cards were painted.
 const expandir = await page.evaluate(async () => {
-  const blocos = [...document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden) ion-card.cidade')];
+  const blocos = [...document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden) div.cidade')];
   const sp = blocos.find((b) => b.querySelector('.cidade-nome')?.textContent?.trim() === 'São Paulo')!;
   const t0 = performance.now();
   (sp.querySelector('.cidade-nome') as HTMLElement).click();
@@ -131,7 +131,7 @@ const rolagem = await page.evaluate(async () => {
     getScrollElement(): Promise<HTMLElement>;
   };
   const scroll = await content.getScrollElement();
-  const sp = [...document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden) ion-card.cidade')].find(
+  const sp = [...document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden) div.cidade')].find(
     (b) => b.querySelector('.cidade-nome')?.textContent?.trim() === 'São Paulo',
   )!;
   const quadros: number[] = [];

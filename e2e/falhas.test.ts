@@ -104,7 +104,7 @@ test.describe('when the backend fails', () => {
     await app.reload();
     await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
     const tela = lista(app);
-    await expect(tela.locator('ion-card.cidade')).toHaveCount(2);
+    await expect(tela.locator('div.cidade')).toHaveCount(2);
     const antes = await readLista(app);
 
     servers.backend.setFailure('getEmpresasBycity', 'status');

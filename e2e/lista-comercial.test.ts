@@ -23,9 +23,9 @@ async function abrirLista(app: Page, lista: Entrada[] | null): Promise<Locator> 
   return tela;
 }
 
-const blocos = (tela: Locator) => tela.locator('ion-card.cidade .cidade-titulo');
+const blocos = (tela: Locator) => tela.locator('div.cidade .cidade-titulo');
 const bloco = (tela: Locator, nome: string) =>
-  tela.locator('ion-card.cidade').filter({ has: tela.page().locator('.cidade-nome', { hasText: new RegExp(`^${nome}$`) }) });
+  tela.locator('div.cidade').filter({ has: tela.page().locator('.cidade-nome', { hasText: new RegExp(`^${nome}$`) }) });
 /** A finger's drag down the list from its empty part, by `distancia` pixels, not yet released. */
 async function arrastar(app: Page, tela: Locator, distancia: number): Promise<void> {
   const conteudo = (await tela.locator('ion-content').boundingBox())!;
@@ -43,7 +43,7 @@ test.describe('commercial list', () => {
     const tela = await abrirLista(app, null);
     await expect(tela.getByText('Você não possui nenhuma lista sincronizada!')).toBeVisible();
     await expect(tela.locator('ion-searchbar')).toHaveCount(0);
-    await expect(tela.locator('ion-card.cidade')).toHaveCount(0);
+    await expect(tela.locator('div.cidade')).toHaveCount(0);
     await screenshot(app, 'lista-vazia');
     await tela.getByRole('button', { name: 'Adicionar' }).click();
     await expect(visiblePage(app, 'page-estados')).toBeVisible();

@@ -36,6 +36,6 @@ test.describe('the stored list in its own worker', () => {
     expect(texto).toContain(danificada);
     expect(texto.startsWith(`[${boa},${danificada},{"cidade":"${cities.campinas.title}"`)).toBe(true);
     await expect(visiblePage(app, 'page-lista-comercial')).toBeVisible();
-    await expect(lista(app).locator('ion-card.cidade')).toHaveCount(2);
+    await expect(lista(app).locator('div.cidade')).toHaveCount(2);
   });
 });

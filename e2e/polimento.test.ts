@@ -22,7 +22,7 @@ const sobrepoem = (a: { x: number; y: number; width: number; height: number }, b
 test.describe('what a newcomer sees', () => {
   test('buttons and dialogs show their texts as written, not in capitals', async ({ app, servers }) => {
     const tela = await listaCom(app, servers, ['campinas']);
-    await tela.locator('ion-card.cidade .cidade-remover').click();
+    await tela.locator('div.cidade .cidade-remover').click();
     const alerta = app.locator('ion-alert');
     await expect(alerta.locator('.alert-button')).toHaveText(['Não', 'Sim']);
     for (const botao of await alerta.locator('.alert-button').all()) await expect(botao).toHaveCSS('text-transform', 'none');
@@ -37,7 +37,7 @@ test.describe('what a newcomer sees', () => {
 
   test("the city blocks' icons, drawn by CSS, are the pictures ion-icon draws", async ({ app, servers }) => {
     const tela = await listaCom(app, servers, ['campinas']);
-    const cabecalho = tela.locator('ion-card.cidade .cidade-cabecalho').first();
+    const cabecalho = tela.locator('div.cidade .cidade-cabecalho').first();
     // The pixels painted over the white card: an icon's shape, whatever draws it.
     const forma = async (l: Locator) => {
       const { data, width, height } = jpeg.decode(await l.screenshot({ type: 'jpeg', quality: 100 }));
@@ -74,6 +74,39 @@ test.describe('what a newcomer sees', () => {
     await cabecalho.locator('.cidade-titulo').click();
     await expect(cabecalho.locator('.cidade-alternar')).toHaveAttribute('data-icone', 'md-remove');
     await comparar(cabecalho.locator('.cidade-alternar'), 'md-remove');
+  });
+
+  test('a city block, drawn without being an ion-card, has the look of one', async ({ app, servers }) => {
+    const tela = await listaCom(app, servers, ['santos']);
+    // A city without companies shows its note in an ion-card: the element is then defined.
+    await tela.locator('div.cidade .cidade-titulo').click();
+    await expect(tela.locator('ion-card.sem-empresas')).toBeVisible();
+    const PROPRIEDADES = [
+      'display',
+      'position',
+      'overflow',
+      'background-color',
+      'color',
+      'border-radius',
+      'box-shadow',
+      'font-size',
+      'font-family',
+    ];
+    const estilos = await tela
+      .locator('div.cidade')
+      .first()
+      .evaluate(async (bloco, propriedades) => {
+        const card = document.createElement('ion-card');
+        bloco.after(card);
+        await customElements.whenDefined('ion-card');
+        while (!card.shadowRoot?.querySelector('slot')) await new Promise((r) => requestAnimationFrame(r));
+        const de = (el: Element) => propriedades.map((p) => `${p}: ${getComputedStyle(el).getPropertyValue(p)}`);
+        const r = { bloco: de(bloco), card: de(card), margens: [getComputedStyle(bloco).marginLeft, getComputedStyle(bloco).marginRight] };
+        card.remove();
+        return r;
+      }, PROPRIEDADES);
+    expect(estilos.bloco).toEqual(estilos.card);
+    expect(estilos.margens).toEqual(['10px', '10px']);
   });
 
   test('home: the search field and the button line up at both sides', async ({ app }) => {

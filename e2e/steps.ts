@@ -42,7 +42,7 @@ export async function openCities(app: Page, state: string) {
 export const lista = (app: Page) => visiblePage(app, 'page-lista-comercial');
 export const cidade = (app: Page, nome: string) =>
   lista(app)
-    .locator('ion-card.cidade')
+    .locator('div.cidade')
     .filter({ has: app.locator('.cidade-nome', { hasText: new RegExp(`^${nome}$`) }) });
 
 /** Search for the company, expand its city, open its card and tap "Mais". */

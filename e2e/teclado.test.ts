@@ -21,7 +21,7 @@ async function abrirListaPeloTeclado(app: Page, lista: EntradaLista[]): Promise<
   const tela = visiblePage(app, 'page-lista-comercial');
   await expect(tela).toBeVisible();
   await expect(tela.locator('ion-content')).toHaveCSS('pointer-events', 'auto');
-  await expect(tela.locator('ion-card.cidade').first()).toBeVisible();
+  await expect(tela.locator('div.cidade').first()).toBeVisible();
   return tela;
 }
 
@@ -106,7 +106,7 @@ test.describe('commercial list by keyboard', () => {
     await tabAte(app, sim);
     await app.keyboard.press('Enter');
     await expect(alerta).toHaveCount(0);
-    await expect(tela.locator('ion-card.cidade .cidade-titulo')).toHaveText(['Niterói ( 2 empresas)']);
+    await expect(tela.locator('div.cidade .cidade-titulo')).toHaveText(['Niterói ( 2 empresas)']);
     await expect.poll(async () => (JSON.parse((await readLista(app)) ?? '[]') as EntradaLista[]).map((c) => c.cidade)).toEqual(['Niterói']);
     // The focus does not fall back to the page's start: it goes to the city now in that place.
     await expect(tela.getByRole('button', { name: 'Niterói ( 2 empresas)' })).toBeFocused();
@@ -149,7 +149,7 @@ test.describe('commercial list by keyboard', () => {
       await entradaDaCidade(servers.backend.url, 'saoPaulo'),
       await entradaDaCidade(servers.backend.url, 'campinas'),
     ]);
-    const sp = tela.locator('ion-card.cidade', { hasText: 'São Paulo' });
+    const sp = tela.locator('div.cidade', { hasText: 'São Paulo' });
     await sp.getByRole('button', { name: /^São Paulo/ }).press('Enter');
     const pizzaria = sp.getByRole('button', { name: FIXTURE.companies.redesCompletas.nomeFantasia, exact: true });
     await pizzaria.press('Enter');

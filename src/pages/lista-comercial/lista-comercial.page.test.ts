@@ -101,13 +101,13 @@ describe('ListaComercialPage', () => {
   const texto = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
   /** Each city block as "name ( N empresas)". */
   const blocos = (f: ComponentFixture<ListaComercialPage>) =>
-    [...el(f).querySelectorAll('ion-card.cidade')].map((b) => texto(b.querySelector('.cidade-titulo')));
+    [...el(f).querySelectorAll('div.cidade')].map((b) => texto(b.querySelector('.cidade-titulo')));
   const cartoes = (f: ComponentFixture<ListaComercialPage>) =>
     [...el(f).querySelectorAll('.empresa')].map(
       (c) => (c.classList.contains('card-selecionado') ? '*' : '') + texto(c.querySelector('.empresa-cabecalho')),
     );
   const bloco = (f: ComponentFixture<ListaComercialPage>, nome: string) =>
-    [...el(f).querySelectorAll('ion-card.cidade')].find((b) => texto(b.querySelector('.cidade-nome')) === nome)!;
+    [...el(f).querySelectorAll('div.cidade')].find((b) => texto(b.querySelector('.cidade-nome')) === nome)!;
   const clicar = async (f: ComponentFixture<ListaComercialPage>, alvo: Element | null | undefined) => {
     (alvo as HTMLElement).click();
     await assentar(f);
