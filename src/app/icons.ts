@@ -53,3 +53,21 @@ export function registerIcons(doc: Document = document): void {
   addIcons(APP_ICONS);
   for (const nome of ICONES_CSS) doc.documentElement.style.setProperty(`--icone-${nome}`, `url("${mascaraDoIcone(APP_ICONS[nome])}")`);
 }
+
+/**
+ * Draws each CSS icon once, unseen, and keeps it drawn. The browser builds a document for an SVG
+ * picture the first time a mask uses it: inside the frame that showed the first city blocks, that
+ * held a slow phone for tens of ms. Done in the idle time after the first screen, it is ready by then.
+ */
+export function prepararIcones(doc: Document = document): void {
+  const caixa = doc.createElement('div');
+  caixa.className = 'icones-prontos';
+  caixa.setAttribute('aria-hidden', 'true');
+  caixa.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none;contain:strict';
+  for (const nome of ICONES_CSS) {
+    const icone = doc.createElement('span');
+    icone.style.cssText = `display:block;width:1px;height:1px;background:#000;mask:var(--icone-${nome}) center / contain no-repeat`;
+    caixa.append(icone);
+  }
+  doc.body.append(caixa);
+}

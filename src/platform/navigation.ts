@@ -2,6 +2,7 @@ import { EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmen
 import type { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { debugLog } from './log';
+import { quandoOcioso } from './ocioso';
 
 /** The app's screens, by name; `src/app/screens.ts` says what each one is and how it loads. */
 export type ScreenName =
@@ -88,12 +89,6 @@ async function vistas(nav: IonNav): Promise<Vista[]> {
   const lista: Vista[] = [];
   for (let v = await nav.getByIndex(0); v; v = await nav.getByIndex(lista.length)) lista.push(v as Vista);
   return lista;
-}
-
-/** Runs `passo` when the page is idle, so that a screen's teardown waits for the next screen's first frames. */
-function quandoOcioso(passo: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => passo(), { timeout: 2000 });
-  else setTimeout(passo, 500);
 }
 
 /** Over the one <ion-nav> of AppRoot (attached once it exists) and Ionic's ModalController. */
