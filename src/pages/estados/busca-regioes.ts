@@ -67,10 +67,10 @@ export function pedirLista<T>(pedido: Observable<T>, carga: WritableSignal<Carga
 /** Rows drawn at once when a list arrives: more than a phone screen holds (about 15 rows). */
 export const PRIMEIRAS_LINHAS = 20;
 /**
- * Rows added per animation frame after that: at about a millisecond a row, forty held a 4x slower
- * CPU for 160 ms a frame.
+ * Rows added per animation frame after that: at 4x CPU, forty held the thread for 160 ms a frame,
+ * and fifteen for 100-110 ms with the frame's own work.
  */
-export const LINHAS_POR_QUADRO = 15;
+export const LINHAS_POR_QUADRO = 10;
 
 /** How a long list is drawn: the rows at once, the rows per frame, and how the next frame is awaited. */
 export interface RitmoDesenho {
