@@ -168,7 +168,37 @@ async function gc(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }
 
-const lenta = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+/** How long a fixed loop takes in the page: the best of a few runs, after one to warm it up. */
+async function laco(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let melhor = Infinity;
+    let x = 0;
+    for (let vez = 0; vez < 4; vez++) {
+      const t0 = performance.now();
+      for (let i = 0; i < 2_000_000; i++) x = (x + i * 7) % 1_000_003;
+      if (vez > 0) melhor = Math.min(melhor, performance.now() - t0);
+    }
+    return x < 0 ? -1 : melhor;
+  });
+}
+
+/**
+ * Slows the page's CPU `rate` times, and checks that it took: now and then Chromium leaves a page
+ * at full speed after the call, and that run's tasks would pass for a slow phone's. The loop must
+ * take at least half of `rate` times as long as it did before.
+ */
+async function lenta(s: Sessao, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const antes = await laco(s.page);
+  for (let tentativa = 0; tentativa < 5; tentativa++) {
+    await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const depois = await laco(s.page);
+    if (depois >= (antes * rate) / 2) return;
+    console.log(`  CPU ${rate}x slower did not take (loop ${antes.toFixed(1)} → ${depois.toFixed(1)} ms); again`);
+    await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  throw new Error(`the page's CPU could not be slowed ${rate}x`);
+}
 const agora = (page: Page) => page.evaluate(() => performance.now());
 
 /** Until the list screen shows at least `n` city blocks (the stored list has been loaded). */
@@ -470,7 +500,7 @@ async function download(appUrl: string, c: CidadeLarge, semente: readonly string
     await ocioso(s.page, 500);
     const piso = cpu === 1 ? await pisoDownload(s.page, c.key) : NaN;
     await gc(s.cdp);
-    await lenta(s.cdp, cpu);
+    await lenta(s, cpu);
     await alvo.click();
     const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count });
     // Tasks until the app has settled: one just after the paint blocks the user as well.
@@ -506,7 +536,7 @@ async function carga(appUrl: string, semente: readonly string[], n: number, cpu:
       piso = await idbCru(s.page, { parse: true });
     }
     await gc(s.cdp);
-    await lenta(s.cdp, cpu);
+    await lenta(s, cpu);
     await botaoLista(s.page).click();
     const r = await desdeToque(s.page, { blocos: n });
     // Tasks until the app has settled: one just after the paint blocks the user as well.
@@ -534,7 +564,7 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
   const s = await abrir(appUrl);
   try {
     await ocioso(s.page, 500);
-    await lenta(s.cdp, cpu);
+    await lenta(s, cpu);
     // Each step's floor: a raw get of the text before it (the previous step's text) and a put of the text after it.
     let lerAntes = cpu === 1 ? (await idbCru(s.page, {})).ler : 0;
     const pisos: number[] = [];
@@ -575,7 +605,7 @@ async function atualizar(appUrl: string, semente: readonly string[], n: number, 
     const base = memoria?.zerar() ?? NaN;
     const tamanho = (await idbCru(s.page, {})).tamanho;
     const lista = visivel(s.page, 'page-lista-comercial');
-    await lenta(s.cdp, cpu);
+    await lenta(s, cpu);
     await lista.locator('.fab-principal').click();
     await lista.locator('.fab-item', { hasText: 'Atualizar Empresas' }).locator('ion-fab-button').click();
     const toque = await s.page.evaluate(() => {
