@@ -118,8 +118,8 @@ interface Espera {
   rejeitar: (err: Error) => void;
 }
 
-/** Runs `passo` when the page has nothing more urgent: after input and frames, where the browser can tell. */
-function quandoOcioso(passo: () => void, oQue: string): void {
+/** Runs `passo` as a background task: after input and frames, where the browser can tell. */
+function emSegundoPlano(passo: () => void, oQue: string): void {
   const agendador = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<unknown> } }).scheduler;
   if (agendador?.postTask) void agendador.postTask(passo, { priority: 'background' }).catch(debugLog.falha(`${oQue} failed`));
   else setTimeout(passo, 0);
@@ -191,7 +191,7 @@ export class ListaEmWorker implements ListaArmazenada {
     if (emCurso && !emCurso.terminada && emCurso.escritas === this.escritas) return emCurso.carga;
     if (!this.worker) return this.reserva().carregar();
     // While the worker reads the list, the page has the time to build what the index needs.
-    quandoOcioso(prepararDobra, 'preparing the search index');
+    emSegundoPlano(prepararDobra, 'preparing the search index');
     const estado = { carga: null as unknown as Promise<CargaLista>, escritas: this.escritas, terminada: false };
     estado.carga = new Promise<CargaLista>((resolver, rejeitar) => {
       let carga: CargaLista | null = null;
@@ -220,7 +220,7 @@ export class ListaEmWorker implements ListaArmazenada {
       const agendar = () => {
         if (agendada) return;
         agendada = true;
-        quandoOcioso(construir, 'building a slice of the list');
+        emSegundoPlano(construir, 'building a slice of the list');
       };
       canal.port1.onmessage = (e: MessageEvent<ParteCarga>) => {
         if (carga) {
