@@ -7,10 +7,20 @@ describe('traduzirNomesIonic', () => {
     const parar = traduzirNomesIonic(raiz);
     expect(raiz.querySelector('button')!.getAttribute('aria-label')).toBe('Limpar');
 
+    // Drawn alone, drawn inside a new search bar, named again, and given its class after its name.
     raiz.insertAdjacentHTML('beforeend', '<button class="searchbar-clear-button" aria-label="reset"></button>');
+    raiz.insertAdjacentHTML(
+      'beforeend',
+      '<ion-searchbar><div><button class="searchbar-clear-button" aria-label="reset"></button></div></ion-searchbar>',
+    );
     raiz.querySelector('button')!.setAttribute('aria-label', 'reset');
+    const tardio = document.createElement('button');
+    tardio.setAttribute('aria-label', 'reset');
+    raiz.append(tardio);
     await new Promise((r) => setTimeout(r, 0));
-    expect([...raiz.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(['Limpar', 'Limpar']);
+    tardio.className = 'searchbar-clear-button';
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...raiz.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(['Limpar', 'Limpar', 'Limpar', 'Limpar']);
 
     parar();
     raiz.insertAdjacentHTML('beforeend', '<button class="searchbar-clear-button" aria-label="reset"></button>');

@@ -4,15 +4,35 @@
  */
 const NOMES: ReadonlyArray<readonly [seletor: string, nome: string]> = [['.searchbar-clear-button[aria-label="reset"]', 'Limpar']];
 
+function renomearElemento(el: Element): void {
+  for (const [seletor, nome] of NOMES) if (el.matches(seletor)) el.setAttribute('aria-label', nome);
+}
+
 function renomear(raiz: ParentNode): void {
   for (const [seletor, nome] of NOMES) for (const el of raiz.querySelectorAll(seletor)) el.setAttribute('aria-label', nome);
 }
 
-/** Keeps renaming them under `raiz` until the returned function is called. */
+/**
+ * Keeps renaming them under `raiz` until the returned function is called. Only what changed is
+ * looked at: a search of the whole page at every change cost a slow phone milliseconds in every
+ * frame that drew rows.
+ */
 export function traduzirNomesIonic(raiz: HTMLElement): () => void {
   renomear(raiz);
   if (typeof MutationObserver === 'undefined') return () => undefined;
-  const observador = new MutationObserver(() => renomear(raiz));
-  observador.observe(raiz, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+  const observador = new MutationObserver((mudancas) => {
+    for (const m of mudancas) {
+      if (m.type === 'attributes') {
+        if (m.target instanceof Element) renomearElemento(m.target);
+        continue;
+      }
+      for (const no of m.addedNodes) {
+        if (!(no instanceof Element)) continue;
+        renomearElemento(no);
+        renomear(no);
+      }
+    }
+  });
+  observador.observe(raiz, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label', 'class'] });
   return () => observador.disconnect();
 }
