@@ -168,6 +168,9 @@ async function gc(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }
 
+/** A slowed run that Chromium let run at full speed for part of its time. */
+class LentidaoPerdida extends Error {}
+
 /** How long a fixed loop takes in the page: the best of a few runs, after one to warm it up. */
 async function laco(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -187,13 +190,19 @@ async function laco(page: Page): Promise<number> {
  * at full speed after the call, and that run's tasks would pass for a slow phone's. The loop must
  * take at least half of `rate` times as long as it did before.
  */
-async function lenta(s: Sessao, rate: number): Promise<void> {
-  if (rate === 1) return;
+async function lenta(s: Sessao, rate: number): Promise<() => Promise<void>> {
+  if (rate === 1) return async () => undefined;
   const antes = await laco(s.page);
+  // Chromium may also drop the slowdown during a run: a run is checked again at its end, and one
+  // that ran at full speed is thrown away (see `LentidaoPerdida`).
+  const conferir = async () => {
+    const depois = await laco(s.page);
+    if (depois < (antes * rate) / 2) throw new LentidaoPerdida(`loop ${antes.toFixed(1)} → ${depois.toFixed(1)} ms at the end`);
+  };
   for (let tentativa = 0; tentativa < 5; tentativa++) {
     await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const depois = await laco(s.page);
-    if (depois >= (antes * rate) / 2) return;
+    if (depois >= (antes * rate) / 2) return conferir;
     console.log(`  CPU ${rate}x slower did not take (loop ${antes.toFixed(1)} → ${depois.toFixed(1)} ms); again`);
     await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
@@ -500,12 +509,13 @@ async function download(appUrl: string, c: CidadeLarge, semente: readonly string
     await ocioso(s.page, 500);
     const piso = cpu === 1 ? await pisoDownload(s.page, c.key) : NaN;
     await gc(s.cdp);
-    await lenta(s, cpu);
+    const conferir = await lenta(s, cpu);
     await alvo.click();
     const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count });
     // Tasks until the app has settled: one just after the paint blocks the user as well.
     const quieto = await ocioso(s.page, 1000);
     const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
+    await conferir();
     return { ms: r.ms, piso, tarefas } satisfies Download;
   } finally {
     await s.fechar();
@@ -536,12 +546,13 @@ async function carga(appUrl: string, semente: readonly string[], n: number, cpu:
       piso = await idbCru(s.page, { parse: true });
     }
     await gc(s.cdp);
-    await lenta(s, cpu);
+    const conferir = await lenta(s, cpu);
     await botaoLista(s.page).click();
     const r = await desdeToque(s.page, { blocos: n });
     // Tasks until the app has settled: one just after the paint blocks the user as well.
     const quieto = await ocioso(s.page, 1000);
     const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
+    await conferir();
     let busca: { app: number[]; teclas: number[] } | undefined;
     if (buscar) {
       const desde = await agora(s.page);
@@ -564,7 +575,7 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
   const s = await abrir(appUrl);
   try {
     await ocioso(s.page, 500);
-    await lenta(s, cpu);
+    const conferir = await lenta(s, cpu);
     // Each step's floor: a raw get of the text before it (the previous step's text) and a put of the text after it.
     let lerAntes = cpu === 1 ? (await idbCru(s.page, {})).ler : 0;
     const pisos: number[] = [];
@@ -578,6 +589,7 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
       const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count });
       const quieto = await ocioso(s.page, cpu === 1 ? 500 : 1500);
       porPasso.push(await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms)));
+      await conferir();
       if (cpu === 1) {
         const p = await idbCru(s.page, { regravar: true });
         pisos.push(lerAntes + p.gravar);
@@ -605,7 +617,7 @@ async function atualizar(appUrl: string, semente: readonly string[], n: number, 
     const base = memoria?.zerar() ?? NaN;
     const tamanho = (await idbCru(s.page, {})).tamanho;
     const lista = visivel(s.page, 'page-lista-comercial');
-    await lenta(s, cpu);
+    const conferir = await lenta(s, cpu);
     await lista.locator('.fab-principal').click();
     await lista.locator('.fab-item', { hasText: 'Atualizar Empresas' }).locator('ion-fab-button').click();
     const toque = await s.page.evaluate(() => {
@@ -617,6 +629,7 @@ async function atualizar(appUrl: string, semente: readonly string[], n: number, 
     await memoria?.desligar();
     const pico = memoria?.pico ?? NaN;
     const tarefas = await tarefasEntre(s.page, toque, ate);
+    await conferir();
     const toast = await s.page.evaluate(() => (window as unknown as Bancada).__toast);
     const gravacoes = (await medidas(s.page, MEDIDA_GRAVACAO, toque)).length;
     return {
@@ -777,12 +790,23 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
     [`4. adding ${n} cities`, 1, () => adicionarTodas(appUrl, large.cidades, CPU_LENTA)],
     ['5. "Atualizar Empresas"', RUNS, () => atualizar(appUrl, todas, n, CPU_LENTA)],
   ];
+  /** Runs a slowed run again, up to three times in all, when Chromium dropped its slowdown. */
+  async function semLentidaoPerdida<T>(nome: string, correr: () => Promise<T>): Promise<T> {
+    for (let vez = 1; ; vez++) {
+      try {
+        return await correr();
+      } catch (err) {
+        if (!(err instanceof LentidaoPerdida) || vez === 3) throw err;
+        passo(`6. ${nome}: the CPU ran at full speed during the run (${err.message}); run again`);
+      }
+    }
+  }
   for (const [nome, vezes, correr] of lentas) {
     const figura = `6. CPU ${CPU_LENTA}x slower, ${nome}: longest main-thread task${vezes > 1 ? ` (median of ${vezes})` : ''}`;
     await secao(figura, async () => {
       const runs: Tarefas[] = [];
       for (let i = 0; i < vezes; i++) {
-        const { tarefas } = await correr();
+        const { tarefas } = await semLentidaoPerdida(nome, correr);
         passo(`6. CPU ${CPU_LENTA}x slower, ${nome}, run ${i + 1}: ${tarefasTexto(tarefas)}`);
         runs.push(tarefas);
       }
