@@ -60,7 +60,7 @@ async function sinceLastTap(page: Page, screen: string, text: string | number, t
       const pages = document.querySelectorAll(`${screen}:not(.ion-page-hidden)`);
       const el = pages[pages.length - 1];
       if (!el) return false;
-      const ok = typeof text === 'number' ? el.querySelectorAll('ion-item').length >= text : (el.textContent ?? '').includes(text);
+      const ok = typeof text === 'number' ? el.querySelectorAll('button.linha').length >= text : (el.textContent ?? '').includes(text);
       if (!ok) return false;
       const taps = (window as unknown as { __taps: number[] }).__taps;
       return performance.now() - taps[taps.length - 1]!;
@@ -87,7 +87,7 @@ async function oneRun(browser: Browser, appUrl: string, route: Route): Promise<R
   const states = await sinceLastTap(page, 'page-estados', 1);
   const estados = visible(page, 'page-estados');
   await estados.locator('ion-searchbar input').fill('sao');
-  const stateRow = estados.locator('ion-item', { hasText: route.state }).filter({ visible: true }).first();
+  const stateRow = estados.locator('button.linha', { hasText: route.state }).filter({ visible: true }).first();
   const cityRows = Number(/\( (\d+) cidades?\)/.exec(await stateRow.innerText())?.[1]);
   await stateRow.click();
   const cities = await sinceLastTap(page, 'page-cidades', 1);
@@ -95,7 +95,7 @@ async function oneRun(browser: Browser, appUrl: string, route: Route): Promise<R
   const cidades = visible(page, 'page-cidades');
   await cidades.locator('ion-searchbar input').fill(route.citySearch);
   const target = cidades
-    .locator('ion-item')
+    .locator('button.linha')
     .filter({ visible: true })
     .filter({ has: page.locator('.titulo', { hasText: new RegExp(`^${route.city}$`) }) });
   await target.click();

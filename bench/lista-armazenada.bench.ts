@@ -159,7 +159,7 @@ const botaoLista = (page: Page) => visivel(page, 'page-home').getByRole('button'
 const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const linha = (tela: Locator, titulo: string) =>
   tela
-    .locator('ion-item')
+    .locator('button.linha')
     .filter({ visible: true })
     .filter({ has: tela.page().locator('.titulo', { hasText: new RegExp(`^${escapar(titulo)}$`) }) });
 
@@ -268,11 +268,11 @@ async function ateCidade(page: Page, c: CidadeLarge, guardadas: number, depoisDe
   }
   // Typed once the list is there, as a user reads it first: text typed before it arrives is not applied to it.
   const estados = visivel(page, 'page-estados');
-  await estados.locator('ion-item').first().waitFor();
+  await estados.locator('button.linha').first().waitFor();
   await estados.locator('ion-searchbar input').fill(c.estado);
   await linha(estados, c.estado).click();
   const cidades = visivel(page, 'page-cidades');
-  await cidades.locator('ion-item').first().waitFor();
+  await cidades.locator('button.linha').first().waitFor();
   await cidades.locator('ion-searchbar input').fill(c.title);
   const alvo = linha(cidades, c.title);
   await alvo.waitFor();

@@ -6,7 +6,7 @@ import { expect, visiblePage } from './fixtures';
 // download, and from the list to a company's detail.
 
 /** Rows as the user sees them: the search hides the rows it leaves out. */
-export const rows = (screen: ReturnType<typeof visiblePage>) => screen.locator('ion-item').filter({ visible: true });
+export const rows = (screen: ReturnType<typeof visiblePage>) => screen.locator('button.linha').filter({ visible: true });
 
 export const row = (screen: ReturnType<typeof visiblePage>, title: string) =>
   rows(screen).filter({ has: screen.page().locator('.titulo', { hasText: new RegExp(`^${title}$`) }) });

@@ -24,7 +24,7 @@ const TODAS = CIDADES.map((c) => c.key);
 const [SAO_PAULO, CAMPINAS, SANTOS, RIO_PRETO, RIBEIRAO] = TODAS;
 
 /** A row the search left shown (rows are drawn once and hidden by the search). */
-const ROW = 'ion-item:not(.oculta)';
+const ROW = 'button.linha:not(.oculta)';
 const titleOf = (key: string) => CIDADES.find((r) => r.key === key)!.title;
 
 describe('CidadesPage', () => {
@@ -302,7 +302,7 @@ describe('CidadesPage', () => {
     it('draws the first rows at once, the rest a slice per frame, and the search only hides and shows drawn rows', async () => {
       setupLonga();
       const fixture = await render();
-      const drawn = () => el(fixture).querySelectorAll('ion-item');
+      const drawn = () => el(fixture).querySelectorAll('button.linha');
       expect(drawn()).toHaveLength(PRIMEIRAS);
 
       // Typed while the rows are still being drawn: the shown list is right at once, its rows come with their slice.
@@ -330,7 +330,7 @@ describe('CidadesPage', () => {
     it("where the browser tells when the list's end nears the screen, the rows past the first come only then", async () => {
       setupLonga(true);
       const fixture = await render();
-      const drawn = () => el(fixture).querySelectorAll('ion-item').length;
+      const drawn = () => el(fixture).querySelectorAll('button.linha').length;
       const marcador = () => fixture.debugElement.query(By.directive(AoAparecerDirective));
       expect([drawn(), quadros.length]).toEqual([PRIMEIRAS, 0]);
       // A search for a row not drawn yet: it shows once its slice comes.
@@ -351,7 +351,7 @@ describe('CidadesPage', () => {
       setupLonga();
       const fixture = await render();
       while (quadros.length) await quadro(fixture);
-      const drawn = () => [...el(fixture).querySelectorAll('ion-item')].map((i) => i.querySelector('.titulo')?.textContent);
+      const drawn = () => [...el(fixture).querySelectorAll('button.linha')].map((i) => i.querySelector('.titulo')?.textContent);
       expect(drawn()).toHaveLength(9);
       let terminou = false;
       void TestBed.inject(DesmontagemTelas)

@@ -19,7 +19,7 @@ const ESTADOS: Estado[] = [
 const LISTADOS = ['AM', 'SP', 'PA', 'RJ', 'SC', 'TO'];
 
 /** A row the search left shown (rows are drawn once and hidden by the search). */
-const ROW = 'ion-item:not(.oculta)';
+const ROW = 'button.linha:not(.oculta)';
 const titleOf = (key: string) => ESTADOS.find((r) => r.key === key)!.title;
 
 describe('EstadosPage', () => {
@@ -257,7 +257,7 @@ describe('EstadosPage', () => {
     const fixture = await render();
     await type(fixture, 'sao');
     const items = el(fixture).querySelectorAll(ROW);
-    expect(items[1]!.hasAttribute('button')).toBe(true);
+    expect([items[1]!.tagName, (items[1] as HTMLButtonElement).type]).toEqual(['BUTTON', 'button']);
     (items[1] as HTMLElement).click();
     expect(platform.nav.calls).toEqual([{ kind: 'push', screen: 'cidades', params: { categoriaKey: 'PA' } }]);
   });

@@ -3,9 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -14,7 +11,7 @@ import { DesmontagemTelas } from '../../platform/navigation';
 import { AoAparecerDirective } from '../lista-comercial/ao-aparecer.directive';
 import { DesenhoAosPoucos, RITMO_DESENHO } from './busca-regioes';
 
-/** What the states and cities screens are drawn with: the same bar, search, rows and marker. */
+/** What the states and cities screens are drawn with: the same bar, search, button and marker. */
 export const ELEMENTOS_REGIOES = [
   IonHeader,
   IonToolbar,
@@ -23,9 +20,6 @@ export const ELEMENTOS_REGIOES = [
   IonTitle,
   IonContent,
   IonSearchbar,
-  IonList,
-  IonItem,
-  IonLabel,
   IonButton,
   AoAparecerDirective,
 ];
