@@ -87,7 +87,5 @@ export class CidadesPage {
     this.listaCidades.set(filtrarRegioes(this.listaSubcategoriasTemp(), textoDaBusca(event)));
   }
 
-  protected rotulo(cidade: Cidade): string {
-    return rotuloContagem(cidade.countEmpresas, 'empresa', 'empresas');
-  }
+  protected readonly rotulo = (cidade: Cidade): string => rotuloContagem(cidade.countEmpresas, 'empresa', 'empresas');
 }

@@ -56,7 +56,5 @@ export class EstadosPage {
     this.listaEstados.set(filtrarRegioes(this.listaEstadosTemp(), textoDaBusca(event)));
   }
 
-  protected rotulo(estado: Estado): string {
-    return rotuloContagem(estado.countCidades, 'cidade', 'cidades');
-  }
+  protected readonly rotulo = (estado: Estado): string => rotuloContagem(estado.countCidades, 'cidade', 'cidades');
 }

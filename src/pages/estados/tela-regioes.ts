@@ -10,8 +10,9 @@ import { BotaoVoltar } from '../../platform/botao-voltar';
 import { DesmontagemTelas } from '../../platform/navigation';
 import { AoAparecerDirective } from '../lista-comercial/ao-aparecer.directive';
 import { DesenhoAosPoucos, RITMO_DESENHO } from './busca-regioes';
+import { LinhasRegioes } from './linhas-regioes';
 
-/** What the states and cities screens are drawn with: the same bar, search, button and marker. */
+/** What the states and cities screens are drawn with: the same bar, search, rows, button and marker. */
 export const ELEMENTOS_REGIOES = [
   IonHeader,
   IonToolbar,
@@ -21,6 +22,7 @@ export const ELEMENTOS_REGIOES = [
   IonContent,
   IonSearchbar,
   IonButton,
+  LinhasRegioes,
   AoAparecerDirective,
 ];
 
