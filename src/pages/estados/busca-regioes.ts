@@ -67,8 +67,9 @@ export function pedirLista<T>(pedido: Observable<T>, carga: WritableSignal<Carga
 /** Rows drawn at once when a list arrives: more than a phone screen holds (about 15 rows). */
 export const PRIMEIRAS_LINHAS = 20;
 /**
- * Rows added per animation frame after that: at 4x CPU, forty held the thread for 160 ms a frame,
- * and fifteen for 100-110 ms with the frame's own work.
+ * Rows added per animation frame after that: at 4x CPU, forty Ionic rows held the thread for
+ * 160 ms a frame, and fifteen for 100-110 ms with the frame's own work. The rows are plain
+ * buttons now (see LinhasRegioes), far cheaper; ten keep a slow frame short either way.
  */
 export const LINHAS_POR_QUADRO = 10;
 
@@ -97,8 +98,8 @@ export const RITMO_DESENHO = new InjectionToken<RitmoDesenho>('RITMO_DESENHO', {
 });
 
 /**
- * Draws a long list a slice at a time, so the first rows paint at once: an Ionic row costs about
- * a millisecond to create, and a state has up to 853 cities. Past the first slice, rows come as
+ * Draws a long list a slice at a time, so the first rows paint at once: a state has up to 853
+ * cities. Past the first slice, rows come as
  * the end of the drawn ones nears the screen (where the browser cannot tell, a slice per frame):
  * a screen of hundreds of rows also costs a slow phone over 200 ms to hide or take down. Rows are
  * drawn once and then only shown or hidden by the search, so clearing the search redraws nothing.
@@ -150,7 +151,7 @@ export class DesenhoAosPoucos<T> {
 
   /**
    * Lets go of the drawn rows a slice per frame, the last ones first, for a screen that is out of
-   * sight and about to go: hundreds of Ionic rows taken down at once hold a slow phone's thread
+   * sight and about to go: hundreds of rows taken down at once hold a slow phone's thread about
    * as long as drawing them would. Resolves once none is left, or when stopped.
    */
   soltar(): Promise<void> {
