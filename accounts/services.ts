@@ -10,6 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FIREBASE_CLI, firebaseCliEnv } from '../scripts/firebase-cli';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -52,11 +53,15 @@ export interface AuthEmulator {
 
 /**
  * Runs `firebase emulators:start --only auth` with the repository's firebase.json, its ports
- * moved to free ones, in a scratch directory (the CLI writes its debug log there).
+ * moved to free ones, in a scratch directory (the CLI writes its debug log and keeps its config
+ * there). `env` is the caller's environment, before the CLI's outside calls are switched off.
  */
-export async function startAuthEmulator(projectId = 'demo-quenza-test'): Promise<AuthEmulator> {
+export async function startAuthEmulator({
+  projectId = 'demo-quenza-test',
+  env = process.env,
+}: { projectId?: string; env?: NodeJS.ProcessEnv } = {}): Promise<AuthEmulator> {
   const config = JSON.parse(await readFile(path.join(ROOT, 'firebase.json'), 'utf8'));
-  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const [authPort, hubPort, loggingPort, webhookPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   const emulators = config.emulators ?? {};
   config.emulators = {
     ...emulators,
@@ -68,11 +73,10 @@ export async function startAuthEmulator(projectId = 'demo-quenza-test'): Promise
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quenza-auth-'));
   await writeFile(path.join(dir, 'firebase.json'), JSON.stringify(config));
 
-  const cli = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   const child: ChildProcess = spawn(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', path.join(dir, 'firebase.json')],
-    { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_COLOR: '1' } },
+    [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', path.join(dir, 'firebase.json')],
+    { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], env: firebaseCliEnv(env, { configDir: dir, webhookPort }) },
   );
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
