@@ -7,12 +7,15 @@ export default defineConfig({
   test: {
     include: [
       'src/models/**/*.test.ts',
+      'src/lista/**/*.test.ts',
       'src/sw/**/*.test.ts',
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'bench/**/*.test.ts',
       'accounts/**/*.test.ts',
     ],
+    // The page's side of the stored list runs under `ng test` until it is free of TestBed.
+    exclude: ['src/lista/pagina.test.ts'],
     environment: 'node',
     // Generous, so that a loaded machine is slow, never red; speed is measured in `npm run bench`.
     testTimeout: 60_000,

@@ -7,8 +7,8 @@
 //   bare JSON.parse of the same text;
 // - the heap that the loaded list holds at most 3x the stored text's size.
 import { CAMPOS_BUSCA, buscar, buscarCampoACampo, padraoBusca } from '../src/models/busca';
-import { montarLista } from '../src/models/carga-lista';
-import { parseLista } from '../src/models/lista';
+import { montarLista } from '../src/lista/carga';
+import { parseLista } from '../src/lista/entradas';
 import type { ListaComercial } from '../src/models/tipos';
 import { Util } from '../src/models/util';
 import { getEmpresas, median, report, startLarge, time } from './common';

@@ -3,13 +3,13 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import localePt from '@angular/common/locales/pt';
 import { ApplicationConfig, Injector, LOCALE_ID, inject, provideZonelessChangeDetection } from '@angular/core';
 import { Constantes } from '../models/constantes';
-import { COORDENACAO_ABAS, CoordenacaoNavegador } from '../platform/abas';
+import { COORDENACAO_ABAS, CoordenacaoNavegador } from '../lista/abas';
 import { AUTH_PORT } from '../platform/auth';
 import { CapacitorDevice, DEVICE } from '../platform/device';
 import { FirebaseAuthAdapter } from '../platform/firebase-auth';
 import { provideIonic } from '../platform/ionic';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
-import { LISTA_ARMAZENADA, ListaEmWorker, ListaNoProcesso, type ListaArmazenada } from '../platform/lista-armazenada';
+import { LISTA_ARMAZENADA, ListaEmWorker, ListaNoProcesso, type ListaArmazenada } from '../lista/pagina';
 import { IonicNavigation, NAVIGATION, SCREENS } from '../platform/navigation';
 import { IonicOverlays, OVERLAYS } from '../platform/overlays';
 import { LocalStoragePreferences, PREFERENCES_STORE } from '../platform/preferences-store';
@@ -24,7 +24,7 @@ function listaArmazenada(): ListaArmazenada {
   if (typeof Worker === 'undefined') return inject(ListaNoProcesso);
   const injector = inject(Injector);
   return new ListaEmWorker(
-    () => new Worker(new URL('../lista-worker/lista.worker', import.meta.url), { type: 'module', name: 'lista' }),
+    () => new Worker(new URL('../lista/lista.worker', import.meta.url), { type: 'module', name: 'lista' }),
     () => injector.get(ListaNoProcesso),
     inject(COORDENACAO_ABAS),
   );

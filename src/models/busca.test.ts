@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CAMPOS_BUSCA, agulhaDe, buscar, buscarCampoACampo, padraoBusca, varreduraDe, type CidadeCarregada } from './busca';
-import { CargaLista, montarLista, prepararCarga } from './carga-lista';
+import { CargaLista, montarLista, prepararCarga } from '../lista/carga';
 import { Empresa, type EmpresaSource } from './empresa';
 import type { CidadeLista } from './tipos';
 import { Util } from './util';

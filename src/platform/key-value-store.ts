@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken } from '@angular/core';
-import type { TextosIndexedDb } from './textos-indexeddb';
+import type { TextosIndexedDb } from '../lista/indexeddb';
 
 /** Persistent texts by key whose operations complete later. */
 export interface KeyValueStore {
@@ -20,7 +20,7 @@ export class IonicKeyValueStore implements KeyValueStore {
   private ready: Promise<TextosIndexedDb> | null = null;
 
   private db(): Promise<TextosIndexedDb> {
-    this.ready ??= import('./textos-indexeddb')
+    this.ready ??= import('../lista/indexeddb')
       .then(({ TextosIndexedDb }) => new TextosIndexedDb())
       .catch((err: unknown) => {
         this.ready = null; // let the next call try again

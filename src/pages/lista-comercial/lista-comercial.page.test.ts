@@ -1,11 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { CargaLista, prepararCarga } from '../../models/carga-lista';
+import { CargaLista, prepararCarga } from '../../lista/carga';
 import type { Empresa, EmpresaSource } from '../../models/empresa';
 import type { CidadeLista, ListaComercial } from '../../models/tipos';
 import { registerIcons } from '../../app/icons';
 import { EventBus } from '../../platform/event-bus';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
-import { LISTA_ARMAZENADA } from '../../platform/lista-armazenada';
+import { LISTA_ARMAZENADA } from '../../lista/pagina';
 import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';

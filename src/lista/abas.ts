@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, type OnDestroy } from '@angular/core';
-import { debugLog } from './log';
+import { debugLog } from '../platform/log';
 
 /**
  * What the tabs of the web app that share one stored list need of each other: one change of the

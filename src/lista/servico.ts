@@ -1,7 +1,7 @@
 import { baixarBruto, type Buscar, type PedidoBruto } from '../models/baixar';
-import { prepararCarga, prepararCargaDoTexto } from '../models/carga-lista';
-import { CHAVE_LISTA, FilaLista, type ArmazenamentoTexto } from '../models/fila-lista';
-import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ResultadoDownload } from './protocolo';
+import { prepararCarga, prepararCargaDoTexto } from './carga';
+import { CHAVE_LISTA, FilaLista, type ArmazenamentoTexto } from './fila';
+import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ResultadoDownload } from './operacoes';
 
 /** Where the worker's messages go and come from: the worker's own scope, or a test's channel. */
 export interface PortaLista {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { formaJson } from './json-valido';
+import { formaJson } from './json';
 
 /** What JSON.parse says of a text, in the same form. */
 function segundoOParse(texto: string) {

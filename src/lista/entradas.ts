@@ -1,6 +1,6 @@
-import type { EmpresaSource } from './empresa';
-import { partesDoTexto } from './texto-lista';
-import type { CidadeLista, ListaComercial } from './tipos';
+import type { EmpresaSource } from '../models/empresa';
+import { partesDoTexto } from './texto';
+import type { CidadeLista, ListaComercial } from '../models/tipos';
 
 export interface ResultadoLeitura {
   lista: ListaComercial;

@@ -1,15 +1,15 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { prepararDobra } from '../models/busca';
-import { CargaLista, carregarTudo } from '../models/carga-lista';
-import { CHAVE_LISTA, FilaLista, type CidadesArmazenadas } from '../models/fila-lista';
-import { parseLista } from '../models/lista';
+import { CargaLista, carregarTudo } from './carga';
+import { CHAVE_LISTA, FilaLista, type CidadesArmazenadas } from './fila';
+import { parseLista } from './entradas';
 import type { ListaComercial } from '../models/tipos';
 import type { PedidoBruto } from '../models/baixar';
-import { baixarEGuardar } from '../lista-worker/servico';
-import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ResultadoDownload, ValoresLista } from '../lista-worker/protocolo';
+import { baixarEGuardar } from './servico';
+import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ResultadoDownload, ValoresLista } from './operacoes';
 import { COORDENACAO_ABAS, type CoordenacaoAbas } from './abas';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { debugLog } from './log';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { debugLog } from '../platform/log';
 
 export type { ResultadoCidade, ResultadoDownload };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aplicarCidade, parseLista, removerCidade } from './lista';
-import type { CidadeLista, ListaComercial } from './tipos';
+import { aplicarCidade, parseLista, removerCidade } from './entradas';
+import type { CidadeLista, ListaComercial } from '../models/tipos';
 
 const cidade = (cidadeKey: string, nome: string, ...nomes: string[]): CidadeLista => ({
   cidade: nome,

@@ -6,7 +6,7 @@
  * takes the whole-list path, which reads and rewrites it as `parseLista` does.
  */
 
-import { ABRE_CHAVE, ABRE_COLCHETE, ASPAS, DOIS_PONTOS, FECHA_CHAVE, FECHA_COLCHETE, VIRGULA, branco, pularBrancos } from './json-valido';
+import { ABRE_CHAVE, ABRE_COLCHETE, ASPAS, DOIS_PONTOS, FECHA_CHAVE, FECHA_COLCHETE, VIRGULA, branco, pularBrancos } from './json';
 
 /** One entry of the stored list as its own text, and the two fields a change looks at. */
 export interface ParteLista {

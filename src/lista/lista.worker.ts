@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import { CHAVE_LISTA } from '../models/fila-lista';
-import { TextosIndexedDb } from '../platform/textos-indexeddb';
+import { CHAVE_LISTA } from './fila';
+import { TextosIndexedDb } from './indexeddb';
 import { atenderLista, type PortaLista } from './servico';
 
 // The same lock name as the page's own coordination of tabs: a tab without this worker (an older

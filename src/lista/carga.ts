@@ -1,7 +1,7 @@
-import { IndiceCidade, colador, ordenarPorNome, type CidadeCarregada } from './busca';
-import { Empresa, nomeFantasiaDe, type EmpresaSource } from './empresa';
-import { contarEmpresas, partesDoTexto } from './texto-lista';
-import type { ListaComercial } from './tipos';
+import { IndiceCidade, colador, ordenarPorNome, type CidadeCarregada } from '../models/busca';
+import { Empresa, nomeFantasiaDe, type EmpresaSource } from '../models/empresa';
+import { contarEmpresas, partesDoTexto } from './texto';
+import type { ListaComercial } from '../models/tipos';
 
 /**
  * Companies per slice of a load: a slice's records and index are built in one task of the

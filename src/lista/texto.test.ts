@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { prepararCarga, prepararCargaDoTexto } from './carga-lista';
-import { aplicarCidade, parseLista, removerCidade } from './lista';
-import { parteDaCidade, partesDoTexto, textoDasPartes } from './texto-lista';
-import type { CidadeLista, ListaComercial } from './tipos';
+import { prepararCarga, prepararCargaDoTexto } from './carga';
+import { aplicarCidade, parseLista, removerCidade } from './entradas';
+import { parteDaCidade, partesDoTexto, textoDasPartes } from './texto';
+import type { CidadeLista, ListaComercial } from '../models/tipos';
 
 // Texts that a splice must step over correctly: quotes, backslashes, brackets and the field names
 // themselves inside strings, and non-ASCII letters.

@@ -1,7 +1,7 @@
-import { formaJson } from './json-valido';
-import { aplicarCidade, parseLista, removerCidade } from './lista';
-import { parteDaCidade, partesDoTexto, textoDasPartes, type ParteLista } from './texto-lista';
-import type { ListaComercial } from './tipos';
+import { formaJson } from './json';
+import { aplicarCidade, parseLista, removerCidade } from './entradas';
+import { parteDaCidade, partesDoTexto, textoDasPartes, type ParteLista } from './texto';
+import type { ListaComercial } from '../models/tipos';
 import { debugLog } from '../platform/log';
 
 export const CHAVE_LISTA = 'lista';

@@ -1,6 +1,6 @@
 import type { PedidoBruto } from '../models/baixar';
-import type { CabecalhoCidade, FatiaCarga } from '../models/carga-lista';
-import type { CidadesArmazenadas } from '../models/fila-lista';
+import type { CabecalhoCidade, FatiaCarga } from './carga';
+import type { CidadesArmazenadas } from './fila';
 
 /** What the page asks of the stored list's worker; every request carries an id its answer repeats. */
 export type PedidoLista =

@@ -1,15 +1,15 @@
 import type { Buscar, PedidoBruto } from '../models/baixar';
-import { EMPRESAS_POR_FATIA } from '../models/carga-lista';
-import { CHAVE_LISTA } from '../models/fila-lista';
+import { EMPRESAS_POR_FATIA } from './carga';
+import { CHAVE_LISTA } from './fila';
 import type { ListaComercial } from '../models/tipos';
-import type { MensagemWorker } from '../lista-worker/protocolo';
-import { atenderLista, type PortaLista } from '../lista-worker/servico';
+import type { MensagemWorker } from './operacoes';
+import { atenderLista, type PortaLista } from './servico';
 import { AbaSozinha } from './abas';
-import { MemoryKeyValueStore } from './key-value-store';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { TestBed } from '@angular/core/testing';
 import { COORDENACAO_ABAS } from './abas';
-import { KEY_VALUE_STORE } from './key-value-store';
-import { ListaEmWorker, ListaNoProcesso, MARCA_DOWNLOAD, MEDIDA_GRAVACAO, type ListaArmazenada } from './lista-armazenada';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { ListaEmWorker, ListaNoProcesso, MARCA_DOWNLOAD, MEDIDA_GRAVACAO, type ListaArmazenada } from './pagina';
 
 /** A worker whose other end runs the worker's own service over a channel, in this thread. */
 class WorkerNoCanal {
