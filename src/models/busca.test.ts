@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CAMPOS_BUSCA, agulhaDe, buscar, buscarCampoACampo, padraoBusca, varreduraDe, type CidadeCarregada } from './busca';
+import { CAMPOS_BUSCA, agulhaDe, buscar, buscarCampoACampo, padraoBusca, textoDobrado, varreduraDe, type CidadeCarregada } from './busca';
 import { CargaLista, montarLista, prepararCarga } from '../lista/carga';
 import { Empresa, type EmpresaSource } from './empresa';
 import type { CidadeLista } from './tipos';
@@ -313,4 +313,35 @@ describe('buscar', () => {
       { numRuns: 3000 },
     );
   });
+});
+
+// The index finds a plain pattern by indexOf in folded texts; a table that forgot a character
+// would only send its searches down the slow path, where results stay right and nothing shows.
+describe('the folding table agrees with the patterns it stands for', () => {
+  // The letters users type: ASCII and Latin-1, with and without accents (× and ÷ are signs).
+  const latin1 = Array.from({ length: 0x100 }, (_, c) => String.fromCharCode(c)).filter(
+    (c) => /[A-Za-z\u00c0-\u00ff]/.test(c) && c !== '\u00d7' && c !== '\u00f7',
+  );
+
+  /** The texts, among `textos`, where the pattern and the folded needle disagree. */
+  const discordantes = (padrao: RegExp, agulha: string, textos: string[]) =>
+    textos.filter((texto) => padrao.test(texto) !== textoDobrado(texto).includes(agulha));
+
+  it.each(latin1)('a search for %s takes the fast path and finds the very letters its pattern does', (letra) => {
+    const padrao = padraoBusca(letra)!;
+    const agulha = agulhaDe(padrao);
+    expect(agulha, 'a plain pattern, found by indexOf (agulhaDe)').not.toBeNull();
+    expect(discordantes(padrao, agulha!, latin1)).toEqual([]);
+  });
+
+  it.each(['ação', 'São Paulo', 'SÃO PAULO', 'sao paulo', 'Coração', 'Pão de Açúcar', 'Ñandu', 'Über Öl'])(
+    'a search for %s takes the fast path and agrees with its pattern whatever letter stands in any place',
+    (palavra) => {
+      const padrao = padraoBusca(palavra)!;
+      const agulha = agulhaDe(padrao);
+      expect(agulha, 'a plain pattern, found by indexOf (agulhaDe)').not.toBeNull();
+      const trocas = [...palavra].flatMap((_, k) => latin1.map((x) => palavra.slice(0, k) + x + palavra.slice(k + 1)));
+      expect(discordantes(padrao, agulha!, [palavra, ...trocas])).toEqual([]);
+    },
+  );
 });

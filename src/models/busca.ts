@@ -213,6 +213,14 @@ function tabelaDobra(): Uint16Array {
   return t;
 }
 
+/** A text folded as the index folds the searched texts: where a plain pattern's text is looked for. */
+export function textoDobrado(texto: string): string {
+  const t = tabelaDobra();
+  let dobrado = '';
+  for (let k = 0; k < texto.length; k++) dobrado += String.fromCharCode(t[texto.charCodeAt(k)]);
+  return dobrado;
+}
+
 const utf16 = typeof TextDecoder === 'function' ? new TextDecoder('utf-16le') : null;
 
 /**
