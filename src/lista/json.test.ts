@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { formaJson } from './json';
+import { Varredura, formaJson } from './json';
+import { contarEmpresas, partesDoTexto } from './texto';
 
 /** What JSON.parse says of a text, in the same form. */
 function segundoOParse(texto: string) {
@@ -78,5 +79,89 @@ describe('formaJson', () => {
     const fundo = '['.repeat(100_000) + ']'.repeat(100_000);
     expect(formaJson(fundo)).toEqual({ valido: true, array: true, elementos: 1 });
     expect(formaJson(fundo.slice(1))).toEqual({ valido: false });
+  });
+});
+
+// Where a string ends and which escapes JSON allows, said plainly: a backslash and the code unit
+// after it are one escape. The alphabet below has no control characters, so JSON.parse judges the rest.
+const ATE_O_FIM = /"(?:[^"\\]|\\[^])*"/y;
+function fimSegundoARegra(t: string, i: number): number {
+  ATE_O_FIM.lastIndex = i;
+  return ATE_O_FIM.test(t) ? ATE_O_FIM.lastIndex : -1;
+}
+const aceito = (texto: string) => segundoOParse(texto).valido;
+
+describe('the one scanner of strings', () => {
+  // Literals as they stand in a text; `fecha` is whether the last quote ends them.
+  it.each([
+    ['plain', String.raw`"abc"`, true],
+    ['empty', String.raw`""`, true],
+    ['an escaped quote (a run of one backslash)', String.raw`"a\"b"`, true],
+    ['an escaped backslash before the end (a run of two)', String.raw`"a\\"`, true],
+    ['a run of three: an escaped backslash, then an escaped quote', String.raw`"a\\\"b"`, true],
+    ['a run of four before the end', String.raw`"a\\\\"`, true],
+    ['every one-letter escape', String.raw`"\/\b\f\n\r\t\"\\"`, true],
+    ['unicode escapes in both cases', String.raw`"\u00e9\uD83D\uDE00\uabcd"`, true],
+    ['a quote after a unicode escape', String.raw`"\u0041\""`, true],
+    ['an unknown escape', String.raw`"a\qb"`, true],
+    ['an escaped single quote', String.raw`"a\'"`, true],
+    ['an escaped blank', String.raw`"a\ b"`, true],
+    ['an escaped non-ASCII letter', String.raw`"\é"`, true],
+    ['a capital U', String.raw`"\U00e9"`, true],
+    ['a short unicode escape before the end', String.raw`"\u12"`, true],
+    ['a unicode escape that is not hex', String.raw`"\u12G4"`, true],
+    ['a hex escape', String.raw`"\x41"`, true],
+    ['the last quote escaped (a run of one)', String.raw`"a\"`, false],
+    ['the last quote escaped (a run of three)', String.raw`"a\\\"`, false],
+  ])('%s: %s', (_caso, literal, fecha) => {
+    const valido = aceito(literal);
+    expect(formaJson(`[${literal}]`)).toEqual(valido ? { valido: true, array: true, elementos: 1 } : { valido: false });
+    expect(formaJson(`{${literal}:1}`).valido).toBe(valido);
+
+    // A splice steps over it where a parse ends it, allowed escapes or not: a city that does not
+    // parse is kept as it is.
+    const entrada = `{"cidade":"A","cidadeKey":"k","empresas":[${literal},{"x":${literal}}]}`;
+    const partes = partesDoTexto(`[${entrada},{"cidade":"B","cidadeKey":"k2","empresas":[]}]`);
+    if (!fecha) {
+      expect(partes).toBeNull();
+      return;
+    }
+    expect(partes?.map((p) => p.texto)).toEqual([entrada, '{"cidade":"B","cidadeKey":"k2","empresas":[]}']);
+    expect(contarEmpresas(partes![0])).toBe(2);
+    expect(aceito(partes![0].texto)).toBe(valido);
+
+    // As a city's name it is read as a parse reads it.
+    const nomeada = partesDoTexto(`[{"cidade":${literal},"cidadeKey":"k","empresas":[]}]`);
+    expect(nomeada?.[0].cidade ?? null).toBe(valido ? JSON.parse(literal) : null);
+  });
+
+  it('ends each of many strings in a row where the plain rule does, and tells the escapes JSON refuses', () => {
+    const pedaco = fc.constantFrom('a', 'é', '"', '\\', 'u', '0', 'A', 'n', 'q', ',');
+    fc.assert(
+      fc.property(fc.array(fc.array(pedaco, { maxLength: 8 }), { minLength: 1, maxLength: 6 }), (textos) => {
+        // Each string opens where the rule says the one before it ends, so one scanner and its
+        // backslash cursor serve them all.
+        const t = textos.map((p) => '"' + p.join('')).join('') + '"';
+        const v = new Varredura(t);
+        let i = 0;
+        let recusado = false;
+        while (i < t.length) {
+          const fim = v.fimDoTexto(i);
+          expect(fim).toBe(fimSegundoARegra(t, i));
+          if (fim < 0) break;
+          recusado ||= !aceito(t.slice(i, fim));
+          expect(v.escapeInvalido).toBe(recusado);
+          i = fim;
+          while (i < t.length && t[i] !== '"') i++;
+        }
+      }),
+      { numRuns: 5_000 },
+    );
+  });
+
+  it('ends a string right when asked again from further back, past backslashes it had gone beyond', () => {
+    const t = String.raw`"a\"b" "c" "d\\" "e"`;
+    const v = new Varredura(t);
+    expect([v.fimDoTexto(17), v.fimDoTexto(0), v.fimDoTexto(7), v.fimDoTexto(11)]).toEqual([20, 6, 10, 16]);
   });
 });

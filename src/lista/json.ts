@@ -1,14 +1,14 @@
 /**
- * Checks JSON text as strictly as JSON.parse, without building anything: a 30 MB answer is
- * checked without the hundreds of MB its parse would allocate. Strings are stepped over with
- * indexOf; a text holding raw control characters (a parse refuses them inside strings, and
- * allows some between tokens) is left to JSON.parse.
+ * JSON text scanned without building anything: a 30 MB text is checked or cut into its values
+ * without the hundreds of MB its parse would allocate. Strings are stepped over with indexOf; a
+ * text holding raw control characters (a parse refuses them inside strings, and allows some
+ * between tokens) is left to JSON.parse by the strict check.
  */
 
 // eslint-disable-next-line no-control-regex -- control characters are what this finds
 const CONTROLE = /[\u0000-\u001f]/;
 const NUMERO = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-const ESCAPES = new Set('"\\/bfnrtu');
+const ESCAPES = new Set('"\\/bfnrt');
 const HEX = /^[0-9a-fA-F]{4}$/;
 
 // The code units of JSON's signs, shared with the scan of the stored list's text.
@@ -31,114 +31,172 @@ export function pularBrancos(t: string, i: number): number {
   return i;
 }
 
-/**
- * Where the next backslash is, at or after the last place asked for: a scan moves forward only,
- * so the text is searched for backslashes once in all, not once per string.
- */
-class Barras {
-  private proxima = -1;
-  constructor(private readonly t: string) {}
+/** Whether the escape whose backslash is at `barra` is one JSON allows. */
+function escapeValido(t: string, barra: number): boolean {
+  const e = t[barra + 1];
+  return e === 'u' ? HEX.test(t.slice(barra + 2, barra + 6)) : ESCAPES.has(e);
+}
 
-  depois(i: number): number {
-    if (this.proxima !== Infinity && this.proxima < i) {
+/**
+ * One text scanned from its start towards its end. The text is searched for backslashes once in
+ * all, not once per string: the next one is kept while the positions asked for grow (going back
+ * searches again). Another text takes its own scanner.
+ */
+export class Varredura {
+  /** Whether a string stepped over so far held an escape JSON does not allow. */
+  escapeInvalido = false;
+  private barra = -1;
+  private desde = 0;
+
+  constructor(readonly t: string) {}
+
+  /** The first backslash at or after `i`; the text's length when there is none (a small integer keeps it fast). */
+  private barraDepois(i: number): number {
+    if (this.barra < i || i < this.desde) {
       const k = this.t.indexOf('\\', i);
-      this.proxima = k < 0 ? Infinity : k;
+      this.barra = k < 0 ? this.t.length : k;
+      this.desde = i;
     }
-    return this.proxima;
+    return this.barra;
   }
-}
 
-/** The end of the string that opens at `i`, or -1 when it is not a valid JSON string. */
-function fimDoTexto(t: string, i: number, barras: Barras): number {
-  let fim = t.indexOf('"', i + 1);
-  let barra = barras.depois(i + 1);
-  while (fim >= 0 && barra < fim) {
-    const e = t[barra + 1];
-    if (e === undefined || !ESCAPES.has(e)) return -1;
-    let depois = barra + 2;
-    if (e === 'u') {
-      if (!HEX.test(t.slice(barra + 2, barra + 6))) return -1;
-      depois = barra + 6;
+  /**
+   * The position just past the string that opens at `i` (a quote), or -1 when it never closes. A
+   * backslash and the code unit after it are one escape, so an escaped quote is not the end; an
+   * escape JSON does not allow sets `escapeInvalido`.
+   */
+  fimDoTexto(i: number): number {
+    const fim = this.t.indexOf('"', i + 1);
+    if (fim < 0) return -1;
+    // Most strings have no backslash: the kept one lies past their end.
+    if (this.barra > fim && this.desde <= i + 1) return fim + 1;
+    return this.fimComBarras(i, fim);
+  }
+
+  /** As `fimDoTexto`, for a string whose first quote after `i` is at `fim`, looking at its backslashes. */
+  private fimComBarras(i: number, fim: number): number {
+    const t = this.t;
+    let barra = this.barraDepois(i + 1);
+    // A backslash before the quote always has its code unit after it.
+    while (fim >= 0 && barra < fim) {
+      if (!escapeValido(t, barra)) this.escapeInvalido = true;
+      if (fim === barra + 1) fim = t.indexOf('"', barra + 2);
+      barra = this.barraDepois(barra + 2);
     }
-    // An escaped quote is not the end.
-    if (fim < depois) fim = t.indexOf('"', depois);
-    barra = barras.depois(depois);
+    return fim < 0 ? -1 : fim + 1;
   }
-  return fim < 0 ? -1 : fim + 1;
-}
 
-/** The end of the number or literal at `i`, or -1. */
-function fimDoEscalar(t: string, i: number): number {
-  let j = i;
-  for (;;) {
-    const c = t.charCodeAt(j);
-    if (Number.isNaN(c) || c === VIRGULA || c === FECHA_CHAVE || c === FECHA_COLCHETE || branco(c)) break;
-    j++;
+  /** The end of the run at `i` up to the next sign or blank: where a number or literal ends. */
+  private fimDaCorrida(i: number): number {
+    const t = this.t;
+    let j = i;
+    while (j < t.length) {
+      const c = t.charCodeAt(j);
+      if (c === VIRGULA || c === FECHA_CHAVE || c === FECHA_COLCHETE || branco(c)) break;
+      j++;
+    }
+    return j;
   }
-  const s = t.slice(i, j);
-  return s === 'true' || s === 'false' || s === 'null' || NUMERO.test(s) ? j : -1;
-}
 
-/**
- * The end of the JSON value that starts at `i` (after blanks), or -1 when there is none. With
- * `elementos`, counts the elements of a top-level array into `elementos.n`.
- */
-export function fimDoValorJson(t: string, i: number, elementos?: { n: number }): number {
-  const barras = new Barras(t);
-  // true: inside an object; false: inside an array.
-  const pilha: boolean[] = [];
-  let pos = pularBrancos(t, i);
-  for (;;) {
-    // A value starts at pos.
-    const c = t.charCodeAt(pos);
-    if (elementos && pilha.length === 1 && !pilha[0]) elementos.n++;
-    if (c === ABRE_CHAVE || c === ABRE_COLCHETE) {
-      const objeto = c === ABRE_CHAVE;
-      pos = pularBrancos(t, pos + 1);
-      if (t.charCodeAt(pos) === (objeto ? FECHA_CHAVE : FECHA_COLCHETE)) {
-        pos++;
-      } else {
-        pilha.push(objeto);
-        if (objeto) {
-          pos = chave(t, pos, barras);
-          if (pos < 0) return -1;
-        }
-        continue;
+  /**
+   * The position just past the value that starts at `i` (no blanks before it), or -1 when the
+   * text ends inside it, found by depth alone: numbers and literals are taken as the run up to the
+   * next sign, and escapes are only noted. What needs the value checked parses it.
+   */
+  fimDoValor(i: number): number {
+    const t = this.t;
+    const c = t.charCodeAt(i);
+    if (c === ASPAS) return this.fimDoTexto(i);
+    if (c !== ABRE_CHAVE && c !== ABRE_COLCHETE) {
+      const j = this.fimDaCorrida(i);
+      return j > i ? j : -1;
+    }
+    let prof = 0;
+    for (let j = i; j < t.length; j++) {
+      const d = t.charCodeAt(j);
+      if (d === ASPAS) {
+        j = this.fimDoTexto(j) - 1;
+        if (j < 0) return -1;
+      } else if (d === ABRE_CHAVE || d === ABRE_COLCHETE) {
+        prof++;
+      } else if (d === FECHA_CHAVE || d === FECHA_COLCHETE) {
+        if (--prof === 0) return j + 1;
       }
-    } else if (c === ASPAS) {
-      pos = fimDoTexto(t, pos, barras);
-    } else {
-      pos = fimDoEscalar(t, pos);
     }
-    if (pos < 0) return -1;
-    // A value ended: a comma, or the end of its containers.
+    return -1;
+  }
+
+  /**
+   * The end of the JSON value that starts at `i` (after blanks) as JSON.parse reads it, or -1 when
+   * there is none. With `elementos`, counts the elements of a top-level array into `elementos.n`.
+   * Nesting is kept in a list, not the call stack: a deep text must not overflow it.
+   */
+  fimDoValorEstrito(i: number, elementos?: { n: number }): number {
+    const t = this.t;
+    // true: inside an object; false: inside an array.
+    const pilha: boolean[] = [];
+    let pos = pularBrancos(t, i);
     for (;;) {
-      if (pilha.length === 0) return pos;
-      pos = pularBrancos(t, pos);
-      const d = t.charCodeAt(pos);
-      const objeto = pilha[pilha.length - 1];
-      if (d === VIRGULA) {
+      // A value starts at pos.
+      const c = t.charCodeAt(pos);
+      if (elementos && pilha.length === 1 && !pilha[0]) elementos.n++;
+      if (c === ABRE_CHAVE || c === ABRE_COLCHETE) {
+        const objeto = c === ABRE_CHAVE;
         pos = pularBrancos(t, pos + 1);
-        if (objeto) {
-          pos = chave(t, pos, barras);
-          if (pos < 0) return -1;
+        if (t.charCodeAt(pos) === (objeto ? FECHA_CHAVE : FECHA_COLCHETE)) {
+          pos++;
+        } else {
+          pilha.push(objeto);
+          if (objeto) {
+            pos = this.chave(pos);
+            if (pos < 0) return -1;
+          }
+          continue;
         }
-        break;
+      } else if (c === ASPAS) {
+        pos = this.fimDoTexto(pos);
+        if (this.escapeInvalido) return -1;
+      } else {
+        pos = this.fimDoEscalar(pos);
       }
-      if (d !== (objeto ? FECHA_CHAVE : FECHA_COLCHETE)) return -1;
-      pilha.pop();
-      pos++;
+      if (pos < 0) return -1;
+      // A value ended: a comma, or the end of its containers.
+      for (;;) {
+        if (pilha.length === 0) return pos;
+        pos = pularBrancos(t, pos);
+        const d = t.charCodeAt(pos);
+        const objeto = pilha[pilha.length - 1];
+        if (d === VIRGULA) {
+          pos = pularBrancos(t, pos + 1);
+          if (objeto) {
+            pos = this.chave(pos);
+            if (pos < 0) return -1;
+          }
+          break;
+        }
+        if (d !== (objeto ? FECHA_CHAVE : FECHA_COLCHETE)) return -1;
+        pilha.pop();
+        pos++;
+      }
     }
   }
-}
 
-/** A member's name and colon at `i`; the position of its value, or -1. */
-function chave(t: string, i: number, barras: Barras): number {
-  if (t.charCodeAt(i) !== ASPAS) return -1;
-  const fim = fimDoTexto(t, i, barras);
-  if (fim < 0) return -1;
-  const j = pularBrancos(t, fim);
-  return t.charCodeAt(j) === DOIS_PONTOS ? pularBrancos(t, j + 1) : -1;
+  /** The end of the number or literal at `i`, or -1. */
+  private fimDoEscalar(i: number): number {
+    const j = this.fimDaCorrida(i);
+    const s = this.t.slice(i, j);
+    return s === 'true' || s === 'false' || s === 'null' || NUMERO.test(s) ? j : -1;
+  }
+
+  /** A member's name and colon at `i`; the position of its value, or -1. */
+  private chave(i: number): number {
+    const t = this.t;
+    if (t.charCodeAt(i) !== ASPAS) return -1;
+    const fim = this.fimDoTexto(i);
+    if (fim < 0 || this.escapeInvalido) return -1;
+    const j = pularBrancos(t, fim);
+    return t.charCodeAt(j) === DOIS_PONTOS ? pularBrancos(t, j + 1) : -1;
+  }
 }
 
 /** What a text is as JSON: not JSON, or a value, and for an array how many elements it has. */
@@ -157,7 +215,7 @@ export function formaJson(texto: string): FormaJson {
   }
   const inicio = pularBrancos(texto, 0);
   const elementos = { n: 0 };
-  const fim = fimDoValorJson(texto, inicio, elementos);
+  const fim = new Varredura(texto).fimDoValorEstrito(inicio, elementos);
   if (fim < 0 || pularBrancos(texto, fim) !== texto.length) return { valido: false };
   const array = texto.charCodeAt(inicio) === ABRE_COLCHETE;
   return { valido: true, array, elementos: array ? elementos.n : 0 };

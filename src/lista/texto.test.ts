@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { prepararCarga, prepararCargaDoTexto } from './carga';
 import { aplicarCidade, parseLista, removerCidade } from './entradas';
-import { parteDaCidade, partesDoTexto, textoDasPartes } from './texto';
+import { contarEmpresas, parteDaCidade, partesDoTexto, textoDasPartes } from './texto';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 
 // Texts that a splice must step over correctly: quotes, backslashes, brackets and the field names
@@ -75,6 +75,27 @@ describe('the stored text changed in place', () => {
     expect(partes?.map((p) => p.cidadeKey)).toEqual(['k2']);
   });
 
+  it('looks for backslashes once per text, not once per string', () => {
+    const lista = ['Lins', 'Bauru', 'Marília'].map((cidade, c) => ({
+      cidade,
+      cidadeKey: `k${c}`,
+      empresas: Array.from({ length: 500 }, (_, i) => ({ nomeFantasia: i === 7 ? 'Bar "do Zé"' : `Empresa ${i}`, rua: 'Rua A' })),
+    }));
+    const texto = JSON.stringify(lista);
+    const barras = texto.split('\\').length - 1;
+    const indexOf = vi.spyOn(String.prototype, 'indexOf');
+    try {
+      const partes = partesDoTexto(texto)!;
+      expect(partes.map(contarEmpresas)).toEqual([500, 500, 500]);
+      // The stored text's scan, then each entry's own, finds each of its backslashes once and then
+      // finds none: a search per string would make thousands.
+      const buscas = indexOf.mock.calls.filter(([busca]) => busca === '\\').length;
+      expect(buscas).toBeLessThanOrEqual(2 * barras + 1 + partes.length);
+    } finally {
+      indexOf.mockRestore();
+    }
+  });
+
   // Anything else goes the whole-list way, which reads it as parseLista does and keeps it aside.
   it.each([
     ['not JSON', '{oops'],
@@ -140,6 +161,33 @@ describe('a load straight from the stored text', () => {
 });
 
 describe('a stored text that does not parse whole', () => {
+  // Escapes JSON refuses in one city's companies: the splice still ends their strings where a
+  // parse would, so that city alone is set aside.
+  it.each([
+    ['an unknown escape', String.raw`"a\qb"`],
+    ['a short unicode escape', String.raw`"\u12"`],
+    ['an escaped single quote', String.raw`"Bar do Zé\'s"`],
+  ])('a company holding %s leaves the other cities readable and that city as it is', (_caso, literal) => {
+    const boa = JSON.stringify({ cidade: 'Lins', cidadeKey: 'k1', empresas: [{ nomeFantasia: 'Bar' }] });
+    const ruim = `{"cidade":"Bauru","cidadeKey":"k2","empresas":[{"nomeFantasia":${literal}},{"nomeFantasia":"B"}]}`;
+    const texto = `[${boa},${ruim}]`;
+
+    const { lista, erro } = parseLista(texto);
+    expect(lista).toEqual([JSON.parse(boa)]);
+    expect(erro).toMatch(/^lista: entrada 1 \(k2\) ilegível/);
+
+    const partes = partesDoTexto(texto)!;
+    const nova = aplicarCidade(partes, parteDaCidade('Lins', 'k1', '[]'), false);
+    expect(textoDasPartes(nova)).toBe(`[{"cidade":"Lins","cidadeKey":"k1","empresas":[]},${ruim}]`);
+
+    const carga = prepararCargaDoTexto(texto, vi.fn());
+    expect(carga?.cabecalho).toEqual([
+      { cidade: 'Bauru', cidadeKey: 'k2', total: 2 },
+      { cidade: 'Lins', cidadeKey: 'k1', total: 1 },
+    ]);
+    expect([...carga!.fatias()][0]).toEqual({ cidade: 0, fontes: [], ilegivel: true });
+  });
+
   it('reads the entries that parse on their own and names the one that does not', () => {
     const boa = JSON.stringify({ cidade: 'Lins', cidadeKey: 'k1', empresas: [{ nomeFantasia: 'Bar' }] });
     const { lista, erro } = parseLista(`[${boa},{"cidade":"Bauru","cidadeKey":"k2","empresas":[tru]}]`);

@@ -6,7 +6,7 @@
  * takes the whole-list path, which reads and rewrites it as `parseLista` does.
  */
 
-import { ABRE_CHAVE, ABRE_COLCHETE, ASPAS, DOIS_PONTOS, FECHA_CHAVE, FECHA_COLCHETE, VIRGULA, branco, pularBrancos } from './json';
+import { ABRE_CHAVE, ABRE_COLCHETE, ASPAS, DOIS_PONTOS, FECHA_CHAVE, FECHA_COLCHETE, VIRGULA, Varredura, pularBrancos } from './json';
 
 /** One entry of the stored list as its own text, and the two fields a change looks at. */
 export interface ParteLista {
@@ -15,53 +15,6 @@ export interface ParteLista {
   cidadeKey: string;
   /** Where its companies' array starts in `texto`, when read from a stored text. */
   empresasEm?: number;
-}
-
-const BARRA_INVERTIDA = 92;
-
-/** The position just past the string that opens at `i` (a quote), or -1 when it never closes. */
-function fimDoTexto(t: string, i: number): number {
-  let j = t.indexOf('"', i + 1);
-  for (;;) {
-    if (j < 0) return -1;
-    // A quote after an odd run of backslashes is part of the string.
-    let k = j - 1;
-    while (t.charCodeAt(k) === BARRA_INVERTIDA) k--;
-    if ((j - k) % 2 === 1) return j + 1;
-    j = t.indexOf('"', j + 1);
-  }
-}
-
-/**
- * The position just past the value that starts at `i` (no blanks before it), or -1 when the text
- * ends inside it. Numbers and literals are taken as the run up to the next sign; the whole-text
- * check is the parse that every load of the list makes.
- */
-function fimDoValor(t: string, i: number): number {
-  const c = t.charCodeAt(i);
-  if (c === ASPAS) return fimDoTexto(t, i);
-  if (c !== ABRE_CHAVE && c !== ABRE_COLCHETE) {
-    let j = i;
-    while (j < t.length) {
-      const d = t.charCodeAt(j);
-      if (d === VIRGULA || d === FECHA_CHAVE || d === FECHA_COLCHETE || branco(d)) break;
-      j++;
-    }
-    return j > i ? j : -1;
-  }
-  let prof = 0;
-  for (let j = i; j < t.length; j++) {
-    const d = t.charCodeAt(j);
-    if (d === ASPAS) {
-      j = fimDoTexto(t, j) - 1;
-      if (j < 0) return -1;
-    } else if (d === ABRE_CHAVE || d === ABRE_COLCHETE) {
-      prof++;
-    } else if (d === FECHA_CHAVE || d === FECHA_COLCHETE) {
-      if (--prof === 0) return j + 1;
-    }
-  }
-  return -1;
 }
 
 function lerTexto(t: string, inicio: number, fim: number): string | null {
@@ -73,8 +26,13 @@ function lerTexto(t: string, inicio: number, fim: number): string | null {
   }
 }
 
-/** The entry that starts at `i` (an object): where it ends and its name and key; null when it is not in the regular form. */
-function lerEntrada(t: string, i: number): { fim: number; cidade: string; cidadeKey: string; empresasEm: number } | null {
+/**
+ * The entry that starts at `i` (an object): where it ends and its name and key; null when it is
+ * not in the regular form. Its values are stepped over by depth, unchecked: a city whose entry
+ * does not parse is still spliced, and left as it is.
+ */
+function lerEntrada(v: Varredura, i: number): { fim: number; cidade: string; cidadeKey: string; empresasEm: number } | null {
+  const t = v.t;
   if (t.charCodeAt(i) !== ABRE_CHAVE) return null;
   let cidade: string | null = null;
   let cidadeKey: string | null = null;
@@ -83,19 +41,19 @@ function lerEntrada(t: string, i: number): { fim: number; cidade: string; cidade
   if (t.charCodeAt(j) === FECHA_CHAVE) return null;
   for (;;) {
     if (t.charCodeAt(j) !== ASPAS) return null;
-    const fimNome = fimDoTexto(t, j);
+    const fimNome = v.fimDoTexto(j);
     if (fimNome < 0) return null;
     const nome = lerTexto(t, j, fimNome);
     j = pularBrancos(t, fimNome);
     if (nome === null || t.charCodeAt(j) !== DOIS_PONTOS) return null;
     const inicioValor = pularBrancos(t, j + 1);
-    const fimValor = fimDoValor(t, inicioValor);
+    const fimValor = v.fimDoValor(inicioValor);
     if (fimValor < 0) return null;
     // A repeated field reads as its last value, as in a parse.
     if (nome === 'cidade' || nome === 'cidadeKey') {
-      const v = t.charCodeAt(inicioValor) === ASPAS ? lerTexto(t, inicioValor, fimValor) : null;
-      if (nome === 'cidade') cidade = v;
-      else cidadeKey = v;
+      const valor = t.charCodeAt(inicioValor) === ASPAS ? lerTexto(t, inicioValor, fimValor) : null;
+      if (nome === 'cidade') cidade = valor;
+      else cidadeKey = valor;
     } else if (nome === 'empresas') {
       empresasEm = t.charCodeAt(inicioValor) === ABRE_COLCHETE ? inicioValor : -1;
     }
@@ -119,10 +77,11 @@ export function partesDoTexto(texto: string | null | undefined): ParteLista[] | 
   let i = pularBrancos(texto, 0);
   if (texto.charCodeAt(i) !== ABRE_COLCHETE) return null;
   const partes: ParteLista[] = [];
+  const v = new Varredura(texto);
   i = pularBrancos(texto, i + 1);
   if (texto.charCodeAt(i) === FECHA_COLCHETE) return pularBrancos(texto, i + 1) === texto.length ? partes : null;
   for (;;) {
-    const entrada = lerEntrada(texto, i);
+    const entrada = lerEntrada(v, i);
     if (!entrada) return null;
     partes.push({
       texto: texto.slice(i, entrada.fim),
@@ -162,9 +121,11 @@ export function contarEmpresas(parte: ParteLista): number {
   if (parte.empresasEm === undefined) return -1;
   let i = pularBrancos(t, parte.empresasEm + 1);
   if (t.charCodeAt(i) === FECHA_COLCHETE) return 0;
+  // The entry's own text: the stored text's scanner does not serve it.
+  const v = new Varredura(t);
   let n = 0;
   for (;;) {
-    const fim = fimDoValor(t, i);
+    const fim = v.fimDoValor(i);
     if (fim < 0) return -1;
     n++;
     i = pularBrancos(t, fim);
