@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Plain-Node tests: the records and rules in src/models, the local backend, the generators.
+// Plain-Node tests: the records and rules in src/models, the stored list (src/lista), the local backend, the generators.
 // Angular code (components, providers, platform adapters) runs under `ng test` instead, except in
 // accounts/, which drives the Firebase adapters and the services over them against local stand-ins.
 export default defineConfig({
@@ -14,8 +14,6 @@ export default defineConfig({
       'bench/**/*.test.ts',
       'accounts/**/*.test.ts',
     ],
-    // The page's side of the stored list runs under `ng test` until it is free of TestBed.
-    exclude: ['src/lista/pagina.test.ts'],
     environment: 'node',
     // Generous, so that a loaded machine is slow, never red; speed is measured in `npm run bench`.
     testTimeout: 60_000,

@@ -22,6 +22,7 @@ import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
 import { digitarNaBusca, getEmpresas, median, reportFloor, startLarge, type Figure, type LargeData } from './common';
+import { MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from '../src/lista/nomes';
 
 const DIST = 'dist/app/browser';
 const RUNS = 3;
@@ -30,8 +31,6 @@ const RUNS_ADICAO = 2;
 const CPU_LENTA = 4;
 const TAREFA_MAXIMA_MS = 100;
 const BUSCA_MAXIMA_MS = 8;
-const MEDIDA_GRAVACAO = 'quenza:lista-gravada';
-const MARCA_DOWNLOAD = 'quenza:cidade-baixada';
 const MEDIDA_BUSCA = 'quenza:busca';
 const BUSCAS = ['padaria', 'são p', '(11)'];
 /** Long enough for the slowest step under the slowed CPU; a figure that takes longer is broken anyway. */

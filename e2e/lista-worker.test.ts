@@ -1,4 +1,5 @@
 import { writeStoredText } from '../scripts/browser-store';
+import { MARCA_DOWNLOAD } from '../src/lista/nomes';
 import { FIXTURE } from '../server/profiles';
 import { acceptTerms, expect, readLista, test, visiblePage } from './fixtures';
 import { cidade, lista, openCities, openStates, row } from './steps';
@@ -30,7 +31,7 @@ test.describe('the stored list in its own worker', () => {
       () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/getEmpresasBycity')).length,
     );
     expect(doPagina).toBe(0);
-    expect(await app.evaluate(() => performance.getEntriesByName('quenza:cidade-baixada').length)).toBe(1);
+    expect(await app.evaluate((marca) => performance.getEntriesByName(marca).length, MARCA_DOWNLOAD)).toBe(1);
     expect(falhas).toEqual([]);
     const texto = (await readLista(app))!;
     expect(texto).toContain(danificada);

@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, type OnDestroy } from '@angular/core';
 import { debugLog } from '../platform/log';
+import { CANAL_ABAS } from './nomes';
+import { naTrava } from './trava';
 
 /**
  * What the tabs of the web app that share one stored list need of each other: one change of the
@@ -22,7 +24,7 @@ export const COORDENACAO_ABAS = new InjectionToken<CoordenacaoAbas>('Coordenacao
  */
 @Injectable()
 export class CoordenacaoNavegador implements CoordenacaoAbas, OnDestroy {
-  private readonly canal: BroadcastChannel | null = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('quenza');
+  private readonly canal: BroadcastChannel | null = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CANAL_ABAS);
   private readonly ouvintes = new Map<string, Set<() => void>>();
 
   constructor() {
@@ -30,9 +32,7 @@ export class CoordenacaoNavegador implements CoordenacaoAbas, OnDestroy {
   }
 
   exclusivo<T>(nome: string, passo: () => Promise<T>): Promise<T> {
-    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-    if (!locks) return passo();
-    return locks.request(`quenza:${nome}`, { mode: 'exclusive' }, passo) as Promise<T>;
+    return naTrava(nome, passo);
   }
 
   avisar(nome: string): void {

@@ -3,10 +3,8 @@ import { aplicarCidade, parseLista, removerCidade } from './entradas';
 import { parteDaCidade, partesDoTexto, textoDasPartes, type ParteLista } from './texto';
 import type { ListaComercial } from '../models/tipos';
 import { debugLog } from '../platform/log';
-
-export const CHAVE_LISTA = 'lista';
-/** Where an unreadable stored list is kept before anything replaces it. */
-export const PREFIXO_LISTA_ILEGIVEL = 'lista-ilegivel-';
+import { LeituraCompartilhada } from './leitura-compartilhada';
+import { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL } from './nomes';
 
 /** The part of the key-value store the stored list needs. */
 export interface ArmazenamentoTexto {
@@ -71,9 +69,7 @@ export class FilaLista {
   private readonly fila: Pendente[] = [];
   private drenando = false;
   private readonly log: (...args: unknown[]) => void;
-  /** Writes started so far: a read may be shared only while no write has started since it began. */
-  private escritas = 0;
-  private leituraEmCurso: { lista: Promise<ListaComercial>; escritas: number } | null = null;
+  private readonly leituras = new LeituraCompartilhada<ListaComercial>();
 
   constructor(
     private readonly armazenamento: ArmazenamentoTexto,
@@ -88,15 +84,7 @@ export class FilaLista {
    * at creation and at its first entry, on a list of tens of MB): treat it as read-only.
    */
   ler(): Promise<ListaComercial> {
-    const emCurso = this.leituraEmCurso;
-    if (emCurso && emCurso.escritas === this.escritas) return emCurso.lista;
-    const leitura = { lista: this.lerAgora(), escritas: this.escritas };
-    this.leituraEmCurso = leitura;
-    const terminar = () => {
-      if (this.leituraEmCurso === leitura) this.leituraEmCurso = null;
-    };
-    leitura.lista.then(terminar, terminar);
-    return leitura.lista;
+    return this.leituras.ler(() => this.lerAgora());
   }
 
   private async lerAgora(): Promise<ListaComercial> {
@@ -122,7 +110,7 @@ export class FilaLista {
 
   /** Another holder changed the stored list: reads under way may be stale, so none is shared after now. */
   mudouFora(): void {
-    this.escritas++;
+    this.leituras.mudou();
   }
 
   private exclusivo<T>(passo: () => Promise<T>): Promise<T> {
@@ -130,7 +118,7 @@ export class FilaLista {
   }
 
   private async escrever(texto: string): Promise<void> {
-    this.escritas++;
+    this.leituras.mudou();
     await this.armazenamento.set(CHAVE_LISTA, texto);
     this.opcoes.gravada?.();
   }

@@ -1,18 +1,22 @@
-import { Drivers, Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
+import type { KeyValueStore } from '../platform/key-value-store';
 
 /**
  * Texts by key in IndexedDB through @ionic/storage with its default database and store names, so
  * data written by earlier installs stays readable. Only IndexedDB: the stored list is far too big
- * for localStorage. Free of Angular, so the stored list's worker uses the very same store.
+ * for localStorage. The library is fetched with the first operation, so that it does not weigh on
+ * the first screen. Free of Angular: the page and the stored list's worker use this same store.
  */
-export class TextosIndexedDb {
+export class TextosIndexedDb implements KeyValueStore {
   private ready: Promise<Storage> | null = null;
 
   private db(): Promise<Storage> {
-    this.ready ??= new Storage({ driverOrder: [Drivers.IndexedDB] }).create().catch((err: unknown) => {
-      this.ready = null; // let the next call try again
-      throw err;
-    });
+    this.ready ??= import('@ionic/storage')
+      .then(({ Drivers, Storage }) => new Storage({ driverOrder: [Drivers.IndexedDB] }).create())
+      .catch((err: unknown) => {
+        this.ready = null; // let the next call try again
+        throw err;
+      });
     return this.ready;
   }
 

@@ -1,29 +1,30 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Buscar, PedidoBruto } from '../models/baixar';
-import { EMPRESAS_POR_FATIA } from './carga';
-import { CHAVE_LISTA } from './fila';
 import type { ListaComercial } from '../models/tipos';
-import type { MensagemWorker } from './operacoes';
-import { atenderLista, type PortaLista } from './servico';
-import { AbaSozinha } from './abas';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
-import { TestBed } from '@angular/core/testing';
-import { COORDENACAO_ABAS } from './abas';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { ListaEmWorker, ListaNoProcesso, MARCA_DOWNLOAD, MEDIDA_GRAVACAO, type ListaArmazenada } from './pagina';
+import { AbaSozinha } from './abas';
+import type { PontaWorker } from './canal';
+import { EMPRESAS_POR_FATIA } from './carga';
+import { CHAVE_LISTA, MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from './nomes';
+import type { MensagemWorker, PedidoNoCanal } from './operacoes';
+import { ListaEmWorker } from './pagina';
+import { atenderLista, eventosPelaPorta, servirLista, type PortaLista } from './servico';
 
-/** A worker whose other end runs the worker's own service over a channel, in this thread. */
-class WorkerNoCanal {
+/** A worker whose other end runs the worker's own table over a real channel, in this thread. */
+class WorkerNoCanal implements PontaWorker {
   onmessage: ((e: MessageEvent<MensagemWorker>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
   readonly recebidos: unknown[] = [];
   private readonly porta: MessagePort;
+  private readonly outra: MessagePort;
 
-  constructor(store: MemoryKeyValueStore, buscar?: Buscar) {
+  constructor(store: MemoryKeyValueStore, buscar?: Buscar, exclusivo?: <T>(passo: () => Promise<T>) => Promise<T>) {
     const canal = new MessageChannel();
     this.porta = canal.port1;
+    this.outra = canal.port2;
     this.porta.onmessage = (e: MessageEvent<MensagemWorker>) => this.onmessage?.(e);
     const servico = canal.port2 as unknown as PortaLista;
-    atenderLista(servico, store, undefined, buscar);
+    atenderLista(servico, servirLista(store, eventosPelaPorta(servico), exclusivo, buscar));
     const atender = servico.onmessage!;
     servico.onmessage = (e) => {
       this.recebidos.push(e.data);
@@ -31,18 +32,19 @@ class WorkerNoCanal {
     };
   }
 
-  postMessage(m: unknown, transferir: Transferable[] = []): void {
+  postMessage(m: PedidoNoCanal, transferir: Transferable[] = []): void {
     this.porta.postMessage(m, transferir);
   }
 
   terminate(): void {
     this.porta.close();
+    this.outra.close();
   }
 
   /** The worker dies, as a failed load or an uncaught error would end it. */
   morrer(): void {
     this.terminate();
-    this.onerror?.(new ErrorEvent('error', { message: 'boom' }));
+    this.onerror?.({ message: 'boom', preventDefault: () => undefined } as ErrorEvent);
   }
 }
 
@@ -53,18 +55,8 @@ describe('ListaEmWorker', () => {
   let store: MemoryKeyValueStore;
   let abas: AbaSozinha;
   let worker: WorkerNoCanal;
-  let naPagina: ListaArmazenada[];
-
-  /** The page's own list over the same store. */
-  const criarReserva = (): ListaArmazenada => {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: COORDENACAO_ABAS, useValue: abas },
-      ],
-    });
-    return TestBed.inject(ListaNoProcesso);
-  };
+  let exclusivo: (<T>(passo: () => Promise<T>) => Promise<T>) | undefined;
+  let criadas: ListaEmWorker[];
 
   /** The backend as the worker's fetch reaches it: the answer to each city key, in arrival order. */
   let pedidos: Array<{ url: string; corpo: unknown }>;
@@ -76,13 +68,9 @@ describe('ListaEmWorker', () => {
   };
 
   function criar() {
-    naPagina = [];
-    const reserva = criarReserva();
-    return new ListaEmWorker(
-      () => (worker = new WorkerNoCanal(store, buscar)) as unknown as Worker,
-      () => (naPagina.push(reserva), reserva),
-      abas,
-    );
+    const lista = new ListaEmWorker(() => (worker = new WorkerNoCanal(store, buscar, exclusivo)), store, abas);
+    criadas.push(lista);
+    return lista;
   }
 
   const guardada = (): ListaComercial => JSON.parse(store.data.get(CHAVE_LISTA) ?? '[]');
@@ -90,10 +78,17 @@ describe('ListaEmWorker', () => {
   beforeEach(() => {
     store = new MemoryKeyValueStore();
     abas = new AbaSozinha();
+    exclusivo = undefined;
+    criadas = [];
     pedidos = [];
     responder = () => new Response('[]');
     performance.clearMeasures(MEDIDA_GRAVACAO);
     performance.clearMarks(MARCA_DOWNLOAD);
+  });
+
+  afterEach(() => {
+    for (const lista of criadas) lista.encerrar();
+    vi.restoreAllMocks();
   });
 
   const pedido = (cidadeKey: string): PedidoBruto => ({
@@ -122,7 +117,7 @@ describe('ListaEmWorker', () => {
     expect(store.writes).toBe(1);
     // Each ended download leaves its mark for the benchmarks, stored or not.
     expect(performance.getEntriesByName(MARCA_DOWNLOAD)).toHaveLength(4);
-    expect(naPagina).toEqual([]);
+    expect(lista.naPagina).toBe(false);
   });
 
   it('stores a downloaded answer moved over as bytes, removes a city, and tells the other tabs after each write', async () => {
@@ -141,7 +136,7 @@ describe('ListaEmWorker', () => {
     expect(await lista.ler()).toEqual([entrada('c2', 'Beta', 'b1')]);
     await vi.waitFor(() => expect(abas.avisos).toEqual([CHAVE_LISTA, CHAVE_LISTA]), { timeout: 30_000 });
     expect(performance.getEntriesByName(MEDIDA_GRAVACAO)).toHaveLength(2);
-    expect(naPagina).toEqual([]);
+    expect(lista.naPagina).toBe(false);
   });
 
   it('a load gives every city sorted at once and their sorted records in slices; overlapping loads share one, a write ends the sharing', async () => {
@@ -165,7 +160,7 @@ describe('ListaEmWorker', () => {
     const gravada = lista.gravar('[]');
     expect(lista.carregar()).not.toBe(antes);
     await Promise.all([antes, gravada]);
-    expect(naPagina).toEqual([]);
+    expect(lista.naPagina).toBe(false);
   });
 
   it('an answer that is not a JSON array is not stored, and says why', async () => {
@@ -199,23 +194,118 @@ describe('ListaEmWorker', () => {
     expect(await pendente).toEqual({ gravada: true });
     expect(await lista.guardarCidade('Gama', 'c3', '[]', false)).toEqual({ gravada: true });
     expect(guardada().map((c) => c.cidadeKey)).toEqual(['c1', 'c2', 'c3']);
-    expect(naPagina.length).toBeGreaterThan(0);
+    expect(lista.naPagina).toBe(true);
     expect(errors).toHaveBeenCalledWith('[quenza]', expect.stringMatching(/worker failed \(boom\)/));
     errors.mockRestore();
   });
 
   it('a worker that cannot be created leaves the list to the page', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const reserva = criarReserva();
     const lista = new ListaEmWorker(
       () => {
         throw new Error('no workers here');
       },
-      () => reserva,
+      store,
       abas,
     );
     expect(await lista.guardarCidade('Beta', 'c2', '[]', false)).toEqual({ gravada: true });
     expect(guardada()).toEqual([{ cidade: 'Beta', cidadeKey: 'c2', empresas: [] }]);
     errors.mockRestore();
+  });
+
+  /** A store whose get and set can be made to throw, as a full disk or a closed database does. */
+  const quebrar = (como: 'get' | 'set', erro: Error) => {
+    if (como === 'get') store.get = () => Promise.reject(erro);
+    else store.set = () => Promise.reject(erro);
+  };
+  const cheio = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  // Every operation made to fail in the worker: the page sees a failure (a rejection, or an answer
+  // that says not stored), the worker's words reach the debug log, and nothing is reported as stored.
+  it.each([
+    ['ler', 'get', () => cheio(), (l: ListaEmWorker) => l.ler(), 'rejeita'],
+    ['cidades', 'get', () => new Error('closed'), (l: ListaEmWorker) => l.cidades(), 'rejeita'],
+    ['carregar', 'get', () => new Error('closed'), (l: ListaEmWorker) => l.carregar(), 'rejeita'],
+    ['gravar', 'set', () => cheio(), (l: ListaEmWorker) => l.gravar('[]'), 'rejeita'],
+    ['guardarCidade', 'set', () => cheio(), (l: ListaEmWorker) => l.guardarCidade('Beta', 'c2', '[]', false), { gravada: false }],
+    [
+      'guardarCidade',
+      'get',
+      () => new Error('closed'),
+      (l: ListaEmWorker) => l.guardarCidade('Beta', 'c2', '[]', false),
+      { gravada: false },
+    ],
+    ['removerCidade', 'set', () => cheio(), (l: ListaEmWorker) => l.removerCidade('Alfa'), false],
+    ['baixarCidade', 'set', () => cheio(), (l: ListaEmWorker) => l.baixarCidade(pedido('c2'), 'Beta', 'c2', false), { gravada: false }],
+  ] as const)('%s with a store whose %s throws: a failure on the page, nothing stored', async (_nome, como, erro, chamar, esperado) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const antes = JSON.stringify([entrada('c1', 'Alfa', 'a')]);
+    store.data.set(CHAVE_LISTA, antes);
+    const lista = criar();
+    quebrar(como, erro());
+    const fim = chamar(lista);
+    if (esperado === 'rejeita') await expect(fim).rejects.toThrow();
+    else expect(await fim).toEqual(esperado);
+    expect(store.data.get(CHAVE_LISTA)).toBe(antes);
+    expect(abas.avisos).toEqual([]);
+    expect(errors.mock.calls.flat().join(' ')).toMatch(
+      como === 'set' && erro().name === 'QuotaExceededError' ? /QuotaExceededError/ : /closed|Quota/,
+    );
+    expect(lista.naPagina).toBe(false);
+  });
+
+  it('an answer that is not JSON, and a lock that is refused, store nothing and say so', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    responder = () => new Response('<html>erro</html>');
+    const lista = criar();
+    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ erro: 'the answer is not JSON' });
+    lista.encerrar();
+    exclusivo = () => Promise.reject(new DOMException('lock request aborted', 'AbortError'));
+    const travada = criar();
+    expect(await travada.guardarCidade('Beta', 'c2', '[]', false)).toEqual({ gravada: false });
+    expect(await travada.removerCidade('Beta')).toBe(false);
+    await expect(travada.gravar('[]')).rejects.toThrow(/lock request aborted/);
+    expect(store.writes).toBe(0);
+    expect(errors.mock.calls.flat().join(' ')).toMatch(/AbortError: lock request aborted/);
+  });
+
+  it('a read or a load begun before a write in the worker is not handed to a reader that comes after it', async () => {
+    store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c1', 'Alfa', 'a')]));
+    const lista = criar();
+    // The first read of the store is held until the download below has been written.
+    const ler = store.get.bind(store);
+    let soltar: () => void = () => undefined;
+    const segura = new Promise<void>((r) => (soltar = r));
+    let primeira = true;
+    store.get = async (key) => {
+      const texto = await ler(key);
+      if (primeira) {
+        primeira = false;
+        await segura;
+      }
+      return texto;
+    };
+    const leituraAntes = lista.ler();
+    const cargaAntes = lista.carregar();
+    expect(lista.ler()).toBe(leituraAntes);
+    expect(lista.carregar()).toBe(cargaAntes);
+    expect(await lista.guardarCidade('Beta', 'c2', '[{"key":"b1"}]', false)).toEqual({ gravada: true });
+    await vi.waitFor(() => expect(abas.avisos).toEqual([CHAVE_LISTA]), { timeout: 30_000 });
+    const leituraDepois = lista.ler();
+    const cargaDepois = lista.carregar();
+    expect(leituraDepois).not.toBe(leituraAntes);
+    expect(cargaDepois).not.toBe(cargaAntes);
+    soltar();
+    expect((await leituraAntes).map((c) => c.cidadeKey)).toEqual(['c1']);
+    expect((await leituraDepois).map((c) => c.cidadeKey)).toEqual(['c1', 'c2']);
+    expect((await cargaDepois).cidades.map((c) => c.cidadeKey)).toEqual(['c1', 'c2']);
+  });
+
+  it('word from another tab ends the sharing too, and the worker is told', async () => {
+    const lista = criar();
+    const antes = lista.ler();
+    abas.outraAbaMudou(CHAVE_LISTA);
+    expect(lista.ler()).not.toBe(antes);
+    await vi.waitFor(() => expect(worker.recebidos).toContainEqual(expect.objectContaining({ op: 'mudouFora' })), { timeout: 30_000 });
   });
 });

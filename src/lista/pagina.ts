@@ -1,31 +1,28 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { prepararDobra } from '../models/busca';
-import { CargaLista, carregarTudo } from './carga';
-import { CHAVE_LISTA, FilaLista, type CidadesArmazenadas } from './fila';
-import { parseLista } from './entradas';
-import type { ListaComercial } from '../models/tipos';
+import { InjectionToken, inject } from '@angular/core';
 import type { PedidoBruto } from '../models/baixar';
-import { baixarEGuardar } from './servico';
-import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ResultadoDownload, ValoresLista } from './operacoes';
-import { COORDENACAO_ABAS, type CoordenacaoAbas } from './abas';
+import type { ListaComercial } from '../models/tipos';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { debugLog } from '../platform/log';
-
-export type { ResultadoCidade, ResultadoDownload };
-
-/** The User Timing measure each write of the stored list leaves, for the benchmarks. */
-export const MEDIDA_GRAVACAO = 'quenza:lista-gravada';
-/** The User Timing mark each city's download leaves once it has ended (stored or not), for the benchmarks. */
-export const MARCA_DOWNLOAD = 'quenza:cidade-baixada';
-
-function medirGravacao(ms: number, mudancas: number): void {
-  try {
-    const fim = performance.now();
-    performance.measure(MEDIDA_GRAVACAO, { start: Math.max(0, fim - ms), end: fim, detail: { mudancas } });
-  } catch {
-    // A browser without measure options only loses the figure.
-  }
-}
+import { COORDENACAO_ABAS, type CoordenacaoAbas } from './abas';
+import { CanalWorker, WorkerParou, type PontaWorker } from './canal';
+import type { CargaLista } from './carga';
+import { parseLista } from './entradas';
+import type { ArmazenamentoTexto, CidadesArmazenadas } from './fila';
+import { LeituraCompartilhada } from './leitura-compartilhada';
+import { CHAVE_LISTA, MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from './nomes';
+import {
+  servir,
+  type EventosLista,
+  type OpLista,
+  type PedidoDe,
+  type PedidoLista,
+  type ResultadoCidade,
+  type ResultadoDownload,
+  type ServicoLista,
+  type ValorDe,
+} from './operacoes';
+import { ReceptorCarga } from './receptor-carga';
+import { servirLista } from './servico';
 
 /**
  * The stored list under "lista": reads, and the changes that run one at a time across the tabs of
@@ -37,7 +34,7 @@ export interface ListaArmazenada {
   /**
    * The stored list as the list screen loads it: resolves with every city once they are known, and
    * their records keep coming in slices (see `CargaLista`). Loads that overlap, with no write
-   * started in between, share one.
+   * begun in between, share one.
    */
   carregar(): Promise<CargaLista>;
   /** The stored cities' names and keys, in stored order. */
@@ -60,202 +57,82 @@ export interface ListaArmazenada {
 
 export const LISTA_ARMAZENADA = new InjectionToken<ListaArmazenada>('ListaArmazenada', {
   providedIn: 'root',
-  factory: () => inject(ListaNoProcesso),
+  factory: () => new ListaNoProcesso(inject(KEY_VALUE_STORE), inject(COORDENACAO_ABAS)),
 });
 
-/** The stored list worked on in the page's own thread: the fallback, and what unit tests use. */
-@Injectable({ providedIn: 'root' })
-export class ListaNoProcesso implements ListaArmazenada {
-  private readonly storage = inject(KEY_VALUE_STORE);
-  private readonly abas = inject(COORDENACAO_ABAS);
-  private readonly fila = new FilaLista(this.storage, {
-    exclusivo: (passo) => this.abas.exclusivo(CHAVE_LISTA, passo),
-    gravada: () => this.abas.avisar(CHAVE_LISTA),
-    medir: medirGravacao,
-  });
-
-  /** Overlapping reads give the very same list: they then share its build too. */
-  private readonly cargas = new WeakMap<ListaComercial, CargaLista>();
-
-  constructor() {
-    this.abas.aoMudar(CHAVE_LISTA, () => this.fila.mudouFora());
-  }
-
-  ler(): Promise<ListaComercial> {
-    return this.fila.ler();
-  }
-
-  async carregar(): Promise<CargaLista> {
-    const lista = await this.fila.ler();
-    let carga = this.cargas.get(lista);
-    if (!carga) {
-      carga = carregarTudo(lista);
-      this.cargas.set(lista, carga);
-    }
-    return carga;
-  }
-
-  cidades(): Promise<CidadesArmazenadas> {
-    return this.fila.cidades();
-  }
-
-  guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade> {
-    return this.fila.guardarCidade(cidade, cidadeKey, resposta, atualizar);
-  }
-
-  removerCidade(nome: string): Promise<boolean> {
-    return this.fila.alterar({ tipo: 'remover', nome });
-  }
-
-  gravar(texto: string): Promise<void> {
-    return this.fila.gravar(texto);
+function medirGravacao(ms: number, mudancas: number): void {
+  try {
+    const fim = performance.now();
+    performance.measure(MEDIDA_GRAVACAO, { start: Math.max(0, fim - ms), end: fim, detail: { mudancas } });
+  } catch {
+    // A browser without measure options only loses the figure.
   }
 }
 
-interface Espera {
-  pedido: PedidoLista;
-  resolver: (valor: unknown) => void;
-  rejeitar: (err: Error) => void;
+/** The table served in the page's own thread, over the page's store. */
+function servirNaPagina(armazenamento: ArmazenamentoTexto, abas: CoordenacaoAbas, eventos: EventosLista): ServicoLista {
+  return servirLista(armazenamento, eventos, (passo) => abas.exclusivo(CHAVE_LISTA, passo));
 }
-
-/** Runs `passo` as a background task: after input and frames, where the browser can tell. */
-function emSegundoPlano(passo: () => void, oQue: string): void {
-  const agendador = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<unknown> } }).scheduler;
-  if (agendador?.postTask) void agendador.postTask(passo, { priority: 'background' }).catch(debugLog.falha(`${oQue} failed`));
-  else setTimeout(passo, 0);
-}
-
-/** How long one turn of building a load's records may run before it lets the page draw. */
-const TURNO_CARGA_MS = 8;
-
-type SemId<P> = P extends unknown ? Omit<P, 'id'> : never;
 
 /**
- * The stored list worked on in a worker: downloads, refreshes and removals are parsed, spliced and
- * written there. Reads of the whole list share one read while no write has started since it
- * began. Should the worker fail, what it had not answered and everything after runs in the page.
+ * The page's side of the stored list, whichever thread serves its table: reads of the whole list
+ * and loads are shared while no write has begun since they started; every write, here, where
+ * the table runs, or in another tab, ends that sharing.
  */
-export class ListaEmWorker implements ListaArmazenada {
-  private worker: Worker | null;
-  private proximoId = 1;
-  private readonly esperas = new Map<number, Espera>();
-  private escritas = 0;
-  private leituraEmCurso: { lista: Promise<ListaComercial>; escritas: number } | null = null;
-  private cargaEmCurso: { carga: Promise<CargaLista>; escritas: number; terminada: boolean } | null = null;
+abstract class ClienteLista implements ListaArmazenada {
+  private readonly leituras = new LeituraCompartilhada<ListaComercial>();
+  private readonly cargas = new LeituraCompartilhada<CargaLista>();
   private readonly pararDeOuvir: () => void;
+  /** Where the table's side tells the page what happened. */
+  protected readonly eventos: EventosLista = {
+    log: (...linha) => debugLog.error(...linha),
+    gravada: () => {
+      this.escreveu();
+      this.abas.avisar(CHAVE_LISTA);
+    },
+    medida: medirGravacao,
+  };
 
-  constructor(
-    criar: () => Worker,
-    private readonly reserva: () => ListaArmazenada,
-    private readonly abas: CoordenacaoAbas,
-  ) {
-    let worker: Worker | null = null;
-    try {
-      worker = criar();
-      worker.onmessage = (e: MessageEvent<MensagemWorker>) => this.recebida(e.data);
-      worker.onerror = (e: ErrorEvent) => {
-        e.preventDefault();
-        this.falhou(e.message || 'the worker did not start');
-      };
-    } catch (err) {
-      debugLog.error('the stored list works in the page: its worker did not start', err);
-    }
-    this.worker = worker;
-    this.pararDeOuvir = this.abas.aoMudar(CHAVE_LISTA, () => {
-      this.escritas++;
+  constructor(protected readonly abas: CoordenacaoAbas) {
+    this.pararDeOuvir = abas.aoMudar(CHAVE_LISTA, () => {
+      this.escreveu();
       void this.pedir<'mudouFora'>({ op: 'mudouFora' });
     });
   }
 
+  /** Runs one request on the table. */
+  protected abstract levar(pedido: PedidoLista, transferir: Transferable[]): Promise<unknown>;
+  /** Whether a load's slices come from another thread: then they are built in turns. */
+  protected abstract readonly deOutraThread: boolean;
+
+  protected pedir<O extends OpLista>(pedido: PedidoDe<O>, transferir: Transferable[] = []): Promise<ValorDe<O>> {
+    return this.levar(pedido as unknown as PedidoLista, transferir) as Promise<ValorDe<O>>;
+  }
+
+  private escreveu(): void {
+    this.leituras.mudou();
+    this.cargas.mudou();
+  }
+
   ler(): Promise<ListaComercial> {
-    const emCurso = this.leituraEmCurso;
-    if (emCurso && emCurso.escritas === this.escritas) return emCurso.lista;
-    const leitura = {
-      lista: this.pedir<'texto'>({ op: 'texto' }).then((texto) => {
+    return this.leituras.ler(() =>
+      this.pedir<'texto'>({ op: 'texto' }).then((texto) => {
         const { lista, erro } = parseLista(texto);
         if (erro) debugLog.error(erro);
         return lista;
       }),
-      escritas: this.escritas,
-    };
-    this.leituraEmCurso = leitura;
-    const terminar = () => {
-      if (this.leituraEmCurso === leitura) this.leituraEmCurso = null;
-    };
-    leitura.lista.then(terminar, terminar);
-    return leitura.lista;
+    );
   }
 
   carregar(): Promise<CargaLista> {
-    const emCurso = this.cargaEmCurso;
-    if (emCurso && !emCurso.terminada && emCurso.escritas === this.escritas) return emCurso.carga;
-    if (!this.worker) return this.reserva().carregar();
-    // While the worker reads the list, the page has the time to build what the index needs.
-    emSegundoPlano(prepararDobra, 'preparing the search index');
-    const estado = { carga: null as unknown as Promise<CargaLista>, escritas: this.escritas, terminada: false };
-    estado.carga = new Promise<CargaLista>((resolver, rejeitar) => {
-      let carga: CargaLista | null = null;
-      // The slices wait unread (unparsed) in arrival order, and are built a turn at a time.
-      const pendentes: Array<MessageEvent<ParteCarga>> = [];
-      let agendada = false;
-      const canal = new MessageChannel();
-      const terminar = (err?: unknown) => {
-        estado.terminada = true;
-        this.largar(estado);
-        canal.port1.close();
-        if (err === undefined) carga?.concluir();
-        else carga?.falhar(err);
-      };
-      const construir = () => {
-        agendada = false;
-        const ate = performance.now() + TURNO_CARGA_MS;
-        while (pendentes.length && !estado.terminada) {
-          const parte = pendentes.shift()!.data;
-          if ('fatia' in parte) carga?.receber(parte.fatia);
-          else if ('fim' in parte) terminar();
-          if (performance.now() >= ate) break;
-        }
-        if (pendentes.length && !estado.terminada) agendar();
-      };
-      const agendar = () => {
-        if (agendada) return;
-        agendada = true;
-        emSegundoPlano(construir, 'building a slice of the list');
-      };
-      canal.port1.onmessage = (e: MessageEvent<ParteCarga>) => {
-        if (carga) {
-          pendentes.push(e);
-          agendar();
-          return;
-        }
-        const parte = e.data;
-        if ('cabecalho' in parte) {
-          carga = new CargaLista(parte.cabecalho);
-          resolver(carga);
-        }
-      };
-      this.pedir<'carregar'>({ op: 'carregar', porta: canal.port2 }, [canal.port2]).then(
-        (valor) => {
-          // The worker failed and the page answered instead: it loads the list whole.
-          if (valor !== 'na-pagina') return;
-          if (carga) terminar(new Error('the worker stopped during the load'));
-          else resolver(this.reserva().carregar());
-          estado.terminada = true;
-          this.largar(estado);
-        },
-        (err: unknown) => {
-          terminar(err);
-          rejeitar(err instanceof Error ? err : new Error(String(err)));
-        },
-      );
-    });
-    this.cargaEmCurso = estado;
-    return estado.carga;
-  }
-
-  /** A finished load is shared no more: its records are the screen's to keep or let go. */
-  private largar(estado: { carga: Promise<CargaLista> }): void {
-    if (this.cargaEmCurso === estado) this.cargaEmCurso = null;
+    return this.cargas.ler(
+      () => {
+        const receptor = new ReceptorCarga(this.deOutraThread);
+        this.pedir<'carregar'>({ op: 'carregar', porta: receptor }).catch((err: unknown) => receptor.falhou(err));
+        return receptor.carga;
+      },
+      (carga) => carga.pronta,
+    );
   }
 
   cidades(): Promise<CidadesArmazenadas> {
@@ -263,9 +140,69 @@ export class ListaEmWorker implements ListaArmazenada {
   }
 
   guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade> {
-    // The answer's bytes move to the worker rather than being copied.
+    // The answer's bytes move to where the table runs rather than being copied.
     const transferir = typeof resposta === 'string' ? [] : [resposta];
     return this.pedir<'cidade'>({ op: 'cidade', cidade, cidadeKey, resposta, atualizar }, transferir);
+  }
+
+  removerCidade(nome: string): Promise<boolean> {
+    return this.pedir<'remover'>({ op: 'remover', nome });
+  }
+
+  gravar(texto: string): Promise<void> {
+    this.escreveu();
+    return this.pedir<'gravar'>({ op: 'gravar', texto }).then(() => undefined);
+  }
+
+  /** Stops listening to the other tabs (tests, and a page that is going away). */
+  encerrar(): void {
+    this.pararDeOuvir();
+  }
+}
+
+/** The stored list worked on in the page's own thread: where there are no workers, and in unit tests. */
+export class ListaNoProcesso extends ClienteLista {
+  protected readonly deOutraThread = false;
+  private readonly servico: ServicoLista;
+
+  constructor(armazenamento: ArmazenamentoTexto, abas: CoordenacaoAbas) {
+    super(abas);
+    this.servico = servirNaPagina(armazenamento, abas, this.eventos);
+  }
+
+  protected levar(pedido: PedidoLista): Promise<unknown> {
+    return servir(this.servico, pedido);
+  }
+}
+
+/**
+ * The stored list worked on in a worker: downloads, refreshes and removals are parsed, spliced and
+ * written there. Should the worker stop, what it had not answered and everything after runs on
+ * the same table in the page (every change is safe to repeat).
+ */
+export class ListaEmWorker extends ClienteLista {
+  protected readonly deOutraThread = true;
+  private readonly canal: CanalWorker | null = null;
+  private servicoNaPagina: ServicoLista | null = null;
+
+  constructor(
+    criar: () => PontaWorker,
+    private readonly armazenamento: ArmazenamentoTexto,
+    abas: CoordenacaoAbas,
+  ) {
+    super(abas);
+    try {
+      this.canal = new CanalWorker(criar(), this.eventos, (motivo) =>
+        debugLog.error(`the stored list's worker failed (${motivo}); the page works on the list from now on`),
+      );
+    } catch (err) {
+      debugLog.error('the stored list works in the page: its worker did not start', err);
+    }
+  }
+
+  /** Whether the page has taken over the work of a worker that stopped or never started. */
+  get naPagina(): boolean {
+    return this.servicoNaPagina !== null;
   }
 
   baixarCidade(pedido: PedidoBruto, cidade: string, cidadeKey: string, atualizar: boolean): Promise<ResultadoDownload> {
@@ -281,90 +218,32 @@ export class ListaEmWorker implements ListaArmazenada {
     return fim;
   }
 
-  removerCidade(nome: string): Promise<boolean> {
-    return this.pedir<'remover'>({ op: 'remover', nome });
+  override encerrar(): void {
+    super.encerrar();
+    this.canal?.encerrar();
   }
 
-  gravar(texto: string): Promise<void> {
-    this.escritas++;
-    return this.pedir<'gravar'>({ op: 'gravar', texto }).then(() => undefined);
+  protected levar(pedido: PedidoLista, transferir: Transferable[]): Promise<unknown> {
+    const canal = this.canal;
+    if (!canal?.ativo) return this.naPaginaServir(pedido);
+    const enviado = pedido.op === 'carregar' ? this.pontePara(pedido) : { pedido, transferir };
+    return canal
+      .pedir(enviado.pedido, enviado.transferir)
+      .catch((err: unknown) => (err instanceof WorkerParou ? this.naPaginaServir(pedido) : Promise.reject(err)));
   }
 
-  /** Stops the worker (tests, and a page that is going away). */
-  encerrar(): void {
-    this.pararDeOuvir();
-    this.worker?.terminate();
+  /** A load's parts come on a port of their own, read by the page's receiver when their turn comes. */
+  private pontePara(pedido: PedidoDe<'carregar'>): { pedido: PedidoLista; transferir: Transferable[] } {
+    const receptor = pedido.porta as ReceptorCarga;
+    const canal = new MessageChannel();
+    canal.port1.onmessage = (e) => receptor.chegou(e);
+    const fechar = () => canal.port1.close();
+    receptor.carga.then((carga) => carga.pronta).then(fechar, fechar);
+    return { pedido: { op: 'carregar', porta: canal.port2 }, transferir: [canal.port2] };
   }
 
-  private pedir<O extends PedidoLista['op']>(
-    pedido: SemId<Extract<PedidoLista, { op: O }>>,
-    transferir: Transferable[] = [],
-  ): Promise<ValoresLista[O]> {
-    if (!this.worker) return this.naPagina({ ...pedido, id: 0 } as PedidoLista) as Promise<ValoresLista[O]>;
-    const id = this.proximoId++;
-    const completo = { ...pedido, id } as PedidoLista;
-    return new Promise<ValoresLista[O]>((resolver, rejeitar) => {
-      this.esperas.set(id, { pedido: completo, resolver: resolver as (v: unknown) => void, rejeitar });
-      try {
-        this.worker!.postMessage(completo, transferir);
-      } catch (err) {
-        this.esperas.delete(id);
-        rejeitar(err instanceof Error ? err : new Error(String(err)));
-      }
-    });
-  }
-
-  private recebida(m: MensagemWorker): void {
-    if ('log' in m) {
-      debugLog.error(...m.log);
-      return;
-    }
-    if ('gravada' in m) {
-      this.escritas++;
-      this.abas.avisar(CHAVE_LISTA);
-      return;
-    }
-    if ('medida' in m) {
-      medirGravacao(m.medida.ms, m.medida.mudancas);
-      return;
-    }
-    const espera = this.esperas.get(m.id);
-    if (!espera) return;
-    this.esperas.delete(m.id);
-    if ('erro' in m) espera.rejeitar(new Error(m.erro));
-    else espera.resolver(m.valor);
-  }
-
-  /** The worker is gone: what it had not answered runs again in the page (every change is safe to repeat). */
-  private falhou(motivo: string): void {
-    debugLog.error(`the stored list's worker failed (${motivo}); the page works on the list from now on`);
-    this.worker?.terminate();
-    this.worker = null;
-    const esperas = [...this.esperas.values()];
-    this.esperas.clear();
-    for (const e of esperas) this.naPagina(e.pedido).then(e.resolver, e.rejeitar);
-  }
-
-  private naPagina(p: PedidoLista): Promise<unknown> {
-    const lista = this.reserva();
-    switch (p.op) {
-      case 'texto':
-        return lista.ler().then((l) => JSON.stringify(l));
-      case 'carregar':
-        // Answered whole by the page (see carregar).
-        return Promise.resolve('na-pagina');
-      case 'cidades':
-        return lista.cidades();
-      case 'cidade':
-        return lista.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar);
-      case 'baixar':
-        return baixarEGuardar((url, init) => fetch(url, init), p, lista);
-      case 'remover':
-        return lista.removerCidade(p.nome);
-      case 'gravar':
-        return lista.gravar(p.texto).then(() => null);
-      case 'mudouFora':
-        return Promise.resolve(null);
-    }
+  private naPaginaServir(pedido: PedidoLista): Promise<unknown> {
+    this.servicoNaPagina ??= servirNaPagina(this.armazenamento, this.abas, this.eventos);
+    return servir(this.servicoNaPagina, pedido);
   }
 }

@@ -1,96 +1,127 @@
 import { baixarBruto, type Buscar, type PedidoBruto } from '../models/baixar';
 import { prepararCarga, prepararCargaDoTexto } from './carga';
-import { CHAVE_LISTA, FilaLista, type ArmazenamentoTexto } from './fila';
-import type { MensagemWorker, ParteCarga, PedidoLista, ResultadoCidade, ResultadoDownload } from './operacoes';
-
-/** Where the worker's messages go and come from: the worker's own scope, or a test's channel. */
-export interface PortaLista {
-  postMessage(mensagem: MensagemWorker): void;
-  onmessage: ((evento: MessageEvent<PedidoLista>) => void) | null;
-}
-
-/** A city's download, then its storing as `guardarCidade` does; no answer is a `semResposta`. */
-export async function baixarEGuardar(
-  buscar: Buscar,
-  p: { pedido: PedidoBruto; cidade: string; cidadeKey: string; atualizar: boolean },
-  lista: { guardarCidade(cidade: string, cidadeKey: string, resposta: ArrayBuffer, atualizar: boolean): Promise<ResultadoCidade> },
-): Promise<ResultadoDownload> {
-  const fim = await baixarBruto(buscar, p.pedido);
-  return 'falha' in fim ? { semResposta: fim.falha } : lista.guardarCidade(p.cidade, p.cidadeKey, fim.corpo, p.atualizar);
-}
+import { FilaLista, type ArmazenamentoTexto } from './fila';
+import { TextosIndexedDb } from './indexeddb';
+import { CHAVE_LISTA } from './nomes';
+import {
+  servir,
+  type EventosLista,
+  type MensagemWorker,
+  type PedidoNoCanal,
+  type ResultadoCidade,
+  type ResultadoDownload,
+  type SaidaCarga,
+  type ServicoLista,
+} from './operacoes';
+import { naTravaDaLista } from './trava';
 
 /** The error as text: the page's debug log gets words, not an object that did not cross over. */
-function texto(err: unknown): string {
+export function textoDoErro(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
+/** A city's download, then its storing as `guardarCidade` does; no answer is a `semResposta`. */
+async function baixarEGuardar(
+  buscar: Buscar,
+  p: { pedido: PedidoBruto; cidade: string; cidadeKey: string; atualizar: boolean },
+  fila: FilaLista,
+): Promise<ResultadoDownload> {
+  const fim = await baixarBruto(buscar, p.pedido);
+  return 'falha' in fim ? { semResposta: fim.falha } : fila.guardarCidade(p.cidade, p.cidadeKey, fim.corpo, p.atualizar);
+}
+
 /**
- * Serves the stored list from a worker: every change is one read-change-write run there, in
- * arrival order, so the page's thread never parses, splices or writes out tens of MB; a city's
- * download is made there too, so the page's thread never receives its body. `exclusivo`
- * keeps the tabs of the web app to one change at a time.
+ * The table of operations over one store, as the worker serves it and as the page serves it when
+ * it has no worker: every change is one read-change-write of the queue, in arrival order.
+ * `exclusivo` keeps the tabs of the web app to one change at a time.
  */
-export function atenderLista(
-  porta: PortaLista,
+export function servirLista(
   armazenamento: ArmazenamentoTexto,
+  eventos: EventosLista,
   exclusivo?: <T>(passo: () => Promise<T>) => Promise<T>,
   buscar: Buscar = (url, init) => fetch(url, init),
-): FilaLista {
-  const log = (...args: unknown[]) => porta.postMessage({ log: args.map((a) => (typeof a === 'string' ? a : texto(a))) });
+): ServicoLista {
+  const log = (...args: unknown[]) => eventos.log(...args);
   const fila = new FilaLista(armazenamento, {
     log,
     exclusivo,
-    gravada: () => porta.postMessage({ gravada: true }),
-    medir: (ms, mudancas) => porta.postMessage({ medida: { ms, mudancas } }),
+    gravada: () => eventos.gravada(),
+    medir: (ms, mudancas) => eventos.medida(ms, mudancas),
   });
 
   /**
    * Parses and sorts here; the page gets the cities at once and builds their records slice by
-   * slice, from the load's own port, when it has the time.
+   * slice when it has the time.
    */
-  async function carregar(destino: MessagePort): Promise<null> {
-    const enviar = (parte: ParteCarga) => destino.postMessage(parte);
+  async function carregar(destino: SaidaCarga): Promise<null> {
     try {
       const { cabecalho, fatias } = prepararCargaDoTexto(await armazenamento.get(CHAVE_LISTA), log) ?? prepararCarga(await fila.ler());
-      enviar({ cabecalho });
-      for (const fatia of fatias()) enviar({ fatia });
-      enviar({ fim: true });
+      destino.postMessage({ cabecalho });
+      for (const fatia of fatias()) destino.postMessage({ fatia });
+      destino.postMessage({ fim: true });
     } finally {
       destino.close();
     }
     return null;
   }
 
-  function atender(p: PedidoLista): Promise<unknown> {
-    switch (p.op) {
-      case 'texto':
-        return armazenamento.get(CHAVE_LISTA);
-      case 'carregar':
-        return carregar(p.porta);
-      case 'cidades':
-        return fila.cidades();
-      case 'cidade':
-        return fila.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar);
-      case 'baixar':
-        // Fetched here: the page's thread would otherwise receive and copy the whole body.
-        return baixarEGuardar(buscar, p, fila);
-      case 'remover':
-        return fila.alterar({ tipo: 'remover', nome: p.nome });
-      case 'gravar':
-        return fila.gravar(p.texto).then(() => null);
-      case 'mudouFora':
-        fila.mudouFora();
-        return Promise.resolve(null);
-    }
-  }
+  return {
+    texto: () => armazenamento.get(CHAVE_LISTA),
+    carregar: (p) => carregar(p.porta),
+    cidades: () => fila.cidades(),
+    cidade: (p): Promise<ResultadoCidade> => fila.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar),
+    // Fetched where the list is kept: in a worker, the page's thread never receives the body.
+    baixar: (p) => baixarEGuardar(buscar, p, fila),
+    remover: (p) => fila.alterar({ tipo: 'remover', nome: p.nome }),
+    gravar: (p) => fila.gravar(p.texto).then(() => null),
+    mudouFora: () => {
+      fila.mudouFora();
+      return Promise.resolve(null);
+    },
+  };
+}
 
+/** Where the worker's messages go and come from: the worker's own scope, or a test's channel. */
+export interface PortaLista {
+  postMessage(mensagem: MensagemWorker): void;
+  onmessage: ((evento: MessageEvent<PedidoNoCanal>) => void) | null;
+}
+
+/** The events of a list served in a worker, sent to the page. */
+export function eventosPelaPorta(porta: PortaLista): EventosLista {
+  return {
+    log: (...linha) => porta.postMessage({ log: linha.map((a) => (typeof a === 'string' ? a : textoDoErro(a))) }),
+    gravada: () => porta.postMessage({ gravada: true }),
+    medida: (ms, mudancas) => porta.postMessage({ medida: { ms, mudancas } }),
+  };
+}
+
+/**
+ * The worker's end of the channel: each request runs on the table, and its answer or its failure
+ * goes back under its id. A failure is always sent as one, never as an answer.
+ */
+export function atenderLista(porta: PortaLista, servico: ServicoLista): void {
   porta.onmessage = (evento) => {
     // Only the id waits for the answer: a request holds a city's answer body until it is decoded.
-    const { id } = evento.data;
-    atender(evento.data).then(
+    const pedido = evento.data;
+    const { id } = pedido;
+    let resposta: Promise<unknown>;
+    try {
+      resposta = servir(servico, pedido);
+    } catch (err) {
+      resposta = Promise.reject(err);
+    }
+    resposta.then(
       (valor) => porta.postMessage({ id, valor }),
-      (err: unknown) => porta.postMessage({ id, erro: texto(err) }),
+      (err: unknown) => porta.postMessage({ id, erro: textoDoErro(err) }),
     );
   };
-  return fila;
+}
+
+/**
+ * The worker's whole life: the table over the app's IndexedDB store, served on the worker's scope,
+ * each change under the lock that every tab's list takes.
+ */
+export function iniciarWorker(escopo: PortaLista, armazenamento: ArmazenamentoTexto = new TextosIndexedDb()): void {
+  atenderLista(escopo, servirLista(armazenamento, eventosPelaPorta(escopo), naTravaDaLista));
 }

@@ -4,5 +4,3 @@ export { Util } from './util';
 export { Constantes, TOPICOS } from './constantes';
 export type { Topico } from './constantes';
 export type { Estado, Cidade, CidadeLista, ListaComercial, BaixarCidadeEvento, ValoresTopicos, ValorDoTopico } from './tipos';
-export { parseLista, aplicarCidade, removerCidade } from '../lista/entradas';
-export type { ResultadoLeitura } from '../lista/entradas';

@@ -1,7 +1,6 @@
-import { Injectable, InjectionToken } from '@angular/core';
-import type { TextosIndexedDb } from '../lista/indexeddb';
+import { InjectionToken } from '@angular/core';
 
-/** Persistent texts by key whose operations complete later. */
+/** Persistent texts by key whose operations complete later (the app's: `TextosIndexedDb`, src/lista). */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -10,41 +9,6 @@ export interface KeyValueStore {
 }
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
-
-/**
- * The app's IndexedDB store (see `TextosIndexedDb`). The library is fetched with the first
- * operation, so that it does not weigh on the first screen.
- */
-@Injectable()
-export class IonicKeyValueStore implements KeyValueStore {
-  private ready: Promise<TextosIndexedDb> | null = null;
-
-  private db(): Promise<TextosIndexedDb> {
-    this.ready ??= import('../lista/indexeddb')
-      .then(({ TextosIndexedDb }) => new TextosIndexedDb())
-      .catch((err: unknown) => {
-        this.ready = null; // let the next call try again
-        throw err;
-      });
-    return this.ready;
-  }
-
-  async get(key: string): Promise<string | null> {
-    return (await this.db()).get(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    await (await this.db()).set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    await (await this.db()).remove(key);
-  }
-
-  async clear(): Promise<void> {
-    await (await this.db()).clear();
-  }
-}
 
 /** In-memory store for tests; `failWrites`/`failReads` make every write or read fail. */
 export class MemoryKeyValueStore implements KeyValueStore {

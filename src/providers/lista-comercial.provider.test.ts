@@ -5,7 +5,7 @@ import type { EmpresaSource } from '../models/empresa';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 import { EventBus } from '../platform/event-bus';
 import type { KeyValueStore } from '../platform/key-value-store';
-import { LISTA_ARMAZENADA, type ResultadoDownload } from '../lista/pagina';
+import { LISTA_ARMAZENADA, type ResultadoDownload } from '../lista';
 import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../testing/fakes';
 import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';

@@ -1,14 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Constantes } from '../models/constantes';
-import type { CargaLista } from '../lista/carga';
-import { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL, type CidadesArmazenadas } from '../lista/fila';
+import {
+  CHAVE_LISTA,
+  COORDENACAO_ABAS,
+  LISTA_ARMAZENADA,
+  PREFIXO_LISTA_ILEGIVEL,
+  type CargaLista,
+  type CidadesArmazenadas,
+  type ResultadoCidade,
+} from '../lista';
 import type { BaixarCidadeEvento, ListaComercial } from '../models/tipos';
-import { COORDENACAO_ABAS } from '../lista/abas';
 import { DEVICE } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { LISTA_ARMAZENADA, type ResultadoCidade } from '../lista/pagina';
 import { NAVIGATION } from '../platform/navigation';
 import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { Observable, Subject, map } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
-import { AbaSozinha, COORDENACAO_ABAS } from '../lista/abas';
+import { AbaSozinha, COORDENACAO_ABAS } from '../lista';
 import { AUTH_PORT, FakeAuth } from '../platform/auth';
 import { DEVICE, FakeDevice } from '../platform/device';
 import { provideIonic } from '../platform/ionic';

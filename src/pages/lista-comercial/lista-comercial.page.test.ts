@@ -5,7 +5,7 @@ import type { CidadeLista, ListaComercial } from '../../models/tipos';
 import { registerIcons } from '../../app/icons';
 import { EventBus } from '../../platform/event-bus';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
-import { LISTA_ARMAZENADA } from '../../lista/pagina';
+import { LISTA_ARMAZENADA } from '../../lista';
 import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';

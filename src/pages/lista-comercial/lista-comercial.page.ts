@@ -30,7 +30,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { buscar, type CidadeCarregada, type IndiceCidade } from '../../models/busca';
-import type { CargaLista } from '../../lista/carga';
+import type { CargaLista } from '../../lista';
 import { Constantes } from '../../models/constantes';
 import type { Empresa } from '../../models/empresa';
 import { BotaoVoltar } from '../../platform/botao-voltar';
