@@ -1,0 +1,435 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FilaLista, type ArmazenamentoTexto, type OpcoesFila } from './fila';
+import { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL } from './nomes';
+import type { CidadeLista, ListaComercial } from '../models/tipos';
+
+type Mudanca = Parameters<FilaLista['alterar']>[0];
+type Passo = 'get' | 'set';
+
+/**
+ * The store in memory. A read gives what was stored when it began, as a slow read of a store does;
+ * `antes` runs as each get or set starts, to make it fail (throw) or slow (wait).
+ */
+class Memoria implements ArmazenamentoTexto {
+  readonly dados = new Map<string, string>();
+  readonly passos: string[] = [];
+  antes: (passo: Passo, chave: string) => void | Promise<void> = () => undefined;
+
+  async get(chave: string): Promise<string | null> {
+    const valor = this.dados.get(chave) ?? null;
+    this.passos.push(`get ${chave}`);
+    await this.antes('get', chave);
+    return valor;
+  }
+
+  async set(chave: string, valor: string): Promise<void> {
+    this.passos.push(`set ${chave}`);
+    await this.antes('set', chave);
+    this.dados.set(chave, valor);
+  }
+
+  contar(passo: Passo): number {
+    return this.passos.filter((p) => p === `${passo} ${CHAVE_LISTA}`).length;
+  }
+}
+
+function adiada() {
+  let resolver!: () => void;
+  const promessa = new Promise<void>((r) => (resolver = r));
+  return { promessa, resolver };
+}
+
+/** Holds the first get or set of the list until `soltar`; `comecou` resolves once it has started. */
+function segurar(store: Memoria, passo: Passo) {
+  const comecou = adiada();
+  const solta = adiada();
+  let segurou = false;
+  store.antes = (p, chave) => {
+    if (segurou || p !== passo || chave !== CHAVE_LISTA) return;
+    segurou = true;
+    comecou.resolver();
+    return solta.promessa;
+  };
+  return { comecou: comecou.promessa, soltar: solta.resolver };
+}
+
+const turno = () => new Promise<void>((r) => setTimeout(r, 0));
+
+const cidade = (cidadeKey: string, nome: string, ...keys: string[]): CidadeLista => ({
+  cidade: nome,
+  cidadeKey,
+  empresas: keys.map((key) => ({ key })),
+});
+const baixada = (c: CidadeLista, atualizar = false): Mudanca => ({
+  tipo: 'cidade',
+  cidade: c.cidade,
+  cidadeKey: c.cidadeKey,
+  empresasJson: JSON.stringify(c.empresas),
+  atualizar,
+});
+const remocao = (nome: string): Mudanca => ({ tipo: 'remover', nome });
+
+const alfa = cidade('c1', 'Alfa', 'a');
+const beta = cidade('c2', 'Beta', 'b');
+const gama = cidade('c3', 'Gama', 'g');
+
+function montar(guardado?: string, opcoes: OpcoesFila = {}) {
+  const store = new Memoria();
+  if (guardado !== undefined) store.dados.set(CHAVE_LISTA, guardado);
+  const log = vi.fn();
+  const fila = new FilaLista(store, { log, ...opcoes });
+  const guardada = (): ListaComercial => JSON.parse(store.dados.get(CHAVE_LISTA) ?? 'null');
+  return { store, fila, log, guardada };
+}
+
+// Written apart from the queue: each change applied to the parsed list, in order.
+function modelo(lista: ListaComercial, m: Mudanca): ListaComercial {
+  if (m.tipo === 'remover') return lista.filter((c) => c.cidade !== m.nome);
+  const nova: CidadeLista = { cidade: m.cidade, cidadeKey: m.cidadeKey, empresas: JSON.parse(m.empresasJson) };
+  if (lista.some((c) => c.cidadeKey === m.cidadeKey)) return lista.map((c) => (c.cidadeKey === m.cidadeKey ? nova : c));
+  return m.atualizar ? lista : [...lista, nova];
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('FilaLista changes', () => {
+  const comExtras = { cidadeKey: 'c4', extra: { a: [1, 2] }, empresas: [{ key: 'd', fan: true, rua: 'x' }], cidade: 'Delta', estado: 'SP' };
+
+  it.each<[string, ListaComercial | null, Mudanca[]]>([
+    ['a download into nothing stored', null, [baixada(alfa)]],
+    ['a new city, appended last, the stored order unsorted', [gama, alfa], [baixada(beta)]],
+    ['a stored city, replaced in its place', [alfa, beta, gama], [baixada(cidade('c2', 'Beta', 'b1', 'b2'))]],
+    ['a key stored twice, each replaced', [alfa, beta, cidade('c1', 'Alfa', 'velha')], [baixada(cidade('c1', 'Alfa', 'nova'))]],
+    ['a refresh of a stored city', [alfa, beta], [baixada(cidade('c1', 'Alfa', 'a2'), true)]],
+    ['a refresh of a city that is not stored', [alfa], [baixada(beta, true)]],
+    ['a refresh after the removal of its city', [alfa, beta], [remocao('Beta'), baixada(cidade('c2', 'Beta', 'b2'), true)]],
+    ['a removal of every entry of a name', [alfa, beta, cidade('c9', 'Alfa', 'z')], [remocao('Alfa')]],
+    ['a removal of a name not stored', [alfa], [remocao('Ausente')]],
+    ['a removal, then the same name again under another key', [alfa, beta], [remocao('Alfa'), baixada(cidade('c9', 'Alfa', 'n'))]],
+    ['further fields of entries and companies, in any order', [comExtras, alfa], [baixada(cidade('c1', 'Alfa', 'a2')), baixada(gama)]],
+    ['names and keys that need escaping', [cidade('k"1', 'São "Paulo"', '],[')], [baixada(cidade('k\\2', 'Lins\n', '{"cidade":"x"}'))]],
+  ])('%s gives the text that parsing, changing and writing the whole list gives', async (_caso, inicial, mudancas) => {
+    const { store, fila } = montar(inicial ? JSON.stringify(inicial) : undefined);
+    expect(await Promise.all(mudancas.map((m) => fila.alterar(m)))).toEqual(mudancas.map(() => true));
+    expect(store.dados.get(CHAVE_LISTA)).toBe(JSON.stringify(mudancas.reduce(modelo, inicial ?? [])));
+    // A readable list is not kept aside.
+    expect([...store.dados.keys()]).toEqual([CHAVE_LISTA]);
+  });
+
+  it('a refresh that comes back after its city was removed does not bring it back', async () => {
+    const { fila, guardada } = montar(JSON.stringify([alfa, beta]));
+    expect(await fila.alterar(remocao('Beta'))).toBe(true);
+    expect(await fila.guardarCidade('Beta', 'c2', '[{"key":"b2"}]', true)).toEqual({ gravada: true });
+    expect(guardada()).toEqual([alfa]);
+  });
+
+  it('splices a text in the regular form: the other cities keep their very text', async () => {
+    // Escapes and number forms that a parse and a write of the whole list would change.
+    const outras = ['{"cidade":"S\\u00e3o Paulo","cidadeKey":"c1","empresas":[{"key":"a","nota":1.50,"url":"a\\/b"}]}'];
+    outras.push('{"empresas":[{"key":"b","n":1e2}],"cidadeKey":"c2","cidade":"Beta","x":"\\u0041"}');
+    const { store, fila } = montar(`[${outras.join(',')}]`);
+    expect(await fila.alterar(baixada(gama))).toBe(true);
+    expect(store.dados.get(CHAVE_LISTA)).toBe(`[${outras.join(',')},${JSON.stringify(gama)}]`);
+  });
+
+  it.each([
+    ['an entry without companies', [{ cidade: 'Alfa', cidadeKey: 'c1' }, beta], [cidade('c1', 'Alfa'), beta]],
+    ['an entry that is not an object', [null, beta], [beta]],
+    ['a city name that is not a text', [{ cidade: 7, cidadeKey: 'c1', empresas: [] }, beta], [cidade('c1', ''), beta]],
+    ['blanks around everything', [alfa, beta], [alfa, beta]],
+  ])('reads a text with %s as a parse does, and writes the changed list', async (_caso, guardado, lido) => {
+    const { fila, guardada } = montar(JSON.stringify(guardado, null, 2));
+    expect(await fila.alterar(baixada(gama))).toBe(true);
+    expect(guardada()).toEqual([...lido, gama]);
+  });
+
+  describe('an unreadable stored text', () => {
+    it.each([
+      ['not JSON', '{oops'],
+      ['cut short', '[{"cidade":"Alfa","cidadeKey":"c1","empresas":[{"key":"a"}]'],
+      ['a JSON object', '{"cidade":"Alfa","cidadeKey":"c1","empresas":[]}'],
+      ['JSON null', 'null'],
+    ])('%s is kept aside before a change replaces it', async (_caso, texto) => {
+      vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+      const { store, fila, log, guardada } = montar(texto);
+      expect(await fila.alterar(baixada(beta))).toBe(true);
+      expect(store.dados.get(`${PREFIXO_LISTA_ILEGIVEL}1700000000000`)).toBe(texto);
+      expect(store.passos).toEqual(['get lista', `set ${PREFIXO_LISTA_ILEGIVEL}1700000000000`, 'set lista']);
+      expect(guardada()).toEqual([beta]);
+      expect(log).toHaveBeenCalled();
+    });
+
+    it('stays stored when the write of the new list fails', async () => {
+      const { store, fila } = montar('{oops');
+      store.antes = (p, chave) => {
+        if (p === 'set' && chave === CHAVE_LISTA) throw new DOMException('full', 'QuotaExceededError');
+      };
+      expect(await fila.alterar(baixada(beta))).toBe(false);
+      expect(store.dados.get(CHAVE_LISTA)).toBe('{oops');
+    });
+  });
+
+  describe('batching', () => {
+    it('changes asked for in one turn share one read and one write, applied and resolved in order', async () => {
+      const { store, fila, guardada } = montar(JSON.stringify([alfa, beta]));
+      const resolvidas: number[] = [];
+      const pedir = (m: Mudanca, i: number) => fila.alterar(m).then((r) => (resolvidas.push(i), r));
+      const pedidas = [pedir(baixada(gama), 0), pedir(remocao('Alfa'), 1)];
+      // An answer whose body is read a moment later still joins them.
+      await Promise.resolve();
+      pedidas.push(pedir(baixada(cidade('c9', 'Alfa', 'n')), 2));
+      expect(await Promise.all(pedidas)).toEqual([true, true, true]);
+      expect(resolvidas).toEqual([0, 1, 2]);
+      expect(guardada()).toEqual([beta, gama, cidade('c9', 'Alfa', 'n')]);
+      expect([store.contar('get'), store.contar('set')]).toEqual([1, 1]);
+    });
+
+    it.each<Passo>(['get', 'set'])(
+      'changes asked for during a slow %s go into the next read-change-write, which starts from the written list',
+      async (passo) => {
+        const { store, fila, guardada } = montar(JSON.stringify([alfa]));
+        const lento = segurar(store, passo);
+        const primeira = fila.alterar(baixada(beta));
+        await lento.comecou;
+        const seguintes = [
+          fila.alterar(baixada(cidade('c2', 'Beta', 'b2'), true)),
+          fila.alterar(baixada(gama)),
+          fila.alterar(remocao('Alfa')),
+        ];
+        await turno();
+        await turno();
+        // Nothing reads the list before the slow change is written.
+        expect(store.contar('get')).toBe(1);
+        lento.soltar();
+        expect(await Promise.all([primeira, ...seguintes])).toEqual([true, true, true, true]);
+        expect(guardada()).toEqual([cidade('c2', 'Beta', 'b2'), gama]);
+        expect([store.contar('get'), store.contar('set')]).toEqual([2, 2]);
+      },
+    );
+  });
+
+  describe('failures', () => {
+    const recusada = new Error('lock refused');
+    it.each<[string, (store: Memoria) => unknown]>([
+      [
+        'the read fails',
+        (store) => {
+          const erro = new Error('read failed');
+          store.antes = (p) => {
+            if (p === 'get') throw erro;
+          };
+          return erro;
+        },
+      ],
+      [
+        'the write fails for lack of room',
+        (store) => {
+          const erro = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          store.antes = (p) => {
+            if (p === 'set') throw erro;
+          };
+          return erro;
+        },
+      ],
+      ['the lock is refused', () => recusada],
+    ])('when %s every change of the batch resolves false, is logged, and nothing stored changes', async (caso, falhar) => {
+      let recusar = caso === 'the lock is refused';
+      const gravada = vi.fn();
+      const texto = JSON.stringify([alfa, beta]);
+      const { store, fila, log, guardada } = montar(texto, {
+        gravada,
+        exclusivo: (passo) => (recusar ? Promise.reject(recusada) : passo()),
+      });
+      const erro = falhar(store);
+      const pedidas = [fila.alterar(remocao('Alfa')), fila.guardarCidade('Gama', 'c3', '[]', false)];
+      expect(await Promise.all(pedidas)).toEqual([false, { gravada: false }]);
+      expect(log.mock.calls.flat()).toContain(erro);
+      expect([...store.dados]).toEqual([[CHAVE_LISTA, texto]]);
+      expect(gravada).not.toHaveBeenCalled();
+
+      // The queue goes on, from the list as it was, without the changes that failed.
+      store.antes = () => undefined;
+      recusar = false;
+      expect(await fila.alterar(baixada(cidade('c2', 'Beta', 'b2')))).toBe(true);
+      expect(guardada()).toEqual([alfa, cidade('c2', 'Beta', 'b2')]);
+    });
+
+    it('a failed batch does not fail the changes asked for during it', async () => {
+      const { store, fila, guardada } = montar(JSON.stringify([alfa]));
+      const lento = segurar(store, 'get');
+      const antes = store.antes;
+      store.antes = async (p, chave) => {
+        await antes(p, chave);
+        if (p === 'set' && store.contar('set') === 1) throw new Error('write failed');
+      };
+      const falhou = fila.alterar(baixada(beta));
+      await lento.comecou;
+      const depois = fila.alterar(baixada(gama));
+      lento.soltar();
+      expect(await Promise.all([falhou, depois])).toEqual([false, true]);
+      expect(guardada()).toEqual([alfa, gama]);
+    });
+  });
+});
+
+describe('FilaLista options', () => {
+  it('every read-change-write and every write of a text runs inside the lock, and the others are told after each write', async () => {
+    let store!: Memoria;
+    const opcoes: OpcoesFila = {
+      exclusivo: async (passo) => {
+        store.passos.push('entra');
+        try {
+          return await passo();
+        } finally {
+          store.passos.push('sai');
+        }
+      },
+      gravada: () => store.passos.push('gravada'),
+    };
+    const montada = montar(JSON.stringify([alfa]), opcoes);
+    store = montada.store;
+    expect(await montada.fila.alterar(remocao('Alfa'))).toBe(true);
+    await montada.fila.gravar('[]');
+    expect(store.passos).toEqual(['entra', 'get lista', 'set lista', 'gravada', 'sai', 'entra', 'set lista', 'gravada', 'sai']);
+  });
+
+  it('is told how long each read-change-write took and how many changes it held', async () => {
+    const medir = vi.fn();
+    const { fila } = montar(undefined, { medir });
+    await Promise.all([fila.alterar(baixada(alfa)), fila.alterar(baixada(beta)), fila.alterar(remocao('Alfa'))]);
+    await fila.alterar(baixada(gama));
+    expect(medir.mock.calls).toEqual([
+      [expect.any(Number), 3],
+      [expect.any(Number), 1],
+    ]);
+    expect(medir.mock.calls.every(([ms]) => ms >= 0)).toBe(true);
+  });
+
+  it('gravar writes the text as it is', async () => {
+    const { store, fila } = montar(JSON.stringify([alfa]));
+    const texto = ' [ {"cidade":"Beta","cidadeKey":"c2","empresas":[]} ] ';
+    await fila.gravar(texto);
+    expect(store.dados.get(CHAVE_LISTA)).toBe(texto);
+    expect(await fila.ler()).toEqual([cidade('c2', 'Beta')]);
+  });
+});
+
+describe('FilaLista.guardarCidade', () => {
+  const bytes = (texto: string) => new TextEncoder().encode(texto).buffer;
+
+  it.each<[string, string | ArrayBuffer]>([
+    ['not JSON', '<html>erro</html>'],
+    ['empty', ''],
+    ['JSON that is not an array', '{"erro":"cidade"}'],
+    ['an array cut short', '[{"key":"b1"},'],
+    ['bytes of JSON that is not an array', bytes('{"key":"b1"}')],
+  ])('an answer that is %s is not stored and says why', async (_caso, resposta) => {
+    const texto = JSON.stringify([alfa]);
+    const { store, fila } = montar(texto);
+    expect(await fila.guardarCidade('Beta', 'c2', resposta, false)).toEqual({ erro: expect.any(String) });
+    await turno();
+    expect(store.passos).toEqual([]);
+    expect(store.dados.get(CHAVE_LISTA)).toBe(texto);
+  });
+
+  const empresas = [{ key: 'p', nomeFantasia: 'Pão de Açúcar', rua: 'Rua São João', fan: true }];
+  it.each<[string, string | ArrayBuffer]>([
+    ['a text', JSON.stringify(empresas)],
+    ['a text with blanks', JSON.stringify(empresas, null, 2)],
+    ['UTF-8 bytes', bytes(JSON.stringify(empresas))],
+  ])('an answer that is %s is stored as the city', async (_caso, resposta) => {
+    const { fila, guardada } = montar(JSON.stringify([alfa]));
+    expect(await fila.guardarCidade('São Carlos', 'c5', resposta, false)).toEqual({ gravada: true });
+    expect(guardada()).toEqual([alfa, { cidade: 'São Carlos', cidadeKey: 'c5', empresas }]);
+  });
+});
+
+describe('FilaLista.ler', () => {
+  it.each<[string, string | undefined, ListaComercial, boolean]>([
+    ['nothing stored', undefined, [], false],
+    ['an empty text', '', [], false],
+    ['a list with further fields', JSON.stringify([{ ...alfa, estado: 'SP' }, beta]), [{ ...alfa, estado: 'SP' }, beta], false],
+    ['a text that is not JSON', '{oops', [], true],
+    ['JSON that is not an array', '{"a":1}', [], true],
+  ])('%s', async (_caso, texto, esperada, loga) => {
+    const { fila, log } = montar(texto);
+    expect(await fila.ler()).toEqual(esperada);
+    expect(log.mock.calls.length > 0).toBe(loga);
+  });
+
+  it('reads that overlap share one read; a read after they end reads again', async () => {
+    const { store, fila } = montar(JSON.stringify([alfa]));
+    const [primeira, segunda] = await Promise.all([fila.ler(), fila.ler()]);
+    expect(segunda).toBe(primeira);
+    expect(store.contar('get')).toBe(1);
+    store.dados.set(CHAVE_LISTA, JSON.stringify([beta]));
+    expect(await fila.ler()).toEqual([beta]);
+    expect(store.contar('get')).toBe(2);
+  });
+
+  const novo = JSON.stringify([alfa, beta]);
+  it.each<[string, (fila: FilaLista, store: Memoria) => Promise<unknown> | void]>([
+    ['a write of a text', (fila) => fila.gravar(novo)],
+    ['a change', (fila) => fila.alterar(baixada(beta))],
+    [
+      'a change by another tab',
+      (fila, store) => {
+        store.dados.set(CHAVE_LISTA, novo);
+        fila.mudouFora();
+      },
+    ],
+  ])('a read under way when %s happens is not handed to a reader that comes after it', async (_caso, escrever) => {
+    const { store, fila } = montar(JSON.stringify([alfa]));
+    const lenta = segurar(store, 'get');
+    const antes = fila.ler();
+    await lenta.comecou;
+    await escrever(fila, store);
+    const depois = fila.ler();
+    const tambem = fila.ler();
+    lenta.soltar();
+    expect(await antes).toEqual([alfa]);
+    expect(await depois).toEqual([alfa, beta]);
+    // The fresh read is shared in its turn.
+    expect(await tambem).toBe(await depois);
+  });
+
+  it('a read that fails is not handed to later readers', async () => {
+    const { store, fila } = montar(JSON.stringify([alfa]));
+    store.antes = () => {
+      throw new Error('read failed');
+    };
+    await expect(fila.ler()).rejects.toThrow('read failed');
+    store.antes = () => undefined;
+    expect(await fila.ler()).toEqual([alfa]);
+  });
+});
+
+describe('FilaLista.cidades', () => {
+  it.each<[string, string | undefined, Array<{ cidade: string; cidadeKey: string }>, boolean]>([
+    ['nothing stored', undefined, [], false],
+    [
+      // Its companies are not parsed: one that does not parse is still named.
+      'a regular text, in stored order',
+      `[${JSON.stringify(gama)},{"cidade":"Alfa","cidadeKey":"c1","empresas":[tru]},${JSON.stringify(beta)}]`,
+      [
+        { cidade: 'Gama', cidadeKey: 'c3' },
+        { cidade: 'Alfa', cidadeKey: 'c1' },
+        { cidade: 'Beta', cidadeKey: 'c2' },
+      ],
+      false,
+    ],
+    [
+      'a text read as a parse reads it',
+      JSON.stringify([{ cidade: 'Alfa', cidadeKey: 'c1' }, null]),
+      [{ cidade: 'Alfa', cidadeKey: 'c1' }],
+      true,
+    ],
+    ['an unreadable text', '{oops', [], true],
+  ])('%s', async (_caso, texto, esperadas, loga) => {
+    const { fila, log } = montar(texto);
+    expect(await fila.cidades()).toEqual(esperadas);
+    expect(log.mock.calls.length > 0).toBe(loga);
+  });
+});
