@@ -1,12 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { createServer as createSocketServer, type Server as SocketServer } from 'node:net';
+import { connect, createServer as createSocketServer, type Server as SocketServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, mergeSettings } from '../src/platform/settings';
-import { contentSecurityPolicy, startStaticServer, type StaticServer } from './static-server';
+import { cacheControlFor, contentSecurityPolicy, startStaticServer, type StaticServer } from './static-server';
 
 const INDEX = '<!doctype html><title>start page</title>';
 const MAIN = 'console.log("main");';
@@ -144,14 +144,41 @@ describe('addresses', () => {
     expect((await send('/')).body).toBe(INDEX);
   });
 
+  const size = Buffer.byteLength(MAIN);
+  const huge = '9'.repeat(20);
   it.each([
-    ['bytes=0-6', 206, MAIN.slice(0, 7)],
-    ['bytes=5-2', 200, MAIN],
-    ['bytes=-3', 200, MAIN],
-    ['bytes=0-1,4-5', 200, MAIN],
-  ])('Range %s is honoured only when plain and in order', async (range, status, body) => {
-    const answer = await send('/main-ABCDEFGH.js', 'GET', { Range: range });
-    expect([answer.status, answer.body]).toEqual([status, body]);
+    ['bytes=0-6', 206, MAIN.slice(0, 7), `bytes 0-6/${size}`],
+    ['bytes=5-', 206, MAIN.slice(5), `bytes 5-${size - 1}/${size}`],
+    [`bytes=${size - 1}-${size - 1}`, 206, MAIN.slice(-1), `bytes ${size - 1}-${size - 1}/${size}`],
+    [`bytes=3-${size + 10}`, 206, MAIN.slice(3), `bytes 3-${size - 1}/${size}`],
+    [`bytes=0-${huge}`, 206, MAIN, `bytes 0-${size - 1}/${size}`],
+    [`bytes=${size}-`, 416, '', `bytes */${size}`],
+    [`bytes=${size}-${size + 5}`, 416, '', `bytes */${size}`],
+    [`bytes=${huge}-`, 416, '', `bytes */${size}`],
+    [`bytes=${huge}-${huge}`, 416, '', `bytes */${size}`],
+    ['bytes=5-2', 200, MAIN, undefined],
+    [`bytes=${huge}1-${huge}0`, 200, MAIN, undefined],
+    ['bytes=-3', 200, MAIN, undefined],
+    ['bytes=0-1,4-5', 200, MAIN, undefined],
+    ['bytes=1-x', 200, MAIN, undefined],
+    ['bytes=0x1-', 200, MAIN, undefined],
+    ['pages=0-6', 200, MAIN, undefined],
+  ])('Range %s is honoured only when plain and in order, within the file', async (range, status, body, contentRange) => {
+    const errors = vi.spyOn(console, 'error');
+    try {
+      const answer = await send('/main-ABCDEFGH.js', 'GET', { Range: range });
+      expect([answer.status, answer.body, answer.headers['content-range']]).toEqual([status, body, contentRange]);
+      // A 416 is about the request: no cache may keep it for the file.
+      expect(answer.headers['cache-control']).toBe(status === 416 ? 'no-store' : IMMUTABLE);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('fits a Range to the start page the same way', async () => {
+    const answer = await send('/some/route', 'GET', { Range: `bytes=0-${huge}` });
+    expect([answer.status, answer.body]).toEqual([206, INDEX]);
   });
 });
 
@@ -204,6 +231,131 @@ describe('headers on every answer', () => {
   ])('Cache-Control of %s is %s', async (path, cache) => {
     const answer = await send(path);
     expect([answer.status, answer.headers['cache-control']]).toEqual([200, cache]);
+  });
+});
+
+describe('cacheControlFor', () => {
+  const SHORT = 'public, max-age=3600';
+
+  it.each([
+    ['main-XMMLOR56.js', IMMUTABLE],
+    ['polyfills-FCGBWBSG.js', IMMUTABLE],
+    ['styles-Y2YBW2MM.css', IMMUTABLE],
+    // Content-hashed like the rest; the app starts it with `new Worker(...)`.
+    ['worker-JGGK4IIF.js', IMMUTABLE],
+    // Chunks optimised after esbuild carry mixed-case hashes, "-" and "_" among them.
+    ['chunk-B1LoyJLF.js', IMMUTABLE],
+    ['chunk-BYXISD-_.js', IMMUTABLE],
+    ['chunk-C-Lk8yJj.js', IMMUTABLE],
+    ['chunk-oe7UzW_E.js', IMMUTABLE],
+    ['media/logo-Q2W3E4R5.png', IMMUTABLE],
+    ['media/ionicons-dT80Ui58.woff2', IMMUTABLE],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['ngsw-worker.js', 'no-cache'],
+    ['ngsw.json', 'no-cache'],
+    // Copied as they are: their names stay across deploys, however hash-like.
+    ['assets/logo-512x512.png', SHORT],
+    ['assets/gallery.png', SHORT],
+    ['assets/icon/icon-192.png', SHORT],
+    ['assets/chunk-B1LoyJLF.js', SHORT],
+    ['gallery.png', SHORT],
+    ['favicon.png', SHORT],
+    ['manifest.webmanifest', SHORT],
+    ['icon-maskable.png', SHORT],
+    ['banner-1280x720.png', SHORT],
+    // A development build's names carry no hash.
+    ['main.js', SHORT],
+    ['main-XMMLOR56.js.map', SHORT],
+  ])('%s: %s', (file, cache) => {
+    expect(cacheControlFor(file)).toBe(cache);
+  });
+
+  const build = 'dist/app/browser';
+  /** The build's files, or none while there is no build (a rebuild may remove it at any moment). */
+  function buildFiles(): string[] {
+    try {
+      return (
+        readdirSync(build, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => relative(build, join(e.parentPath, e.name)).split(sep).join('/'))
+          // Compressed copies are served under their original's name; maps are for debuggers.
+          .filter((f) => !/\.(?:br|gz|map)$/.test(f))
+      );
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+  }
+
+  it('gives every hashed file of the real build a year, and the copied ones their own policy', (ctx) => {
+    // Copied by angular.json's assets, or written beside the bundles: not content-hashed.
+    const copied = /^(?:assets\/|(?:settings\.json|manifest\.webmanifest|favicon\.png|3rdpartylicenses\.txt|prerendered-routes\.json)$)/;
+    const fresh = /^(?:index\.html|sw\.js|ngsw\.json|ngsw-worker\.js|safety-worker\.js)$/;
+    const files = buildFiles();
+    if (files.length === 0) return ctx.skip();
+    const expected = (f: string) => (fresh.test(f) ? 'no-cache' : !copied.test(f) && /-[^/.]{8}\.[^/.]+$/.test(f) ? IMMUTABLE : SHORT);
+    const wrong = Object.fromEntries(files.filter((f) => cacheControlFor(f) !== expected(f)).map((f) => [f, cacheControlFor(f)]));
+    expect(files.filter((f) => expected(f) === IMMUTABLE)).not.toEqual([]);
+    expect(wrong).toEqual({});
+  });
+});
+
+describe('connection caps', () => {
+  const CAP = 3;
+  const EXTRA = 5;
+  const GET = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+
+  /** A connection from `from` (Linux routes all of 127.0.0.0/8 to loopback) and what it gets until it closes. */
+  function openFrom(port: number, from: string): Promise<{ socket: Socket; received: Promise<string> }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+      let out = '';
+      socket.on('data', (d: Buffer) => (out += d.toString('latin1')));
+      // Once connected, a reset is an answer too: what came before it.
+      socket.on('error', reject);
+      const received = new Promise<string>((done) => socket.on('close', () => done(out)));
+      socket.once('connect', () => resolve({ socket, received }));
+    });
+  }
+
+  async function ask(port: number, from: string): Promise<string> {
+    const { socket, received } = await openFrom(port, from);
+    socket.write(GET);
+    return received;
+  }
+
+  it.each([
+    ['from one address', { maxConnectionsPerAddress: CAP }, true],
+    ['in all', { maxConnections: CAP }, false],
+  ])('refuses connections past the cap %s at once', async (_, caps, secondServed) => {
+    const capped = await startStaticServer({ dir: join(base, 'app'), settings: () => ({}), ...caps });
+    const open: Socket[] = [];
+    try {
+      const first = await Promise.all(Array.from({ length: CAP + EXTRA }, () => openFrom(capped.port, '127.0.0.1')));
+      open.push(...first.map((c) => c.socket));
+      // Accepted after all of the above: once it has its answer, each of them was taken or refused.
+      const second = await ask(capped.port, '127.0.0.2');
+      expect(second.startsWith('HTTP/1.1 200 ')).toBe(secondServed);
+      for (const { socket } of first) socket.write(GET, () => {});
+      const answers = await Promise.all(first.map((c) => c.received));
+      expect(answers.map((a) => (a.startsWith('HTTP/1.1 200 ') ? 'served' : a === '' ? 'refused' : a)).sort()).toEqual([
+        ...Array<string>(EXTRA).fill('refused'),
+        ...Array<string>(CAP).fill('served'),
+      ]);
+      // The refused ones count no more: the address is served again once its connections closed.
+      let again = '';
+      for (let i = 0; i < 50 && !again; i++) again = await ask(capped.port, '127.0.0.1');
+      expect(again).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const socket of open) socket.destroy();
+      await capped.close();
+    }
+  });
+
+  it.each([0, -1, 1.5, NaN])('a cap of %s is refused', async (cap) => {
+    await expect(startStaticServer({ dir: base, settings: () => ({}), maxConnectionsPerAddress: cap })).rejects.toThrow(TypeError);
+    await expect(startStaticServer({ dir: base, settings: () => ({}), maxConnections: cap })).rejects.toThrow(TypeError);
   });
 });
 

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { posix, resolve } from 'node:path';
 import sirv from 'sirv';
+import { capPerAddress } from '../server/http';
+import { DEFAULT_LIMITS } from '../server/limits';
 import { DEFAULT_SETTINGS, mergeSettings, type AppSettings } from '../src/platform/settings';
 
 export interface StaticServer {
@@ -76,8 +78,13 @@ export function contentSecurityPolicy(settings: AppSettings): string {
   ].join('; ');
 }
 
-/** Angular's output names: "main-ABCD1234.js", "chunk-….js", "styles-….css", "media/logo-….png". */
-const HASHED = /^(?:media\/)?[\w.-]+-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+/**
+ * Angular's output names: "main-XMMLOR56.js", "chunk-….js", "polyfills-…", "styles-….css",
+ * "worker-….js", "media/logo-Q2W3E4R5.png". esbuild's hashes are upper case and digits; the
+ * chunks optimised after it carry rollup's, of any case and "-" or "_" ("chunk-BYXISD-_.js").
+ * Top-level names are the bundler's only: a copied "banner-1280x720.png" keeps its name across deploys.
+ */
+const HASHED = /^(?:(?:main|polyfills|styles|scripts|chunk|worker)-[\w-]{8}\.(?:js|css)|media\/[^/]+-[\w-]{8}\.[A-Za-z0-9]+)$/;
 /** A service worker and its manifest must be re-read at every update check, or clients keep the old ones. */
 const WORKER = /^(?:sw\.js|ngsw\.json|[^/]*worker[^/]*\.js)$/;
 
@@ -88,15 +95,45 @@ const SHORT = 'public, max-age=3600';
 
 /** Cache-Control for a file of the build, by its path under the folder ("main-X.js", "assets/a.png"). */
 export function cacheControlFor(file: string): string {
-  if (file === 'index.html' || WORKER.test(file)) return NO_CACHE;
+  // Hashed first: the app's web worker is "worker-<hash>.js", never re-read under that name.
   if (HASHED.test(file)) return IMMUTABLE;
+  if (file === 'index.html' || WORKER.test(file)) return NO_CACHE;
   return SHORT;
 }
 
+const PLAIN_RANGE = /^bytes=(\d+)-(\d*)$/;
+
 /** Keeps a plain "bytes=a-b" or "bytes=a-"; any other Range is ignored (a full answer is always allowed). */
 function saneRange(range: string | undefined): boolean {
-  const m = range ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
-  return !!m && (m[2] === '' || Number(m[1]) <= Number(m[2]));
+  const m = range ? PLAIN_RANGE.exec(range) : null;
+  // Compared as written: past 2^53, Number() would take "…91-…90" for an ordered pair.
+  return !!m && (m[2] === '' || BigInt(m[1]!) <= BigInt(m[2]!));
+}
+
+/**
+ * Puts a sane Range in terms of the file sirv picked (`size` bytes): an end past it is its last
+ * byte, a start past it is answered 416 by sirv. sirv hands the numbers as given to the file
+ * stream, which throws on an unsafe one after the headers are set.
+ */
+function fitRange(res: ServerResponse, size: number): void {
+  const m = res.req.headers.range ? PLAIN_RANGE.exec(res.req.headers.range) : null;
+  if (!m) return;
+  const start = Number(m[1]);
+  if (start >= size) {
+    res.req.headers.range = `bytes=${size}-`;
+    // A 416 is about this request, not the file.
+    res.setHeader('Cache-Control', 'no-store');
+    return;
+  }
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  res.req.headers.range = `bytes=${start}-${end}`;
+}
+
+/** Positive integer, or the default. */
+function cap(name: string, value: number | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!Number.isInteger(value) || value <= 0) throw new TypeError(`${name} must be a positive integer`);
+  return value;
 }
 
 type Target = { kind: 'bad' } | { kind: 'hidden' } | { kind: 'settings' } | { kind: 'file'; navigation: boolean };
@@ -128,26 +165,39 @@ function plain(res: ServerResponse, status: number, text: string, headers: Recor
  * extension are the app's own routes and get index.html; a missing file with one gets 404, so a
  * stale chunk fails as a script instead of being parsed from the start page.
  */
-export function startStaticServer(options: {
+export async function startStaticServer(options: {
   dir: string;
   /** Read at every request, so it may name servers started after this one. */
   settings: () => object;
   port?: number;
   host?: string;
+  /** Connections open at once; later ones are refused until some close. */
+  maxConnections?: number;
+  /** Connections open at once from one address; later ones from it are refused at once. */
+  maxConnectionsPerAddress?: number;
 }): Promise<StaticServer> {
   const root = resolve(options.dir);
   const host = options.host ?? '127.0.0.1';
+  // The backend's: a browser opens about 6 per origin, the benches a few pages at a time.
+  const maxConnections = cap('maxConnections', options.maxConnections, DEFAULT_LIMITS.maxConnections);
+  const perAddress = cap('maxConnectionsPerAddress', options.maxConnectionsPerAddress, DEFAULT_LIMITS.maxConnectionsPerAddress);
 
   // dev: files are looked up at each request, as the folder is rebuilt while the server runs.
   const common = { dev: true, etag: true, gzip: true, brotli: true, extensions: [] };
   const serveIndex = sirv(root, {
     ...common,
-    setHeaders: (res) => res.setHeader('Cache-Control', NO_CACHE),
+    setHeaders: (res, _pathname, stats) => {
+      res.setHeader('Cache-Control', NO_CACHE);
+      fitRange(res, stats.size);
+    },
     onNoMatch: (_req, res) => plain(res, 404, 'Not found: the app is not built'),
   });
   const serveFile = sirv(root, {
     ...common,
-    setHeaders: (res, pathname) => res.setHeader('Cache-Control', cacheControlFor(pathname.replace(/^\/+/, ''))),
+    setHeaders: (res, pathname, stats) => {
+      res.setHeader('Cache-Control', cacheControlFor(pathname.replace(/^\/+/, '')));
+      fitRange(res, stats.size);
+    },
   });
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
@@ -191,6 +241,8 @@ export function startStaticServer(options: {
       else res.destroy();
     }
   });
+  server.maxConnections = maxConnections;
+  capPerAddress(server, perAddress);
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {

@@ -1,6 +1,6 @@
 // Reading request bodies and writing answers with bounded memory and time.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import { ANSWER_SLICE_BYTES, quote } from './limits';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -148,4 +148,32 @@ export function answerClientError(answered: WeakSet<Socket>, debug: (line: strin
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: ${JSON_TYPE}\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     );
   };
+}
+
+/**
+ * Closes, as soon as it is accepted, a connection from an address that already has `max` open,
+ * so that one client cannot take all of the server's `maxConnections`. `refused` hears of each.
+ */
+export function capPerAddress(server: Server, max: number, refused: (address: string) => void = () => {}): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    // Unset once the client already hung up: nothing to count.
+    if (address === undefined) {
+      socket.destroy();
+      return;
+    }
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      refused(address);
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = open.get(address)! - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

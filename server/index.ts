@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { checkBody, requireObject } from './bodies';
 import { Directory } from './directory';
-import { answerClientError, ClientGone, HttpError, isClientGone, JSON_TYPE, readJson, writeBody } from './http';
+import { answerClientError, capPerAddress, ClientGone, HttpError, isClientGone, JSON_TYPE, readJson, writeBody } from './http';
 import { DEFAULT_LIMITS, quote, resolveLimits } from './limits';
 import {
   checkFailure,
@@ -335,6 +335,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   );
   server.maxConnections = limits.maxConnections;
   server.on('drop', () => debug(`refused a connection: ${limits.maxConnections} already open`));
+  capPerAddress(server, limits.maxConnectionsPerAddress, (address) =>
+    debug(`refused a connection from ${address}: ${limits.maxConnectionsPerAddress} already open from there`),
+  );
   server.on('clientError', answerClientError(answered, debug));
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -1,5 +1,5 @@
 import { request, Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type Limits, type ServerHandle } from './index';
 import { ANSWER_SLICE_BYTES, DEFAULT_LIMITS } from './limits';
@@ -17,6 +17,11 @@ describe('default limits', () => {
     expect(DEFAULT_LIMITS.timeoutCheckMs).toBeLessThan(DEFAULT_LIMITS.headersTimeoutMs);
     // The write timeout counts progress: one slice per stall period is enough to stay.
     expect((ANSWER_SLICE_BYTES * 8) / (DEFAULT_LIMITS.writeStallMs / 1000)).toBeLessThan(20_000);
+  });
+
+  it('leave one address a quarter of the connections at most, yet the 50 of the load benchmark', () => {
+    expect(DEFAULT_LIMITS.maxConnectionsPerAddress).toBeLessThanOrEqual(DEFAULT_LIMITS.maxConnections / 4);
+    expect(DEFAULT_LIMITS.maxConnectionsPerAddress).toBeGreaterThanOrEqual(50);
   });
 });
 
@@ -160,6 +165,63 @@ describe('connection cap', () => {
     while (!answer) answer = await exchange(server.port, once);
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     open[1]!.destroy();
+  });
+});
+
+describe('connection cap per address', () => {
+  const CAP = 3;
+  const EXTRA = 5;
+  const once = rawPost('/getEstates', '{}', { Connection: 'close' });
+  const notes = debugLines();
+  let server: ServerHandle;
+  beforeAll(async () => {
+    // Timeouts longer than any wait below: the connections held idle are not cut however slow the machine.
+    const limits = { maxConnectionsPerAddress: CAP, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 };
+    server = await startServer({ port: 0, profile: 'fixture', limits, debug: notes.debug });
+  });
+  afterAll(() => server.close());
+
+  /** A connection from `from` (Linux routes all of 127.0.0.0/8 to loopback) and what it gets until it closes. */
+  function openFrom(from: string): Promise<{ socket: Socket; received: Promise<string> }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: from });
+      let out = '';
+      socket.on('data', (d: Buffer) => (out += d.toString('latin1')));
+      // Once connected, a reset is an answer too: what came before it.
+      socket.on('error', reject);
+      const received = new Promise<string>((done) => socket.on('close', () => done(out)));
+      socket.once('connect', () => resolve({ socket, received }));
+    });
+  }
+
+  async function ask(from: string): Promise<string> {
+    const { socket, received } = await openFrom(from);
+    socket.write(once);
+    return received;
+  }
+
+  it('refuses one address past its share at once, while another still gets through', async () => {
+    const from = notes.lines.length;
+    const first = await Promise.all(Array.from({ length: CAP + EXTRA }, () => openFrom('127.0.0.1')));
+    try {
+      // Accepted after all of the above: once it has its answer, each of them was taken or refused.
+      expect(await ask('127.0.0.2')).toMatch(/^HTTP\/1\.1 200 /);
+      for (const { socket } of first) socket.write(once, () => {});
+      const answers = await Promise.all(first.map((c) => c.received));
+      expect(answers.map((a) => (a.startsWith('HTTP/1.1 200 ') ? 'served' : a === '' ? 'refused' : a)).sort()).toEqual([
+        ...Array<string>(EXTRA).fill('refused'),
+        ...Array<string>(CAP).fill('served'),
+      ]);
+      expect(notes.lines.slice(from)).toEqual(
+        Array<string>(EXTRA).fill(`refused a connection from 127.0.0.1: ${CAP} already open from there`),
+      );
+      // The refused ones count no more: the address is served again once its connections closed.
+      let again = '';
+      for (let i = 0; i < 50 && !again; i++) again = await ask('127.0.0.1');
+      expect(again).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const { socket } of first) socket.destroy();
+    }
   });
 });
 

@@ -15,6 +15,8 @@ export interface Limits {
   timeoutCheckMs: number;
   /** Connections open at once; later ones are refused until some close. */
   maxConnections: number;
+  /** Connections open at once from one remote address; later ones from it are refused at once. */
+  maxConnectionsPerAddress: number;
   /** Largest request body the functions take. */
   maxBodyBytes: number;
 }
@@ -33,6 +35,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   timeoutCheckMs: 1_000,
   // The load benchmark opens 50; a browser opens about 6 per origin.
   maxConnections: 256,
+  // Well under the cap above, so one client holding idle sockets leaves room for the rest; the
+  // load benchmark's 50 all come from 127.0.0.1.
+  maxConnectionsPerAddress: 64,
   // The bodies are `{}`, `{"estado":"SP"}` and `{"city":"3550308"}`.
   maxBodyBytes: 16 * 1024,
 };
