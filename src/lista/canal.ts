@@ -5,6 +5,13 @@ export class WorkerParou extends Error {
   override readonly name = 'WorkerParou';
 }
 
+/**
+ * How long a worker with requests under way may go without answering a ping: one that stops
+ * without an error event (closed, or killed by the browser) would otherwise leave them waiting for
+ * ever. A busy worker answers once its task ends, so this is far longer than any one task.
+ */
+export const PULSO_MS = 10_000;
+
 interface Espera {
   resolver: (valor: unknown) => void;
   rejeitar: (err: Error) => void;
@@ -20,13 +27,17 @@ export interface PontaWorker {
 
 /**
  * The page's end of the channel to the stored list's worker. A request resolves with the
- * worker's answer and rejects with its failure (whose words it logs through `eventos`); while
- * the worker is gone every request, pending or new, rejects with `WorkerParou`.
+ * worker's answer and rejects with its failure (whose words it logs through `eventos`). Once the
+ * worker is gone (an error event) every request, pending or new, rejects with `WorkerParou`; a
+ * worker that stops answering fails the requests it held.
  */
 export class CanalWorker {
   private proximoId = 1;
   private readonly esperas = new Map<number, Espera>();
   private parado = false;
+  private pulso: ReturnType<typeof setTimeout> | null = null;
+  /** The id of the ping sent at the last beat and not answered yet. */
+  private ping: number | null = null;
 
   constructor(
     private readonly worker: PontaWorker,
@@ -47,7 +58,7 @@ export class CanalWorker {
   pedir(pedido: PedidoLista, transferir: Transferable[] = []): Promise<unknown> {
     if (this.parado) return Promise.reject(new WorkerParou('the worker is gone'));
     const id = this.proximoId++;
-    return new Promise<unknown>((resolver, rejeitar) => {
+    const resposta = new Promise<unknown>((resolver, rejeitar) => {
       this.esperas.set(id, { resolver, rejeitar });
       try {
         this.worker.postMessage({ ...pedido, id }, transferir);
@@ -56,6 +67,32 @@ export class CanalWorker {
         rejeitar(err instanceof Error ? err : new Error(String(err)));
       }
     });
+    if (pedido.op === 'ping') this.ping = id;
+    else this.vigiar();
+    return resposta;
+  }
+
+  /** While requests are under way, the worker is asked at each beat whether it is alive. */
+  private vigiar(): void {
+    if (this.pulso !== null || this.parado) return;
+    this.pulso = setTimeout(() => {
+      this.pulso = null;
+      if (this.parado) return;
+      if (this.ping !== null) return this.calou();
+      if (this.esperas.size === 0) return;
+      void this.pedir({ op: 'ping' }).then(
+        () => (this.ping = null),
+        () => undefined,
+      );
+      this.vigiar();
+    }, PULSO_MS);
+  }
+
+  /** The worker stopped answering: its requests fail (what they did is unknown), the rest go elsewhere. */
+  private calou(): void {
+    const motivo = `it did not answer for ${PULSO_MS / 1000} s`;
+    this.aoParar(motivo);
+    this.encerrar(motivo, (m) => new Error(`the stored list's worker stopped answering (${m})`));
   }
 
   /** Stops the worker; what it had not answered rejects with `WorkerParou`. */
@@ -66,12 +103,14 @@ export class CanalWorker {
   }
 
   /** Stops the worker without a word (a page going away, tests). */
-  encerrar(motivo = 'the worker was stopped'): void {
+  encerrar(motivo = 'the worker was stopped', erro: (motivo: string) => Error = (m) => new WorkerParou(m)): void {
     this.parado = true;
+    if (this.pulso !== null) clearTimeout(this.pulso);
+    this.pulso = null;
     this.worker.terminate();
     const esperas = [...this.esperas.values()];
     this.esperas.clear();
-    for (const e of esperas) e.rejeitar(new WorkerParou(motivo));
+    for (const e of esperas) e.rejeitar(erro(motivo));
   }
 
   private recebida(m: MensagemWorker): void {

@@ -1,5 +1,8 @@
 import { IndiceCidade, colador, ordenarPorNome, type CidadeCarregada } from '../models/busca';
 import { Empresa, nomeFantasiaDe, type EmpresaSource } from '../models/empresa';
+import { debugLog } from '../platform/log';
+import { ABRE_CHAVE } from './json';
+import { nomeDaCidade } from './entradas';
 import { contarEmpresas, partesDoTexto } from './texto';
 import type { ListaComercial } from '../models/tipos';
 
@@ -26,27 +29,60 @@ export interface FatiaCarga {
   ilegivel?: true;
 }
 
+function eEmpresa(v: unknown): boolean {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * The company objects of a city's companies, in order: the same array when all are (the usual
+ * case costs no copy). The stored list keeps the others as they are.
+ */
+function soEmpresas(fontes: readonly unknown[], cidadeKey: string, log: (...args: unknown[]) => void): EmpresaSource[] {
+  if (fontes.every(eEmpresa)) return fontes as EmpresaSource[];
+  const empresas = fontes.filter(eEmpresa) as EmpresaSource[];
+  // One line per city: a city of thousands of such entries must not flood the log.
+  log(
+    `lista: cidade ${cidadeKey}: ${fontes.length - empresas.length} de ${fontes.length} entradas de empresas não são objetos, deixadas de fora da tela (continuam guardadas)`,
+  );
+  return empresas;
+}
+
+/**
+ * Whether a company of a stored entry's text is counted as the parse will find it: an object is;
+ * a value that does not parse is too, as its city then does not parse and is set aside whole.
+ */
+function contaComoEmpresa(t: string, inicio: number, fim: number): boolean {
+  return t.charCodeAt(inicio) === ABRE_CHAVE || !seLe(t.slice(inicio, fim));
+}
+
+function seLe(json: string): boolean {
+  try {
+    JSON.parse(json);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A parsed stored list in the order the list screen shows it, as a header and slices: cities by
  * name, each city's companies by trade name, both stable. An entry without a companies array is a
- * city without companies; a name that is not a text reads as "". Only sources move: the records are
- * built where they are shown.
+ * city without companies; entries of it that are not company objects are left out (and logged);
+ * a name that is not a text reads as its text form. Only sources move: the records are built
+ * where they are shown.
  */
 export function prepararCarga(
   lista: ListaComercial,
   porFatia = EMPRESAS_POR_FATIA,
+  log: (...args: unknown[]) => void = debugLog.error,
 ): { cabecalho: CabecalhoCidade[]; fatias: () => Generator<FatiaCarga> } {
   const cidades: Array<CabecalhoCidade & { fontes: EmpresaSource[] }> = [];
   for (const entrada of Array.isArray(lista) ? lista : []) {
     if (entrada === null || typeof entrada !== 'object') continue;
     const fontes: unknown = entrada.empresas;
-    const todas = Array.isArray(fontes) ? (fontes as EmpresaSource[]) : [];
-    cidades.push({
-      cidade: typeof entrada.cidade === 'string' ? entrada.cidade : '',
-      cidadeKey: typeof entrada.cidadeKey === 'string' ? entrada.cidadeKey : '',
-      total: todas.length,
-      fontes: todas,
-    });
+    const cidadeKey = typeof entrada.cidadeKey === 'string' ? entrada.cidadeKey : '';
+    const todas = Array.isArray(fontes) ? soEmpresas(fontes, cidadeKey, log) : [];
+    cidades.push({ cidade: nomeDaCidade(entrada.cidade), cidadeKey, total: todas.length, fontes: todas });
   }
   // Array.prototype.sort is stable: equal names keep their stored order.
   cidades.sort((a, b) => colador.compare(a.cidade, b.cidade));
@@ -64,10 +100,10 @@ export function prepararCarga(
 
 /**
  * As `prepararCarga`, straight from a stored text in the form every writer leaves, or null for
- * any other text. The header comes from a scan (names, keys, counts), so it goes out before any
- * city is parsed; then each city is parsed when its turn comes, so only one city's records are
- * alive at a time. A city whose entry does not parse is told as `ilegivel` (and to `log`), and
- * stays in the stored text as it is.
+ * any other text. The header comes from a scan (names, keys, counts of the company objects, as
+ * the parse will find them), so it goes out before any city is parsed; then each city is parsed
+ * when its turn comes, so only one city's records are alive at a time. A city whose entry does
+ * not parse is told as `ilegivel` (and to `log`), and stays in the stored text as it is.
  */
 export function prepararCargaDoTexto(
   texto: string | null,
@@ -76,7 +112,7 @@ export function prepararCargaDoTexto(
 ): { cabecalho: CabecalhoCidade[]; fatias: () => Generator<FatiaCarga> } | null {
   const partes = partesDoTexto(texto);
   if (!partes) return null;
-  const cidades = partes.map((parte, posicao) => ({ parte, posicao, total: contarEmpresas(parte) }));
+  const cidades = partes.map((parte, posicao) => ({ parte, posicao, total: contarEmpresas(parte, contaComoEmpresa) }));
   if (cidades.some((c) => c.total < 0)) return null;
   // Array.prototype.sort is stable: equal names keep their stored order.
   cidades.sort((a, b) => colador.compare(a.parte.cidade, b.parte.cidade));
@@ -85,15 +121,16 @@ export function prepararCargaDoTexto(
     *fatias() {
       for (let c = 0; c < cidades.length; c++) {
         const { parte, posicao } = cidades[c];
-        let fontes: EmpresaSource[];
+        let fontes: unknown[];
         try {
-          fontes = (JSON.parse(parte.texto) as { empresas: EmpresaSource[] }).empresas;
+          fontes = (JSON.parse(parte.texto) as { empresas: unknown[] }).empresas;
         } catch (e) {
           log(`lista: entrada ${posicao} (${parte.cidadeKey}) ilegível, deixada como está: ${(e as Error).message}`);
           yield { cidade: c, fontes: [], ilegivel: true };
           continue;
         }
-        const ordenadas = ordenarPorNome(fontes.slice(), nomeFantasiaDe);
+        // Parsed for this load alone: sorted in place.
+        const ordenadas = ordenarPorNome(soEmpresas(fontes, parte.cidadeKey, log), nomeFantasiaDe);
         for (let i = 0; i < ordenadas.length; i += porFatia) yield { cidade: c, fontes: ordenadas.slice(i, i + porFatia) };
       }
     },
@@ -135,6 +172,9 @@ export class CargaLista {
 
   /** Positions of the cities found unreadable while loading: the screen leaves them out. */
   readonly ilegiveis = new Set<number>();
+
+  /** Whether part of the stored text could not be read at all (a text cut short, say): those cities are not here. */
+  danificada = false;
 
   receber(fatia: FatiaCarga): void {
     const cidade = this.cidades[fatia.cidade];

@@ -1,6 +1,12 @@
 import type { EmpresaSource } from '../models/empresa';
-import { partesDoTexto } from './texto';
+import { partesIntactas } from './texto';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
+
+/** A city's name as the screen shows it: a number or a flag as its text; null, a list or an object as "". */
+export function nomeDaCidade(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
 
 export interface ResultadoLeitura {
   lista: ListaComercial;
@@ -47,10 +53,11 @@ export function parseLista(texto: string | null | undefined): ResultadoLeitura {
       continue;
     }
     if (!empresasOk) problemas.push(`entrada ${i} (${entrada['cidadeKey']}): empresas não é um array, lida como []`);
-    if (!cidadeOk) problemas.push(`entrada ${i} (${entrada['cidadeKey']}): cidade não é texto, lida como ""`);
+    if (!cidadeOk)
+      problemas.push(`entrada ${i} (${entrada['cidadeKey']}): cidade não é texto, lida como "${nomeDaCidade(entrada['cidade'])}"`);
     lista.push({
       ...entrada,
-      cidade: cidadeOk ? (entrada['cidade'] as string) : '',
+      cidade: nomeDaCidade(entrada['cidade']),
       cidadeKey: entrada['cidadeKey'] as string,
       empresas: empresasOk ? (entrada['empresas'] as EmpresaSource[]) : [],
     });
@@ -60,13 +67,16 @@ export function parseLista(texto: string | null | undefined): ResultadoLeitura {
 
 /**
  * A text whose entries stand apart (the form every writer leaves) but which does not parse whole:
- * each entry is read on its own, so one damaged city does not hide the others. Null for any other text.
+ * each entry is read on its own, so one damaged city does not hide the others, and a text cut short
+ * still gives the cities before the cut. Null for any other text.
  */
 function lerEntradaAEntrada(texto: string): ResultadoLeitura | null {
-  const partes = partesDoTexto(texto);
-  if (!partes) return null;
+  const lidas = partesIntactas(texto);
+  if (!lidas || (!lidas.completa && lidas.partes.length === 0)) return null;
+  const { partes } = lidas;
   const lista: ListaComercial = [];
   const problemas: string[] = [];
+  if (!lidas.completa) problemas.push(`texto guardado danificado depois da entrada ${partes.length - 1}: o resto não pôde ser lido`);
   partes.forEach((parte, i) => {
     try {
       lista.push(JSON.parse(parte.texto) as CidadeLista);

@@ -4,6 +4,8 @@ import { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL } from './nomes';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 
 type Mudanca = Parameters<FilaLista['alterar']>[0];
+
+const GRAVADA = { gravada: true };
 type Passo = 'get' | 'set';
 
 /**
@@ -90,6 +92,16 @@ function modelo(lista: ListaComercial, m: Mudanca): ListaComercial {
   return m.atualizar ? lista : [...lista, nova];
 }
 
+/** What each change resolves, in order: a refresh of a city not stored (then) is no write of it. */
+function resultados(inicial: ListaComercial, mudancas: Mudanca[]) {
+  let lista = inicial;
+  return mudancas.map((m) => {
+    const ausente = m.tipo === 'cidade' && m.atualizar && !lista.some((c) => c.cidadeKey === m.cidadeKey);
+    lista = modelo(lista, m);
+    return ausente ? { gravada: false, motivo: 'ausente' } : GRAVADA;
+  });
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -112,7 +124,7 @@ describe('FilaLista changes', () => {
     ['names and keys that need escaping', [cidade('k"1', 'São "Paulo"', '],[')], [baixada(cidade('k\\2', 'Lins\n', '{"cidade":"x"}'))]],
   ])('%s gives the text that parsing, changing and writing the whole list gives', async (_caso, inicial, mudancas) => {
     const { store, fila } = montar(inicial ? JSON.stringify(inicial) : undefined);
-    expect(await Promise.all(mudancas.map((m) => fila.alterar(m)))).toEqual(mudancas.map(() => true));
+    expect(await Promise.all(mudancas.map((m) => fila.alterar(m)))).toEqual(resultados(inicial ?? [], mudancas));
     expect(store.dados.get(CHAVE_LISTA)).toBe(JSON.stringify(mudancas.reduce(modelo, inicial ?? [])));
     // A readable list is not kept aside.
     expect([...store.dados.keys()]).toEqual([CHAVE_LISTA]);
@@ -120,8 +132,9 @@ describe('FilaLista changes', () => {
 
   it('a refresh that comes back after its city was removed does not bring it back', async () => {
     const { fila, guardada } = montar(JSON.stringify([alfa, beta]));
-    expect(await fila.alterar(remocao('Beta'))).toBe(true);
-    expect(await fila.guardarCidade('Beta', 'c2', '[{"key":"b2"}]', true)).toEqual({ gravada: true });
+    expect(await fila.alterar(remocao('Beta'))).toEqual(GRAVADA);
+    // Nothing to refresh: not told as stored.
+    expect(await fila.guardarCidade('Beta', 'c2', '[{"key":"b2"}]', true)).toEqual({ gravada: false, motivo: 'ausente' });
     expect(guardada()).toEqual([alfa]);
   });
 
@@ -130,18 +143,18 @@ describe('FilaLista changes', () => {
     const outras = ['{"cidade":"S\\u00e3o Paulo","cidadeKey":"c1","empresas":[{"key":"a","nota":1.50,"url":"a\\/b"}]}'];
     outras.push('{"empresas":[{"key":"b","n":1e2}],"cidadeKey":"c2","cidade":"Beta","x":"\\u0041"}');
     const { store, fila } = montar(`[${outras.join(',')}]`);
-    expect(await fila.alterar(baixada(gama))).toBe(true);
+    expect(await fila.alterar(baixada(gama))).toEqual(GRAVADA);
     expect(store.dados.get(CHAVE_LISTA)).toBe(`[${outras.join(',')},${JSON.stringify(gama)}]`);
   });
 
   it.each([
     ['an entry without companies', [{ cidade: 'Alfa', cidadeKey: 'c1' }, beta], [cidade('c1', 'Alfa'), beta]],
     ['an entry that is not an object', [null, beta], [beta]],
-    ['a city name that is not a text', [{ cidade: 7, cidadeKey: 'c1', empresas: [] }, beta], [cidade('c1', ''), beta]],
+    ['a city name that is a number (read as its text)', [{ cidade: 7, cidadeKey: 'c1', empresas: [] }, beta], [cidade('c1', '7'), beta]],
     ['blanks around everything', [alfa, beta], [alfa, beta]],
   ])('reads a text with %s as a parse does, and writes the changed list', async (_caso, guardado, lido) => {
     const { fila, guardada } = montar(JSON.stringify(guardado, null, 2));
-    expect(await fila.alterar(baixada(gama))).toBe(true);
+    expect(await fila.alterar(baixada(gama))).toEqual(GRAVADA);
     expect(guardada()).toEqual([...lido, gama]);
   });
 
@@ -154,7 +167,7 @@ describe('FilaLista changes', () => {
     ])('%s is kept aside before a change replaces it', async (_caso, texto) => {
       vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
       const { store, fila, log, guardada } = montar(texto);
-      expect(await fila.alterar(baixada(beta))).toBe(true);
+      expect(await fila.alterar(baixada(beta))).toEqual(GRAVADA);
       expect(store.dados.get(`${PREFIXO_LISTA_ILEGIVEL}1700000000000`)).toBe(texto);
       expect(store.passos).toEqual(['get lista', `set ${PREFIXO_LISTA_ILEGIVEL}1700000000000`, 'set lista']);
       expect(guardada()).toEqual([beta]);
@@ -166,7 +179,7 @@ describe('FilaLista changes', () => {
       store.antes = (p, chave) => {
         if (p === 'set' && chave === CHAVE_LISTA) throw new DOMException('full', 'QuotaExceededError');
       };
-      expect(await fila.alterar(baixada(beta))).toBe(false);
+      expect(await fila.alterar(baixada(beta))).toEqual({ gravada: false, motivo: 'sem-espaco' });
       expect(store.dados.get(CHAVE_LISTA)).toBe('{oops');
     });
   });
@@ -180,7 +193,7 @@ describe('FilaLista changes', () => {
       // An answer whose body is read a moment later still joins them.
       await Promise.resolve();
       pedidas.push(pedir(baixada(cidade('c9', 'Alfa', 'n')), 2));
-      expect(await Promise.all(pedidas)).toEqual([true, true, true]);
+      expect(await Promise.all(pedidas)).toEqual([GRAVADA, GRAVADA, GRAVADA]);
       expect(resolvidas).toEqual([0, 1, 2]);
       expect(guardada()).toEqual([beta, gama, cidade('c9', 'Alfa', 'n')]);
       expect([store.contar('get'), store.contar('set')]).toEqual([1, 1]);
@@ -203,7 +216,7 @@ describe('FilaLista changes', () => {
         // Nothing reads the list before the slow change is written.
         expect(store.contar('get')).toBe(1);
         lento.soltar();
-        expect(await Promise.all([primeira, ...seguintes])).toEqual([true, true, true, true]);
+        expect(await Promise.all([primeira, ...seguintes])).toEqual([GRAVADA, GRAVADA, GRAVADA, GRAVADA]);
         expect(guardada()).toEqual([cidade('c2', 'Beta', 'b2'), gama]);
         expect([store.contar('get'), store.contar('set')]).toEqual([2, 2]);
       },
@@ -244,7 +257,8 @@ describe('FilaLista changes', () => {
       });
       const erro = falhar(store);
       const pedidas = [fila.alterar(remocao('Alfa')), fila.guardarCidade('Gama', 'c3', '[]', false)];
-      expect(await Promise.all(pedidas)).toEqual([false, { gravada: false }]);
+      const naoGravada = { gravada: false, motivo: caso === 'the write fails for lack of room' ? 'sem-espaco' : 'falha' };
+      expect(await Promise.all(pedidas)).toEqual([naoGravada, naoGravada]);
       expect(log.mock.calls.flat()).toContain(erro);
       expect([...store.dados]).toEqual([[CHAVE_LISTA, texto]]);
       expect(gravada).not.toHaveBeenCalled();
@@ -252,7 +266,7 @@ describe('FilaLista changes', () => {
       // The queue goes on, from the list as it was, without the changes that failed.
       store.antes = () => undefined;
       recusar = false;
-      expect(await fila.alterar(baixada(cidade('c2', 'Beta', 'b2')))).toBe(true);
+      expect(await fila.alterar(baixada(cidade('c2', 'Beta', 'b2')))).toEqual(GRAVADA);
       expect(guardada()).toEqual([alfa, cidade('c2', 'Beta', 'b2')]);
     });
 
@@ -268,7 +282,7 @@ describe('FilaLista changes', () => {
       await lento.comecou;
       const depois = fila.alterar(baixada(gama));
       lento.soltar();
-      expect(await Promise.all([falhou, depois])).toEqual([false, true]);
+      expect(await Promise.all([falhou, depois])).toEqual([{ gravada: false, motivo: 'falha' }, GRAVADA]);
       expect(guardada()).toEqual([alfa, gama]);
     });
   });
@@ -290,7 +304,7 @@ describe('FilaLista options', () => {
     };
     const montada = montar(JSON.stringify([alfa]), opcoes);
     store = montada.store;
-    expect(await montada.fila.alterar(remocao('Alfa'))).toBe(true);
+    expect(await montada.fila.alterar(remocao('Alfa'))).toEqual(GRAVADA);
     await montada.fila.gravar('[]');
     expect(store.passos).toEqual(['entra', 'get lista', 'set lista', 'gravada', 'sai', 'entra', 'set lista', 'gravada', 'sai']);
   });

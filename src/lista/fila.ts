@@ -34,14 +34,34 @@ export function prepararEmpresas(resposta: string | ArrayBuffer): { json: string
   return forma.array ? { json } : { erro: 'the answer is not an array' };
 }
 
-function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista): ParteLista[] {
-  if (mudanca.tipo === 'remover') return removerCidade(partes, mudanca.nome);
-  return aplicarCidade(partes, parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson), mudanca.atualizar);
+/**
+ * Why a change was not written: the device is out of space, the store failed otherwise, or (a
+ * refresh) its city was no longer stored, so there was nothing to refresh.
+ */
+export type MotivoNaoGravada = 'sem-espaco' | 'falha' | 'ausente';
+
+/** How one change ended. */
+export type ResultadoMudanca = { gravada: true } | { gravada: false; motivo: MotivoNaoGravada };
+
+/** The failure's kind, as the user is told it. */
+function motivoDaFalha(err: unknown): MotivoNaoGravada {
+  const nome = (err as { name?: unknown } | null)?.name;
+  return nome === 'QuotaExceededError' || nome === 'NS_ERROR_DOM_QUOTA_REACHED' ? 'sem-espaco' : 'falha';
+}
+
+/** The list with the change applied, and whether the change had anything to act on. */
+function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista): { partes: ParteLista[]; efeito: boolean } {
+  if (mudanca.tipo === 'remover') return { partes: removerCidade(partes, mudanca.nome), efeito: true };
+  const efeito = !mudanca.atualizar || partes.some((p) => p.cidadeKey === mudanca.cidadeKey);
+  return {
+    partes: aplicarCidade(partes, parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson), mudanca.atualizar),
+    efeito,
+  };
 }
 
 interface Pendente {
   mudanca: MudancaLista;
-  concluir: (gravada: boolean) => void;
+  concluir: (resultado: ResultadoMudanca) => void;
 }
 
 export interface OpcoesFila {
@@ -123,9 +143,12 @@ export class FilaLista {
     this.opcoes.gravada?.();
   }
 
-  /** Resolves true once the list holding the change has been written; false when it could not be. */
-  alterar(mudanca: MudancaLista): Promise<boolean> {
-    return new Promise<boolean>((concluir) => {
+  /**
+   * Resolves once the list holding the change has been written, or could not be (and why); a
+   * refresh of a city no longer stored is written as nothing and says so.
+   */
+  alterar(mudanca: MudancaLista): Promise<ResultadoMudanca> {
+    return new Promise<ResultadoMudanca>((concluir) => {
       this.fila.push({ mudanca, concluir });
       if (!this.drenando) void this.drenar();
     });
@@ -143,10 +166,10 @@ export class FilaLista {
     cidadeKey: string,
     resposta: string | ArrayBuffer,
     atualizar: boolean,
-  ): Promise<{ gravada: boolean } | { erro: string }> {
+  ): Promise<ResultadoMudanca | { erro: string }> {
     const pronta = prepararEmpresas(resposta);
     if ('erro' in pronta) return Promise.resolve(pronta);
-    return this.alterar({ tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar }).then((gravada) => ({ gravada }));
+    return this.alterar({ tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar });
   }
 
   private async drenar(): Promise<void> {
@@ -157,22 +180,29 @@ export class FilaLista {
       await new Promise((r) => setTimeout(r, 0));
       while (this.fila.length) {
         const lote = this.fila.splice(0);
-        const gravada = await this.aplicar(lote.map((p) => p.mudanca));
-        for (const pendente of lote) pendente.concluir(gravada);
+        const fim = await this.aplicar(lote.map((p) => p.mudanca));
+        lote.forEach((pendente, i) =>
+          pendente.concluir(
+            'motivo' in fim
+              ? { gravada: false, motivo: fim.motivo }
+              : fim.efeitos[i]
+                ? { gravada: true }
+                : { gravada: false, motivo: 'ausente' },
+          ),
+        );
       }
     } finally {
       this.drenando = false;
     }
   }
 
-  private async aplicar(mudancas: MudancaLista[]): Promise<boolean> {
+  private async aplicar(mudancas: MudancaLista[]): Promise<{ efeitos: boolean[] } | { motivo: MotivoNaoGravada }> {
     const inicio = performance.now();
     try {
-      await this.exclusivo(() => this.lerMudarGravar(mudancas));
-      return true;
+      return { efeitos: await this.exclusivo(() => this.lerMudarGravar(mudancas)) };
     } catch (err) {
       this.log('the stored list was not changed', err);
-      return false;
+      return { motivo: motivoDaFalha(err) };
     } finally {
       this.opcoes.medir?.(performance.now() - inicio, mudancas.length);
     }
@@ -183,7 +213,7 @@ export class FilaLista {
    * other cities are neither parsed nor written out anew; any other text is read as `parseLista`
    * reads it (and kept aside when unreadable) and written out whole.
    */
-  private async lerMudarGravar(mudancas: MudancaLista[]): Promise<void> {
+  private async lerMudarGravar(mudancas: MudancaLista[]): Promise<boolean[]> {
     const texto = await this.armazenamento.get(CHAVE_LISTA);
     let partes = partesDoTexto(texto);
     if (!partes) {
@@ -195,7 +225,12 @@ export class FilaLista {
       }
       partes = lista.map((entrada) => ({ texto: JSON.stringify(entrada), cidade: entrada.cidade, cidadeKey: entrada.cidadeKey }));
     }
-    for (const mudanca of mudancas) partes = aplicarMudanca(partes, mudanca);
+    const efeitos = mudancas.map((mudanca) => {
+      const depois = aplicarMudanca(partes!, mudanca);
+      partes = depois.partes;
+      return depois.efeito;
+    });
     await this.escrever(textoDasPartes(partes));
+    return efeitos;
   }
 }

@@ -19,7 +19,7 @@
  */
 export { COORDENACAO_ABAS, CoordenacaoNavegador, AbaSozinha, type CoordenacaoAbas } from './abas';
 export type { CargaLista, CabecalhoCidade } from './carga';
-export type { CidadesArmazenadas } from './fila';
+export type { CidadesArmazenadas, MotivoNaoGravada } from './fila';
 export { TextosIndexedDb } from './indexeddb';
 export { CHAVE_LISTA, MARCA_DOWNLOAD, MEDIDA_GRAVACAO, PREFIXO_LISTA_ILEGIVEL } from './nomes';
 export type { ResultadoCidade, ResultadoDownload } from './operacoes';

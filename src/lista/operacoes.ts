@@ -1,15 +1,18 @@
 import type { PedidoBruto } from '../models/baixar';
 import type { CabecalhoCidade, FatiaCarga } from './carga';
-import type { CidadesArmazenadas } from './fila';
+import type { CidadesArmazenadas, ResultadoMudanca } from './fila';
 
-/** How one city's answer ended: stored or not, or not stored because the answer was unusable. */
-export type ResultadoCidade = { gravada: boolean } | { erro: string };
+/** How one city's answer ended: stored or not (and why), or not stored because the answer was unusable. */
+export type ResultadoCidade = ResultadoMudanca | { erro: string };
 
 /** How a city's download ended: as `ResultadoCidade`, or no answer at all (why, for the debug log). */
 export type ResultadoDownload = ResultadoCidade | { semResposta: string };
 
-/** What a load sends on its own port: the header, then the slices, then its end. */
-export type ParteCarga = { cabecalho: CabecalhoCidade[] } | { fatia: FatiaCarga } | { fim: true };
+/**
+ * What a load sends on its own port: the header (`danificada` when part of the stored text could
+ * not be read), then the slices, then its end.
+ */
+export type ParteCarga = { cabecalho: CabecalhoCidade[]; danificada?: boolean } | { fatia: FatiaCarga } | { fim: true };
 
 /** Where a load sends its parts: a MessagePort to the page, or the page's own receiver. */
 export interface SaidaCarga {
@@ -28,6 +31,8 @@ type Nada = Record<never, never>;
 export interface OperacoesLista {
   /** The stored text under "lista", or null. */
   texto: { pedido: Nada; valor: string | null };
+  /** Answered at once: the side that keeps the list is alive. */
+  ping: { pedido: Nada; valor: null };
   /** The stored list sent on `porta` as a load: header, slices, end. */
   carregar: { pedido: { porta: SaidaCarga }; valor: null };
   cidades: { pedido: Nada; valor: CidadesArmazenadas };

@@ -3,7 +3,7 @@ import type { Buscar, PedidoBruto } from '../models/baixar';
 import type { ListaComercial } from '../models/tipos';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { AbaSozinha } from './abas';
-import type { PontaWorker } from './canal';
+import { PULSO_MS, type PontaWorker } from './canal';
 import { EMPRESAS_POR_FATIA } from './carga';
 import { CHAVE_LISTA, MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from './nomes';
 import type { MensagemWorker, PedidoNoCanal } from './operacoes';
@@ -227,16 +227,28 @@ describe('ListaEmWorker', () => {
     ['cidades', 'get', () => new Error('closed'), (l: ListaEmWorker) => l.cidades(), 'rejeita'],
     ['carregar', 'get', () => new Error('closed'), (l: ListaEmWorker) => l.carregar(), 'rejeita'],
     ['gravar', 'set', () => cheio(), (l: ListaEmWorker) => l.gravar('[]'), 'rejeita'],
-    ['guardarCidade', 'set', () => cheio(), (l: ListaEmWorker) => l.guardarCidade('Beta', 'c2', '[]', false), { gravada: false }],
+    [
+      'guardarCidade',
+      'set',
+      () => cheio(),
+      (l: ListaEmWorker) => l.guardarCidade('Beta', 'c2', '[]', false),
+      { gravada: false, motivo: 'sem-espaco' },
+    ],
     [
       'guardarCidade',
       'get',
       () => new Error('closed'),
       (l: ListaEmWorker) => l.guardarCidade('Beta', 'c2', '[]', false),
-      { gravada: false },
+      { gravada: false, motivo: 'falha' },
     ],
     ['removerCidade', 'set', () => cheio(), (l: ListaEmWorker) => l.removerCidade('Alfa'), false],
-    ['baixarCidade', 'set', () => cheio(), (l: ListaEmWorker) => l.baixarCidade(pedido('c2'), 'Beta', 'c2', false), { gravada: false }],
+    [
+      'baixarCidade',
+      'set',
+      () => cheio(),
+      (l: ListaEmWorker) => l.baixarCidade(pedido('c2'), 'Beta', 'c2', false),
+      { gravada: false, motivo: 'sem-espaco' },
+    ],
   ] as const)('%s with a store whose %s throws: a failure on the page, nothing stored', async (_nome, como, erro, chamar, esperado) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const antes = JSON.stringify([entrada('c1', 'Alfa', 'a')]);
@@ -262,7 +274,7 @@ describe('ListaEmWorker', () => {
     lista.encerrar();
     exclusivo = () => Promise.reject(new DOMException('lock request aborted', 'AbortError'));
     const travada = criar();
-    expect(await travada.guardarCidade('Beta', 'c2', '[]', false)).toEqual({ gravada: false });
+    expect(await travada.guardarCidade('Beta', 'c2', '[]', false)).toEqual({ gravada: false, motivo: 'falha' });
     expect(await travada.removerCidade('Beta')).toBe(false);
     await expect(travada.gravar('[]')).rejects.toThrow(/lock request aborted/);
     expect(store.writes).toBe(0);
@@ -307,5 +319,69 @@ describe('ListaEmWorker', () => {
     abas.outraAbaMudou(CHAVE_LISTA);
     expect(lista.ler()).not.toBe(antes);
     await vi.waitFor(() => expect(worker.recebidos).toContainEqual(expect.objectContaining({ op: 'mudouFora' })), { timeout: 30_000 });
+  });
+
+  /** A worker that answers pings at once and takes `ms` over every other request, or never answers. */
+  class WorkerLento implements PontaWorker {
+    onmessage: ((e: MessageEvent<MensagemWorker>) => void) | null = null;
+    onerror: ((e: ErrorEvent) => void) | null = null;
+    readonly recebidos: PedidoNoCanal[] = [];
+    vivo = true;
+    constructor(private readonly ms: number) {}
+    postMessage(m: PedidoNoCanal): void {
+      this.recebidos.push(m);
+      if (!this.vivo) return;
+      const responder = () =>
+        this.onmessage?.({ data: { id: m.id, valor: m.op === 'cidade' ? { gravada: true } : null } } as MessageEvent<MensagemWorker>);
+      if (m.op === 'ping') responder();
+      else setTimeout(responder, this.ms);
+    }
+    terminate(): void {
+      this.vivo = false;
+    }
+  }
+
+  it('a worker that stops answering fails what it held, says so, and the page serves what comes after', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const calado = new WorkerLento(0);
+      calado.vivo = false;
+      const lista = new ListaEmWorker(() => calado, store, abas);
+      criadas.push(lista);
+      const pendente = lista.guardarCidade('Beta', 'c2', '[]', false);
+      const falha = expect(pendente).rejects.toThrow(/stopped answering/);
+      await vi.advanceTimersByTimeAsync(2 * PULSO_MS);
+      await falha;
+      expect(calado.recebidos.map((m) => m.op)).toEqual(['cidade', 'ping']);
+      expect(errors.mock.calls.flat().join(' ')).toMatch(/worker failed \(it did not answer/);
+      expect(store.writes).toBe(0);
+      vi.useRealTimers();
+      expect(await lista.guardarCidade('Gama', 'c3', '[]', false)).toEqual({ gravada: true });
+      expect(lista.naPagina).toBe(true);
+      expect(guardada().map((c) => c.cidadeKey)).toEqual(['c3']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a busy worker that still answers pings keeps its requests, however long they take', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const ocupado = new WorkerLento(5 * PULSO_MS);
+      const lista = new ListaEmWorker(() => ocupado, store, abas);
+      criadas.push(lista);
+      const pendente = lista.guardarCidade('Beta', 'c2', '[]', false);
+      await vi.advanceTimersByTimeAsync(6 * PULSO_MS);
+      expect(await pendente).toEqual({ gravada: true });
+      expect(ocupado.recebidos.filter((m) => m.op === 'ping').length).toBeGreaterThanOrEqual(4);
+      expect(lista.naPagina).toBe(false);
+      // No request under way: no beat, so an idle worker is never asked.
+      const antes = ocupado.recebidos.length;
+      await vi.advanceTimersByTimeAsync(5 * PULSO_MS);
+      expect(ocupado.recebidos.length).toBe(antes);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

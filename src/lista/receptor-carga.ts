@@ -55,6 +55,7 @@ export class ReceptorCarga implements SaidaCarga {
       const primeira = parte.data;
       if (!('cabecalho' in primeira)) return;
       this.aberta = new CargaLista(primeira.cabecalho);
+      this.aberta.danificada = primeira.danificada === true;
       this.resolver(this.aberta);
       return;
     }

@@ -1,5 +1,6 @@
 import { baixarBruto, type Buscar, type PedidoBruto } from '../models/baixar';
 import { prepararCarga, prepararCargaDoTexto } from './carga';
+import { parseLista } from './entradas';
 import { FilaLista, type ArmazenamentoTexto } from './fila';
 import { TextosIndexedDb } from './indexeddb';
 import { CHAVE_LISTA } from './nomes';
@@ -55,8 +56,18 @@ export function servirLista(
    */
   async function carregar(destino: SaidaCarga): Promise<null> {
     try {
-      const { cabecalho, fatias } = prepararCargaDoTexto(await armazenamento.get(CHAVE_LISTA), log) ?? prepararCarga(await fila.ler());
-      destino.postMessage({ cabecalho });
+      const texto = await armazenamento.get(CHAVE_LISTA);
+      let danificada = false;
+      const { cabecalho, fatias } =
+        prepararCargaDoTexto(texto, log) ??
+        (() => {
+          // Any other text is read as a parse reads it: what could not be read is told, once.
+          const { lista, erro } = parseLista(texto);
+          if (erro) log(erro);
+          danificada = erro !== undefined;
+          return prepararCarga(lista, undefined, log);
+        })();
+      destino.postMessage(danificada ? { cabecalho, danificada } : { cabecalho });
       for (const fatia of fatias()) destino.postMessage({ fatia });
       destino.postMessage({ fim: true });
     } finally {
@@ -66,13 +77,14 @@ export function servirLista(
   }
 
   return {
+    ping: () => Promise.resolve(null),
     texto: () => armazenamento.get(CHAVE_LISTA),
     carregar: (p) => carregar(p.porta),
     cidades: () => fila.cidades(),
     cidade: (p): Promise<ResultadoCidade> => fila.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar),
     // Fetched where the list is kept: in a worker, the page's thread never receives the body.
     baixar: (p) => baixarEGuardar(buscar, p, fila),
-    remover: (p) => fila.alterar({ tipo: 'remover', nome: p.nome }),
+    remover: (p) => fila.alterar({ tipo: 'remover', nome: p.nome }).then((r) => r.gravada),
     gravar: (p) => fila.gravar(p.texto).then(() => null),
     mudouFora: () => {
       fila.mudouFora();

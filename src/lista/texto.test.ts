@@ -86,7 +86,7 @@ describe('the stored text changed in place', () => {
     const indexOf = vi.spyOn(String.prototype, 'indexOf');
     try {
       const partes = partesDoTexto(texto)!;
-      expect(partes.map(contarEmpresas)).toEqual([500, 500, 500]);
+      expect(partes.map((p) => contarEmpresas(p))).toEqual([500, 500, 500]);
       // The stored text's scan, then each entry's own, finds each of its backslashes once and then
       // finds none: a search per string would make thousands.
       const buscas = indexOf.mock.calls.filter(([busca]) => busca === '\\').length;
@@ -130,9 +130,11 @@ describe('a load straight from the stored text', () => {
         fc.integer({ min: 1, max: 3 }),
         (inicial, espaco, n) => {
           const texto = JSON.stringify(JSON.parse(JSON.stringify(inicial)), null, espaco);
-          const log = vi.fn();
-          expect(comoCarga(prepararCargaDoTexto(texto, log, n))).toEqual(comoCarga(prepararCarga(parseLista(texto).lista, n)));
-          expect(log).not.toHaveBeenCalled();
+          const [log, logDaLista] = [vi.fn(), vi.fn()];
+          expect(comoCarga(prepararCargaDoTexto(texto, log, n))).toEqual(comoCarga(prepararCarga(parseLista(texto).lista, n, logDaLista)));
+          // Both tell of the same entries left out, and of nothing else.
+          const linhas = (f: typeof log) => f.mock.calls.map(String).sort();
+          expect(linhas(log)).toEqual(linhas(logDaLista));
         },
       ),
     );

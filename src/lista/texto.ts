@@ -73,16 +73,27 @@ function lerEntrada(v: Varredura, i: number): { fim: number; cidade: string; cid
  */
 export function partesDoTexto(texto: string | null | undefined): ParteLista[] | null {
   if (texto === null || texto === undefined || texto === '') return [];
+  const lidas = partesIntactas(texto);
+  return lidas?.completa ? lidas.partes : null;
+}
+
+/**
+ * The entries of a text in the regular form up to where it stops being so, each whole: a text cut
+ * short (a write that did not end) still gives the cities before the cut. `completa` when the
+ * whole text is in the regular form; null when it does not even open as an array.
+ */
+export function partesIntactas(texto: string): { partes: ParteLista[]; completa: boolean } | null {
   if (typeof texto !== 'string') return null;
   let i = pularBrancos(texto, 0);
   if (texto.charCodeAt(i) !== ABRE_COLCHETE) return null;
   const partes: ParteLista[] = [];
+  const parcial = { partes, completa: false };
   const v = new Varredura(texto);
   i = pularBrancos(texto, i + 1);
-  if (texto.charCodeAt(i) === FECHA_COLCHETE) return pularBrancos(texto, i + 1) === texto.length ? partes : null;
+  if (texto.charCodeAt(i) === FECHA_COLCHETE) return { partes, completa: pularBrancos(texto, i + 1) === texto.length };
   for (;;) {
     const entrada = lerEntrada(v, i);
-    if (!entrada) return null;
+    if (!entrada) return parcial;
     partes.push({
       texto: texto.slice(i, entrada.fim),
       cidade: entrada.cidade,
@@ -92,10 +103,10 @@ export function partesDoTexto(texto: string | null | undefined): ParteLista[] | 
     i = pularBrancos(texto, entrada.fim);
     const c = texto.charCodeAt(i);
     if (c === FECHA_COLCHETE) break;
-    if (c !== VIRGULA) return null;
+    if (c !== VIRGULA) return parcial;
     i = pularBrancos(texto, i + 1);
   }
-  return pularBrancos(texto, i + 1) === texto.length ? partes : null;
+  return { partes, completa: pularBrancos(texto, i + 1) === texto.length };
 }
 
 /** A city's entry as text, its companies given as the JSON text of their array. */
@@ -114,9 +125,10 @@ export function textoDasPartes(partes: readonly ParteLista[]): string {
 
 /**
  * How many companies an entry read from a stored text holds, counted without parsing them; -1
- * when its companies' array is not in the regular form.
+ * when its companies' array is not in the regular form. With `conta`, only the values (from
+ * `inicio` to `fim` of `t`) it accepts are counted.
  */
-export function contarEmpresas(parte: ParteLista): number {
+export function contarEmpresas(parte: ParteLista, conta: (t: string, inicio: number, fim: number) => boolean = () => true): number {
   const t = parte.texto;
   if (parte.empresasEm === undefined) return -1;
   let i = pularBrancos(t, parte.empresasEm + 1);
@@ -127,7 +139,7 @@ export function contarEmpresas(parte: ParteLista): number {
   for (;;) {
     const fim = v.fimDoValor(i);
     if (fim < 0) return -1;
-    n++;
+    if (conta(t, i, fim)) n++;
     i = pularBrancos(t, fim);
     const c = t.charCodeAt(i);
     if (c === FECHA_COLCHETE) return n;

@@ -56,33 +56,58 @@ describe('Empresa opening hours', () => {
     ['22:00', '05:00', 23, 0, 0, true],
     ['22:00', '5:00', 23, 0, 0, false],
     ['02:00', '5:00', 4, 0, 0, true],
-    ['22:00', '005:00', 23, 0, 0, false],
-    // hours and minutes beyond their range carry like date arithmetic
-    ['08:00', '24:30', 23, 59, 0, true],
-    ['24:30', '23:59', 12, 0, 0, false],
-    ['08:90', '18:00', 9, 29, 0, false],
-    ['08:90', '18:00', 9, 30, 0, true],
-    // empty pieces count as 0, blanks around a number are ignored
-    [':30', '18:', 0, 30, 0, true],
-    [':30', '18:', 0, 29, 0, false],
-    [':30', '18:', 18, 1, 0, false],
-    [' 8 : 00 ', '18: 00', 8, 0, 0, true],
-    // a blank before "02" makes it three characters: no move, closing lies before the opening
-    ['18:00', ' 02:00', 23, 0, 0, false],
+    // a closing "24:00" is the end of the day, as "00:00" is
+    ['08:00', '24:00', 23, 59, 0, true],
+    ['08:00', '24:00', 7, 59, 0, false],
   ])('%s–%s at %i:%i (+%i days) → open %s', (abertura, encerramento, hora, minuto, dias, esperado) => {
     agora(hora, minuto, 0, dias);
     expect(aberta(abertura, encerramento)).toBe(esperado);
   });
 
+  const horarios = (e: Empresa) => [e.horarioAbertura, e.horarioEncerramento, e.estaAbeta];
+
+  it.each(['08:00', '8:05', '00:00', '23:59'])('an hour of the day (%j) is kept as typed on either side', (valor) => {
+    expect(new Empresa({ horarioAbertura: valor }).horarioAbertura).toBe(valor);
+    expect(new Empresa({ horarioEncerramento: valor }).horarioEncerramento).toBe(valor);
+  });
+
+  // Compared with the same record without that hour, at times when reading the value as an
+  // instant (as Date would, or as NaN) gives another state.
   it.each([
-    ['no ":" in the opening', '0800', '18:00'],
-    ['no ":" in the closing', '08:00', '1800'],
-    ['a letter in a piece', '08:00', '18:0O'],
-    ['letters in the hour', '8h:00', '18:00'],
-    ['only one side "00:00"', 'abc', '00:00'],
-  ])('an invalid instant (%s) is closed', (_caso, abertura, encerramento) => {
-    agora(12, 0);
-    expect(aberta(abertura, encerramento)).toBe(false);
+    ['beyond the day', '25:99'],
+    ['minute 60', '24:60'],
+    ['past midnight', '24:30'],
+    ['minute 90', '08:90'],
+    ['a negative hour', '-1:00'],
+    ['a one-digit minute', '8:5'],
+    ['three digits', '005:00'],
+    ['no ":"', '0800'],
+    ['an empty minute', '18:'],
+    ['an empty hour', ':30'],
+    ['blanks', ' 8 : 00 '],
+    ['a blank before it', ' 02:00'],
+    ['a letter for a digit', '18:0O'],
+    ['letters', 'abc'],
+    ['letters in the hour', '8h:00'],
+    ['empty', ''],
+    ['null', null],
+    ['a number', 7],
+    ['true', true],
+    ['an object', { h: 8 }],
+  ])('an hour that is not one of the day (%s: %j) counts as no hours', (_caso, valor) => {
+    const com = (horarioAbertura: unknown, horarioEncerramento: unknown) =>
+      horarios(new Empresa({ horarioAbertura, horarioEncerramento } as EmpresaSource));
+    for (const hora of [7, 12, 23]) {
+      agora(hora, 0);
+      expect(com(valor, '18:00')).toEqual(com(undefined, '18:00'));
+      expect(com('08:00', valor)).toEqual(com('08:00', undefined));
+      expect(com(valor, valor)).toEqual(['00:00', '00:00', true]);
+    }
+  });
+
+  it('"24:00" ends the day only as a closing hour: as an opening it counts as none', () => {
+    agora(7, 0);
+    expect(horarios(new Empresa({ horarioAbertura: '24:00', horarioEncerramento: '18:00' }))).toEqual(['00:00', '18:00', true]);
   });
 
   it.each([

@@ -85,12 +85,29 @@ function lerLista<T extends object>(v: unknown): T[] {
   return lista;
 }
 
+/** What a record holds for missing hours: with both sides so, always open. */
+const SEM_HORARIO = '00:00';
+
+/** "H:MM" or "HH:MM", from 0:00 to 23:59. */
+const HORARIO = /^(?:[01]?\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * An hour of the day as typed; anything else (not a text, out of range, garbage) reads as missing,
+ * so the record neither shows it nor decides "open now" from it. "24:00" is a closing hour only:
+ * the end of the day.
+ */
+function lerHorario(v: unknown, encerramento: boolean): string {
+  if (typeof v !== 'string') return SEM_HORARIO;
+  return HORARIO.test(v) || (encerramento && v === '24:00') ? v : SEM_HORARIO;
+}
+
 /** Closing hours that belong to the next day (the first piece, exactly as typed). */
 const HORAS_MADRUGADA: ReadonlySet<string> = new Set(['00', '01', '02', '03', '04', '05']);
 
 /**
  * Today's instant (ms) at the hour and minute of a "HH:MM" text, one day later when `proximoDia`;
- * NaN when a piece is not a number. Hours and minutes beyond their range carry as Date does.
+ * NaN when a piece is not a number. Hours and minutes beyond their range carry as Date does: a
+ * closing "24:00" is the next day's midnight.
  */
 function instanteDeHoje(hoje: Date, horario: string, proximoDia: boolean): number {
   const pecas = horario.split(':');
@@ -231,8 +248,8 @@ export class Empresa {
     this.ativa = ativa === undefined || ativa === null ? true : Boolean(ativa);
     const pacote = lerTextoOuNumero(s['pacote']);
     this.pacote = pacote === '' ? 0 : pacote;
-    this.horarioAbertura = lerTexto(s['horarioAbertura']) || '00:00';
-    this.horarioEncerramento = lerTexto(s['horarioEncerramento']) || '00:00';
+    this.horarioAbertura = lerHorario(s['horarioAbertura'], false);
+    this.horarioEncerramento = lerHorario(s['horarioEncerramento'], true);
     this.redesSociais = lerLista<RedeSocial>(s['redesSociais']);
     this.arrayImagens = lerLista<ImagemGaleria>(s['arrayImagens']);
     this.tags = this.palavrasChave === '' ? [] : this.palavrasChave.split(',');

@@ -14,6 +14,8 @@ export class AlertasProvider {
   /** The toast holding the slot; cleared `toastime` + `FOLGA_TOAST_MS` after it was asked for. */
   toast: Promise<OverlayRef> | null = null;
   toastime = 0;
+  /** Settles when the slot frees. */
+  private livre: Promise<void> = Promise.resolve();
 
   showTranslatedToast(message: string, duration?: number, _traduzir = false): void {
     if (this.toast) return;
@@ -24,6 +26,17 @@ export class AlertasProvider {
     });
     toast.catch(debugLog.falha('toast failed'));
     this.toast = toast;
-    setTimeout(() => (this.toast = null), this.toastime + FOLGA_TOAST_MS);
+    this.livre = new Promise<void>((liberar) =>
+      setTimeout(() => {
+        this.toast = null;
+        liberar();
+      }, this.toastime + FOLGA_TOAST_MS),
+    );
+  }
+
+  /** A message that must not be dropped: shown once the slot is free. */
+  async showToastQuandoLivre(message: string, duration?: number): Promise<void> {
+    while (this.toast) await this.livre;
+    this.showTranslatedToast(message, duration);
   }
 }

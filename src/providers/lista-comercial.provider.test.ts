@@ -4,9 +4,10 @@ import { filter, from } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 import { EventBus } from '../platform/event-bus';
-import type { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { LISTA_ARMAZENADA, type ResultadoDownload } from '../lista';
 import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../testing/fakes';
+import { capturarLog } from '../testing/log';
 import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';
 import { ATRASO_ATUALIZACAO_MS, CHAVE_LISTA, ListaComercialProvider, PREFIXO_LISTA_ILEGIVEL } from './lista-comercial.provider';
@@ -37,6 +38,101 @@ describe('ListaComercialProvider', () => {
   const toasts = () => platform.overlays.of('toast').map((t) => t.options['message']);
 
   afterEach(() => vi.useRealTimers());
+
+  /** A device out of space: every write of the list fails as IndexedDB fails it then. */
+  class DiscoCheio extends MemoryKeyValueStore {
+    cheio = true;
+    override async set(key: string, value: string): Promise<void> {
+      if (this.cheio) {
+        this.writes++;
+        await Promise.resolve();
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return super.set(key, value);
+    }
+  }
+
+  describe('a device out of space, and changes that did nothing', () => {
+    it('a download that cannot be stored says why; the screen stays where it is and the list is whole', async () => {
+      const log = capturarLog();
+      const store = new DiscoCheio();
+      const provider = setup(store);
+      seed([cidade('c1', 'Alfa', 'a')]);
+      const done = provider.getEmpresasCidade('c2', 'Beta');
+      locais.answer('c2', [emp('b')]);
+      expect(await done).toBe(false);
+      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a')]);
+      expect([events, toasts(), platform.nav.calls]).toEqual([[], ['Não foi possível guardar a cidade: falta espaço no aparelho.'], []]);
+      expect(log.erros().join(' ')).toMatch(/QuotaExceededError/);
+    });
+
+    it('a refresh names the cities it could not store, after the toast of those it stored', async () => {
+      capturarLog();
+      vi.useFakeTimers();
+      const store = new DiscoCheio();
+      store.cheio = false;
+      const provider = setup(store);
+      seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b'), cidade('c3', 'Gama', 'g')]);
+      const result = provider.atualizarLista();
+      await vi.advanceTimersByTimeAsync(1500);
+      locais.answer('c1', [emp('a2')]);
+      await vi.advanceTimersByTimeAsync(0);
+      store.cheio = true;
+      locais.answer('c2', [emp('b2')]);
+      locais.answer('c3', [emp('g2')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await result).toEqual({ semConexao: false, cidades: 3, gravadas: 1 });
+      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a2'), cidade('c2', 'Beta', 'b'), cidade('c3', 'Gama', 'g')]);
+      expect(toasts()).toEqual(['Empresas atualizadas com sucesso!']);
+      await vi.advanceTimersByTimeAsync(4100);
+      expect(toasts()).toEqual(['Empresas atualizadas com sucesso!', 'Não foi possível guardar Beta, Gama: falta espaço no aparelho.']);
+    });
+
+    it('a removal that cannot be written says so and tells the screen, which keeps the city', async () => {
+      capturarLog();
+      const provider = setup(new DiscoCheio());
+      seed([cidade('c1', 'Alfa', 'a')]);
+      expect(await provider.removerCidade('Alfa')).toBe(false);
+      expect(stored()).toEqual([cidade('c1', 'Alfa', 'a')]);
+      expect(toasts()).toEqual(['Não foi possível remover a cidade. Tente novamente.']);
+    });
+
+    it.each([
+      ['cut short', (t: string) => t.slice(0, -5), ['c1', 'c2']],
+      ['with a city that does not parse', (t: string) => t.replace('"key":"b"', '"key":tru'), ['c1', 'c3']],
+    ])('a stored text %s: the cities that can be read load, and the user is told once', async (_caso, estragar, chaves) => {
+      capturarLog();
+      const provider = setup();
+      const texto = JSON.stringify([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b'), cidade('c3', 'Gama', 'g')]);
+      platform.store.data.set(CHAVE_LISTA, estragar(texto));
+      for (let vez = 0; vez < 2; vez++) {
+        const carga = await provider.carregarLista();
+        await carga.pronta;
+        const lidas = carga.cidades.filter((_, i) => !carga.ilegiveis.has(i));
+        expect(lidas.map((c) => c.cidadeKey)).toEqual(chaves);
+      }
+      await flush(5);
+      expect(toasts()).toEqual(['Parte da lista guardada não pôde ser lida.']);
+    });
+
+    it('the only city removed while its refresh is under way: nothing is told as refreshed', async () => {
+      vi.useFakeTimers();
+      const provider = setup();
+      const stops = vi.spyOn(TestBed.inject(LoaderProvider), 'stop');
+      seed([cidade('c1', 'Alfa', 'a')]);
+      const result = provider.atualizarLista();
+      await vi.advanceTimersByTimeAsync(1500);
+      const removida = provider.removerCidade('Alfa');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await removida).toBe(true);
+      locais.answer('c1', [emp('a2')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await result).toEqual({ semConexao: false, cidades: 1, gravadas: 0 });
+      expect(stored()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([events, toasts(), stops.mock.calls]).toEqual([[], [], []]);
+    });
+  });
 
   describe('reading', () => {
     it.each([
@@ -183,7 +279,7 @@ describe('ListaComercialProvider', () => {
       locais.answer('c2', [emp('b')]);
       expect(await done).toBe(false);
       expect(stored()).toEqual([cidade('c1', 'Alfa', 'a')]);
-      expect([events, toasts(), platform.nav.calls]).toEqual([[], [], []]);
+      expect([events, toasts(), platform.nav.calls]).toEqual([[], ['Não foi possível guardar a cidade. Tente novamente.'], []]);
       expect(errors).toHaveBeenCalledWith('[quenza]', 'the stored list was not changed', expect.any(Error));
       errors.mockRestore();
     });

@@ -30,8 +30,14 @@ export interface ResultadoAtualizacao {
   gravadas: number;
 }
 
-/** How one city's download ended: stored, no answer from the backend, or answered but not stored. */
-type FimDownload = 'gravada' | 'sem-resposta' | 'nao-gravada';
+/** How a city's download ended: stored, no answer, not stored for a reason the user is told, or nothing to do. */
+type FimDownload = 'gravada' | 'sem-resposta' | 'sem-espaco' | 'falha' | 'nao-gravada';
+
+/** What the user is told of a city that could not be stored. */
+const NAO_GUARDADA: Record<'sem-espaco' | 'falha', string> = {
+  'sem-espaco': 'Não foi possível guardar a cidade: falta espaço no aparelho.',
+  falha: 'Não foi possível guardar a cidade. Tente novamente.',
+};
 
 /**
  * Owns the stored commercial list under "lista". Keeps no copy of it: every change is one
@@ -74,8 +80,22 @@ export class ListaComercialProvider {
    * The stored list as the list screen loads it: every city as soon as they are known, their
    * records in slices after (parsed and sorted off the page's thread where there is a worker).
    */
-  carregarLista(): Promise<CargaLista> {
-    return this.lista.carregar();
+  async carregarLista(): Promise<CargaLista> {
+    const carga = await this.lista.carregar();
+    carga.pronta.then(
+      () => this.avisarSeDanificada(carga),
+      () => undefined,
+    );
+    return carga;
+  }
+
+  /** Told once in the app's life: the damaged text stays as it is until the next change keeps it aside. */
+  private danoAvisado = false;
+
+  private avisarSeDanificada(carga: CargaLista): void {
+    if (this.danoAvisado || (!carga.danificada && carga.ilegiveis.size === 0)) return;
+    this.danoAvisado = true;
+    void this.alertas.showToastQuandoLivre('Parte da lista guardada não pôde ser lida.');
   }
 
   setListaComercial(lista: ListaComercial): Promise<void> {
@@ -105,16 +125,23 @@ export class ListaComercialProvider {
       if (!atualizar) this.alertas.showTranslatedToast('Não foi possível baixar a cidade. Tente novamente.');
       return 'sem-resposta';
     };
-    const fim = await this.baixarEGuardar(cidadeKey, cidade, atualizar).catch((err: unknown) => {
+    const fim = await this.baixarEGuardar(cidadeKey, cidade, atualizar).catch((err: unknown): ResultadoCidade => {
       debugLog.error(`${cidadeKey} was not stored`, err);
-      return { gravada: false };
+      return { gravada: false, motivo: 'falha' };
     });
     if (fim === null) return semResposta();
     if ('erro' in fim) {
       debugLog.error(`getEmpresasBycity failed: ${fim.erro}`);
       return semResposta();
     }
-    if (!fim.gravada) return 'nao-gravada';
+    if (!fim.gravada) {
+      // A refresh whose city was removed meanwhile, or an empty name: nothing to store, nothing to say.
+      if (fim.motivo === 'ausente') return 'nao-gravada';
+      debugLog.error(`${cidadeKey} was not stored: ${fim.motivo}`);
+      // The screen stays where it is; a refresh tells of all its cities at once (see doUpdate).
+      if (!atualizar) this.alertas.showTranslatedToast(NAO_GUARDADA[fim.motivo]);
+      return fim.motivo;
+    }
 
     if (atualizar) {
       this.events.publish(Constantes.EVENTO_FORCA_ATUALIZACAO_LISTA);
@@ -147,7 +174,7 @@ export class ListaComercialProvider {
       return null;
     });
     if (resposta === null) return null;
-    if (!cidade) return { gravada: false };
+    if (!cidade) return { gravada: false, motivo: 'ausente' };
     return this.lista.guardarCidade(cidade, cidadeKey, resposta, atualizar);
   }
 
@@ -184,7 +211,7 @@ export class ListaComercialProvider {
           setTimeout(() => {
             this.baixarCidade(entrada.cidadeKey, entrada.cidade, true).then(resolve, (err: unknown) => {
               debugLog.error(`refresh of ${entrada.cidadeKey} failed`, err);
-              resolve('nao-gravada');
+              resolve('falha');
             });
           }, ATRASO_ATUALIZACAO_MS),
         ),
@@ -194,12 +221,31 @@ export class ListaComercialProvider {
     if (resultados.length > 0 && resultados.every((r) => r === 'sem-resposta')) {
       this.alertas.showTranslatedToast('Não foi possível atualizar as empresas.');
     }
+    const naoGuardadas = lista
+      .map((entrada, i) => ({ nome: entrada.cidade, fim: resultados[i] }))
+      .filter(({ fim }) => fim === 'sem-espaco' || fim === 'falha');
+    if (naoGuardadas.length) {
+      const nomes = naoGuardadas.map((c) => c.nome).join(', ');
+      const semEspaco = naoGuardadas.some((c) => c.fim === 'sem-espaco');
+      // Told after any success toast of the same refresh, rather than dropped while it shows.
+      void this.alertas.showToastQuandoLivre(
+        semEspaco ? `Não foi possível guardar ${nomes}: falta espaço no aparelho.` : `Não foi possível guardar ${nomes}. Tente novamente.`,
+      );
+    }
     return { semConexao: false, cidades: lista.length, gravadas: resultados.filter((r) => r === 'gravada').length };
   }
 
-  /** Removes every entry of the named city from the latest stored list, as one queued change. */
-  removerCidade(nome: string): Promise<boolean> {
-    return this.lista.removerCidade(nome);
+  /**
+   * Removes every entry of the named city from the latest stored list, as one queued change.
+   * False, and the user told, when it could not be written: the city is still stored.
+   */
+  async removerCidade(nome: string): Promise<boolean> {
+    const gravada = await this.lista.removerCidade(nome).catch((err: unknown) => {
+      debugLog.error('removal not stored', err);
+      return false;
+    });
+    if (!gravada) this.alertas.showTranslatedToast('Não foi possível remover a cidade. Tente novamente.');
+    return gravada;
   }
 
   remove(nome: string): Promise<void> {

@@ -164,11 +164,11 @@ describe('DetalheEmpresaPage', () => {
       { campos: [...TUDO.campos.slice(0, 2), ['Logradouro', ''], ['Número', ''], ['Complemento', '']] },
     ],
     [
-      'hours that make it closed',
+      'impossible hours, which count as none',
       () => empresa({ horarioAbertura: '25:00', horarioEncerramento: '25:30' }),
       {
-        situacao: ['Fechado vermelho'],
-        horario: ['Horário de Abertura | 25:00h', 'Horário de Encerramento | 25:30h'],
+        situacao: ['Aberto verde'],
+        horario: ['Horário de Abertura | 00:00h', 'Horário de Encerramento | 00:00h'],
       },
     ],
     [

@@ -225,6 +225,22 @@ describe('ListaComercialPage', () => {
       expect(el(f).querySelector('.mais-empresas')).toBeNull();
     });
 
+    it('a name or a category list of any length takes three lines at most on the card, the record keeping the whole text', async () => {
+      const longo = 'Padaria Pão Quente '.repeat(10_000);
+      const f = await abrir([cidade('k', 'Lins', [{ key: 'x', nomeFantasia: longo, categoriasServico: longo, pacote: 2 }])]);
+      const cortado = (seletor: string) => {
+        const e = el(f).querySelector(seletor)!;
+        const estilo = getComputedStyle(e);
+        return [e.textContent, estilo.overflow, estilo.getPropertyValue('-webkit-line-clamp')];
+      };
+      await clicar(f, bloco(f, 'Lins').querySelector('.cidade-nome'));
+      expect(cortado('.empresa-nome')).toEqual([longo, 'hidden', '3']);
+      await clicar(f, el(f).querySelector('.empresa-cabecalho'));
+      expect(cortado('.titulo-empresa-sendo-visualizada')).toEqual([longo, 'hidden', '3']);
+      expect(cortado('.categorias')).toEqual([longo, 'hidden', '3']);
+      expect(empresa(f, 'x').nomeFantasia).toBe(longo);
+    });
+
     it('the floating list opens with the main button, stays open after its actions, and closes with the main button only', async () => {
       const f = await abrir();
       const rotulos = () => [...el(f).querySelectorAll('.fab-rotulo')].map(texto);
@@ -604,6 +620,20 @@ describe('ListaComercialPage', () => {
       expect(log.erros()).toEqual(['[quenza] the stored list was not loaded; the screen keeps what it shows Error: read failed']);
     });
 
+    it('entries of a city that are not companies get no card and no count, in one log line, and stay stored', async () => {
+      configurar();
+      const log = capturarLog();
+      const empresas = [null, 7, 'texto', [], true, { key: 'b', nomeFantasia: 'Bar' }, false, [{ nomeFantasia: 'X' }]];
+      const f = await abrir([{ cidade: 'Lins', cidadeKey: 'k1', empresas }]);
+      expect(blocos(f)).toEqual(['Lins ( 1 empresas)']);
+      await clicar(f, bloco(f, 'Lins').querySelector('.cidade-nome'));
+      expect(cartoes(f)).toEqual(['Bar']);
+      expect(log.erros()).toEqual([
+        '[quenza] lista: cidade k1: 7 de 8 entradas de empresas não são objetos, deixadas de fora da tela (continuam guardadas)',
+      ]);
+      expect(guardada()).toEqual([{ cidade: 'Lins', cidadeKey: 'k1', empresas }]);
+    });
+
     it('a stored entry without a company list shows as a city with 0 companies', async () => {
       configurar();
       const log = capturarLog();
@@ -791,6 +821,25 @@ describe('ListaComercialPage', () => {
       expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Santos ( 0 empresas)']);
       expect(cartoes(f)).toEqual(['*Barbearia Campineira']);
       expect(guardada()).toEqual([atualizada, SANTOS]);
+    });
+
+    it('a removal that cannot be written brings the city back and says so; nothing stored changes', async () => {
+      const log = capturarLog();
+      const f = await abrir();
+      const antes = platform.store.data.get('lista');
+      platform.store.failWrites = true;
+      await confirmar(f, 'São Paulo', 'Sim');
+      const avisos = () => platform.overlays.of('toast').map((t) => t.options['message']);
+      await vi.waitFor(() => expect(avisos()).toContain('Não foi possível remover a cidade. Tente novamente.'), { timeout: 30_000 });
+      await vi.waitFor(
+        async () => {
+          await assentar(f);
+          expect(blocos(f).map((b) => b.split(' (')[0])).toEqual(['Campinas', 'Santos', 'São Paulo']);
+        },
+        { timeout: 30_000 },
+      );
+      expect(platform.store.data.get('lista')).toBe(antes);
+      expect(log.erros()).toContain('[quenza] the stored list was not changed Error: write failed');
     });
 
     it('two cities of one name go with one confirmation; removing the last city shows the empty note', async () => {

@@ -515,7 +515,8 @@ export class ListaComercialPage implements OnInit, OnDestroy {
 
   /**
    * Takes the city out of what the screen shows and, as one queued change of the latest stored
-   * list, out of the store; the screen's own list is never written back.
+   * list, out of the store; the screen's own list is never written back. A removal that could not
+   * be written shows the stored list again.
    */
   private removerCidade(nome: string): void {
     const fica = (c: CidadeTela) => c.cidade !== nome;
@@ -526,12 +527,10 @@ export class ListaComercialPage implements OnInit, OnDestroy {
     const novaCompleta = completa.filter(fica);
     this.listaStorageTemp.set(novaCompleta);
     this.listaStorage.set(exibida === completa ? novaCompleta : exibida.filter(fica));
-    this.listaProvider.removerCidade(nome).then(
-      (gravada) => {
-        if (!gravada) debugLog.error(`city "${nome}" left the screen but the stored list could not be changed`);
-      },
-      (err: unknown) => debugLog.error('removal not stored', err),
-    );
+    // Not written: the city is still stored, so it comes back on screen (the user is told why).
+    void this.listaProvider.removerCidade(nome).then((gravada) => {
+      if (!gravada) void this.carregarLista();
+    });
   }
 
   /**

@@ -1,0 +1,91 @@
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { CargaLista, prepararCarga, prepararCargaDoTexto } from './carga';
+import { debugLog } from '../platform/log';
+import { capturarLog } from '../testing/log';
+import type { ListaComercial } from '../models/tipos';
+
+type Preparada = NonNullable<ReturnType<typeof prepararCargaDoTexto>>;
+
+/** The load as the list screen gets it: every slice received. */
+function carregar({ cabecalho, fatias }: Preparada): CargaLista {
+  const carga = new CargaLista(cabecalho);
+  for (const fatia of fatias()) carga.receber(fatia);
+  carga.concluir();
+  return carga;
+}
+
+const caminhos: Array<[string, (lista: ListaComercial) => Preparada]> = [
+  // Both tell the debug log, as the worker's load forwards its lines to the page's.
+  ['a stored text', (lista) => prepararCargaDoTexto(JSON.stringify(lista), debugLog.error, 2)!],
+  ['a parsed list', (lista) => prepararCarga(lista, 2)],
+];
+
+describe('entries of a city that are not company objects', () => {
+  const lista = () =>
+    [
+      {
+        cidade: 'Lins',
+        cidadeKey: 'k-lins',
+        empresas: [null, { nomeFantasia: 'B' }, 7, 'texto', [], true, { nomeFantasia: 'A' }, false, [{ nomeFantasia: 'C' }]],
+      },
+      { cidade: 'Bauru', cidadeKey: 'k-bauru', empresas: [{ nomeFantasia: 'Z' }] },
+    ] as unknown as ListaComercial;
+
+  it.each(caminhos)('from %s are left out of the cards and the count, in one log line per city', (_caso, preparar) => {
+    const log = capturarLog();
+    const guardada = lista();
+    const copia = structuredClone(guardada);
+    const carga = carregar(preparar(guardada));
+    expect(carga.cidades.map((c) => [c.cidade, c.total, c.empresas.map((e) => e.nomeFantasia)])).toEqual([
+      ['Bauru', 1, ['Z']],
+      ['Lins', 2, ['A', 'B']],
+    ]);
+    expect(log.erros()).toEqual([expect.stringMatching(/lista: cidade k-lins: 7 de 9 entradas de empresas não são objetos/)]);
+    expect(guardada).toEqual(copia);
+  });
+
+  it.each(caminhos)('from %s: whatever the entries, every city counts exactly the cards it gets', (_caso, preparar) => {
+    const entrada = fc.oneof(
+      fc.record({ nomeFantasia: fc.constantFrom('A', 'B', '') }),
+      fc.constantFrom(null, 0, 7, -1.5, '', 'texto', true, false),
+      fc.array(fc.constantFrom(1, 'x', null), { maxLength: 2 }),
+    );
+    const cidade = fc.record({ cidade: fc.constantFrom('Lins', 'Bauru'), empresas: fc.array(entrada, { maxLength: 6 }) });
+    capturarLog();
+    fc.assert(
+      fc.property(fc.array(cidade, { maxLength: 3 }), (cidades) => {
+        const lista = cidades.map((c, i) => ({ ...c, cidadeKey: `k${i}` })) as unknown as ListaComercial;
+        const carga = carregar(preparar(lista));
+        for (const c of carga.cidades) {
+          const fonte = lista.find((l) => l.cidadeKey === c.cidadeKey)!;
+          const objetos = (fonte.empresas as unknown[]).filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e));
+          expect([c.total, c.empresas.length]).toEqual([objetos.length, objetos.length]);
+        }
+      }),
+    );
+  });
+
+  it('a city holding only company objects logs nothing', () => {
+    const log = capturarLog();
+    const texto = JSON.stringify([{ cidade: 'Lins', cidadeKey: 'k', empresas: [{ nomeFantasia: 'A' }, {}] }]);
+    expect(carregar(prepararCargaDoTexto(texto, vi.fn())!).cidades[0].total).toBe(2);
+    expect(log.erros()).toEqual([]);
+  });
+});
+
+describe('a city name that is not a text', () => {
+  it.each([
+    [5, '5'],
+    [0, '0'],
+    [-1.5, '-1.5'],
+    [false, 'false'],
+    [null, ''],
+    [undefined, ''],
+    [{ nome: 'Lins' }, ''],
+    [['Lins'], ''],
+  ])('%j is shown as %j, the entry keeping its key', (cidade, nome) => {
+    const { cabecalho } = prepararCarga([{ cidade, cidadeKey: 'k', empresas: [] }] as unknown as ListaComercial);
+    expect(cabecalho).toEqual([{ cidade: nome, cidadeKey: 'k', total: 0 }]);
+  });
+});
