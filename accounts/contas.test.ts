@@ -10,7 +10,7 @@ import { filter, firstValueFrom, type Observable, type Subscription } from 'rxjs
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Constantes } from '../src/models/constantes';
 import { Pessoa } from '../src/models/pessoa';
-import type { AuthUser } from '../src/platform/auth';
+import type { AuthOutcome, AuthUser } from '../src/platform/auth';
 import { MemoryPreferences } from '../src/platform/preferences-store';
 import { REALTIME_DB, type RealtimeDbPort } from '../src/platform/realtime-db';
 import { AuthService } from '../src/providers/auth.service';
@@ -49,6 +49,19 @@ async function start(
   if (options.rules) server.setRules(JSON.parse(await readFile(new URL('../database.rules.json', import.meta.url), 'utf8')));
   app = appServices({ auth: emulator.host, database: server.host }, new MemoryPreferences(options.prefs));
   return app;
+}
+
+/**
+ * An account as an administrator creates it, its e-mail verified or not: the emulator's admin
+ * sign-up takes the flag, and the account's ID tokens then carry it as `email_verified`.
+ */
+async function addAccount(account: { email: string; password: string }, emailVerified: boolean): Promise<void> {
+  const res = await fetch(`http://${emulator.host}/identitytoolkit.googleapis.com/v1/projects/${emulator.projectId}/accounts`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...account, emailVerified }),
+  });
+  if (!res.ok) throw new Error(`auth emulator sign-up of ${account.email}: ${res.status}`);
 }
 
 /** Waits (polling) until `check` holds, for results that the real services deliver later. */
@@ -211,6 +224,31 @@ describe('PessoaProvider on firebase-server', () => {
     expect(log.erros()).toEqual([]);
     expect(provider.getCurrentUser()).toMatchObject({ key: 'p1', token: 'token-novo' });
     expect(await pessoas()).toEqual({ p1: { ...stored, token: 'token-novo' } });
+  });
+
+  // Nothing in the app sends a verification e-mail, and the record is looked up 3000 ms after the
+  // first sign-in: a rule asking for a verified e-mail would leave every new account without one.
+  const CONTA = { email: 'ana@quenza.test', password: 'secret-1' };
+  it.each<[string, (auth: AuthService) => Promise<AuthOutcome>]>([
+    ['an account signed up just now, its e-mail not verified,', (auth) => auth.createUser({ ...CONTA, nome: 'Ana Nova' })],
+    ['an account with a verified e-mail, signed in,', async (auth) => (await addAccount(CONTA, true), auth.signIn(CONTA))],
+  ])('under the rules, %s adopts the record stored for its e-mail before it existed', async (_what, chegar) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const log = capturarLog();
+    const stored = { email: CONTA.email, nome: 'Ana Antiga', telefone: '11999990000' };
+    const { events, get } = await start({ pessoas: { p1: stored } }, { rules: true });
+    const provider = get(PessoaProvider);
+    events.publish(Constantes.EVENTO_UPDATE_TOKEN, 'token-novo');
+    expect(await chegar(get(AuthService))).toEqual({ ok: true });
+    await until(() => provider.emailUsuarioLogado === CONTA.email, 'first signed-in user seen');
+
+    await vi.advanceTimersByTimeAsync(3000);
+    await until(async () => log.erros().length > 0 || (await pessoas())['p1']?.['token'] === 'token-novo', 'token merged or refused');
+    expect(log.erros()).toEqual([]);
+    expect(provider.getCurrentUser()).toMatchObject({ key: 'p1', nome: 'Ana Antiga', token: 'token-novo' });
+    // The merge writes every field of the adopted record, the missing ones at their defaults.
+    expect(Object.keys(await pessoas())).toEqual(['p1']);
+    expect((await pessoas())['p1']).toMatchObject({ ...stored, token: 'token-novo' });
   });
 
   it('a user whose e-mail has a record gets that record as currentUser; no second record is added', async () => {
@@ -401,10 +439,9 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
       return `${op} ${path.replace(/\/-[\w-]{19}$/, '/<new>')} ${why}`.trim();
     });
 
-  async function as(who: typeof ANA | null): Promise<RealtimeDbPort> {
-    await emulator.addAccount(ANA);
-    await emulator.addAccount(BIA);
-    await emulator.addAccount(EVA);
+  /** Signed in as `who`, its e-mail verified when `verified`; the others never are. */
+  async function as(who: typeof ANA | null, verified = false): Promise<RealtimeDbPort> {
+    for (const account of [ANA, BIA, EVA]) await addAccount(account, verified && account === who);
     const { get, injector } = await start(seed, { rules: true });
     const db = injector.get(REALTIME_DB);
     if (who) {
@@ -472,6 +509,40 @@ describe('database.rules.json, as firebase-server evaluates it', () => {
   ])('%s', async (_what, who, source, expected) => {
     const db = await as(who);
     expect(await read(source(db))).toEqual(expected);
+  });
+
+  // A verified e-mail is neither asked for nor worth more: the app never has one verified.
+  it.each([
+    ['not verified', false],
+    ['verified', true],
+  ])('its e-mail %s, the owner adopts, merges into and adds records of its e-mail, and no others', async (_what, verified) => {
+    const log = capturarLog();
+    const db = await as(ANA, verified);
+    expect(await read(db.listEqual('/pessoas', 'email', ANA.email)), 'look up their e-mail').toEqual(ownRecord);
+    expect(await read(db.object('/pessoas/ana')), 'read their record').toEqual(ownRecord[0]);
+    expect(await read(db.object('/pessoas/bia')), "read another user's record").toBe('refused');
+    expect(await read(db.listEqual('/pessoas', 'email', BIA.email)), "look up another user's e-mail").toBe('refused');
+    const cases: Array<[string, () => Promise<unknown>, boolean]> = [
+      ['merge a token into their record', () => db.update('/pessoas/ana', { token: 'token-novo' }), true],
+      ['add a record with their e-mail', () => db.push('/pessoas', { email: ANA.email, nome: 'Ana' }), true],
+      ["merge into another user's record", () => db.update('/pessoas/bia', { token: 'x' }), false],
+      ['add a record with another e-mail', () => db.push('/pessoas', { email: BIA.email }), false],
+    ];
+    for (const [what, op, expected] of cases) expect(await allowed(op()), what).toBe(expected);
+    expect(refused(log.avisos())).toEqual(['update /pessoas/bia permission_denied', 'set /pessoas/<new> permission_denied']);
+    const { ana, bia, ...added } = (await server!.value())['pessoas'] as Record<string, unknown>;
+    expect({ ana, bia }).toEqual({ ana: { ...seed.pessoas.ana, token: 'token-novo' }, bia: seed.pessoas.bia });
+    expect(Object.values(added)).toEqual([{ email: ANA.email, nome: 'Ana' }]);
+  });
+
+  // Without this the verified cases above could pass on tokens that never said so.
+  it.each<[string, boolean, unknown]>([
+    ['not verified', false, 'refused'],
+    ['verified', true, [{ key: 'm1', value: seed.menu.m1 }]],
+  ])('the evaluator sees email_verified in the token: an e-mail %s', async (_what, verified, expected) => {
+    const db = await as(ANA, verified);
+    server!.setRules({ rules: { menu: { '.read': 'auth.token.email_verified === true' } } });
+    expect(await read(db.list('/menu'))).toEqual(expected);
   });
 
   const GRANDE = 'x'.repeat(200 * 1024);
