@@ -18,14 +18,15 @@ async function graves(app: Page, tela: string): Promise<string[]> {
 }
 
 /**
- * São Paulo as a download stores it, with the workshop given hours no clock reaches, so that it
- * shows "Fechado" whatever the time of the run. Then the list, as a user opens it.
+ * São Paulo as a download stores it, with the workshop opening at 23:00 and closing at 06:00 of
+ * the same day (a closing hour from 06 on is not the next day's), a window no clock is in, so that
+ * it shows "Fechado" whatever the time of the run. Then the list, as a user opens it.
  */
 async function abrirLista(app: Page, servers: Servers) {
   await acceptTerms(app);
   const saoPaulo = await entradaDaCidade(servers.backend.url, 'saoPaulo');
   saoPaulo.empresas = saoPaulo.empresas.map((e) =>
-    e['key'] === companies.siteJavascript.key ? { ...e, horarioAbertura: '25:00', horarioEncerramento: '25:30' } : e,
+    e['key'] === companies.siteJavascript.key ? { ...e, horarioAbertura: '23:00', horarioEncerramento: '06:00' } : e,
   );
   await seedLista(app, [saoPaulo]);
   await app.reload();

@@ -40,7 +40,9 @@ test.describe('the stored list in its own worker', () => {
     await expect(lista(app).locator('div.cidade')).toHaveCount(2);
   });
 
-  test('a stored text cut short: the cities before the cut show, the user is told, and the text is kept aside at the next change', async ({ app }) => {
+  test('a stored text cut short: the cities before the cut show, the user is told, and the text is kept aside at the next change', async ({
+    app,
+  }) => {
     await acceptTerms(app);
     const cidades = ['Lins', 'Bauru', 'Marília'].map((nome, i) =>
       JSON.stringify({ cidade: nome, cidadeKey: `k${i}`, empresas: [{ key: `e${i}`, nomeFantasia: `Loja de ${nome}`, ativa: true }] }),
@@ -63,7 +65,9 @@ test.describe('the stored list in its own worker', () => {
     await lista(app).getByRole('button', { name: 'Remover Lins' }).click();
     await app.getByRole('button', { name: 'Sim' }).click();
     await expect(lista(app).locator('div.cidade')).toHaveCount(1);
-    await expect.poll(async () => JSON.parse((await readLista(app)) ?? '[]').map((c: { cidadeKey: string }) => c.cidadeKey)).toEqual(['k1']);
+    await expect
+      .poll(async () => JSON.parse((await readLista(app)) ?? '[]').map((c: { cidadeKey: string }) => c.cidadeKey))
+      .toEqual(['k1']);
     const chaves = await app.evaluate(
       ({ database, store }) =>
         new Promise<string[]>((resolve, reject) => {

@@ -1,13 +1,13 @@
 import { chromium, devices, expect, test, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { construirWorker } from '../scripts/build-sw';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
 import { FIXTURE, startServer } from '../server/index';
 import { acceptTerms, screenshot, visiblePage } from './fixtures';
-import { cidade, lista, openCities, openDetail, openStates, row } from './steps';
+import { addFromList, cidade, lista, openCities, openDetail, openStates, row } from './steps';
 
 const { states, cities, companies } = FIXTURE;
 
@@ -35,6 +35,59 @@ async function comWorker(page: Page): Promise<void> {
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
+
+/** Notes in `falhas` every page error, failed request and error answer of `page`. */
+function vigiar(page: Page, falhas: string[]): Page {
+  page.on('pageerror', (err) => falhas.push(String(err)));
+  page.on('requestfailed', (r) => falhas.push(`${r.url()} ${r.failure()?.errorText}`));
+  page.on('response', (r) => r.status() >= 400 && falhas.push(`${r.url()} ${r.status()}`));
+  return page;
+}
+
+/** Whether a worker serves this page. */
+const controlada = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+/**
+ * A second build made from the first in the folder `origem`, as a rebuild of changed code gives: the
+ * home screen's button says "Lista Comercial Nova", and every script has a new name. Returns its folder.
+ */
+async function segundaBuild(origem: string): Promise<string> {
+  const novo = mkdtempSync(join(tmpdir(), 'quenza-build-'));
+  cpSync(origem, novo, { recursive: true });
+  rmSync(join(novo, 'sw.js'));
+  // The compressed copies are of the first build's files: the new build is sent as it is.
+  for (const f of readdirSync(novo)) if (/\.(br|gz)$/.test(f)) rmSync(join(novo, f));
+  const scripts = readdirSync(novo).filter((f) => /^(main|chunk)-[\w-]+\.js$/.test(f));
+  const renomeado = (f: string) => f.replace(/^(main|chunk)-/, '$1-NOVO');
+  const principal = scripts.find((f) => f.startsWith('main-'))!;
+  expect(readFileSync(join(novo, principal), 'utf8')).toContain('Lista Comercial');
+  for (const f of readdirSync(novo).filter((f) => /\.(js|html)$/.test(f))) {
+    let texto = readFileSync(join(novo, f), 'utf8');
+    for (const s of scripts) texto = texto.replaceAll(s, renomeado(s));
+    if (f === principal) texto = texto.replaceAll('Lista Comercial', 'Lista Comercial Nova');
+    if (scripts.includes(f)) rmSync(join(novo, f));
+    writeFileSync(join(novo, scripts.includes(f) ? renomeado(f) : f), texto);
+  }
+  await construirWorker(novo);
+  return novo;
+}
+
+/** Puts the build in the folder `build` in place of what the server serves from `servido`. */
+function implantar(build: string, servido: string): void {
+  rmSync(servido, { recursive: true, force: true });
+  cpSync(build, servido, { recursive: true });
+}
+
+/** As a browser does at a navigation: look for a new worker, and let it finish fetching its build. */
+const procurarNovoWorker = (page: Page) =>
+  page.evaluate(async () => {
+    const registro = await navigator.serviceWorker.getRegistration();
+    await registro?.update();
+    while (registro?.installing) await new Promise((r) => setTimeout(r, 50));
+  });
+
+/** How Chromium words what a Content Security Policy blocked. */
+const CSP_VIOLATION = /Content Security Policy|Refused to/i;
 
 /** A picture has been drawn, not only placed. */
 const desenhada = (page: Page, seletor: string) =>
@@ -168,10 +221,7 @@ test.describe('the web run with no network', () => {
     const s = await servidores(servido);
     const falhas: string[] = [];
     const abrir = async () => {
-      const page = await context.newPage();
-      page.on('pageerror', (err) => falhas.push(String(err)));
-      page.on('requestfailed', (r) => falhas.push(`${r.url()} ${r.failure()?.errorText}`));
-      page.on('response', (r) => r.status() >= 400 && falhas.push(`${r.url()} ${r.status()}`));
+      const page = vigiar(await context.newPage(), falhas);
       await page.goto(s.app.url);
       // The terms at the very first start, home after.
       await expect(page.locator('page-home, page-termo-uso').last()).toBeVisible();
@@ -182,23 +232,8 @@ test.describe('the web run with no network', () => {
       await acceptTerms(page);
       await comWorker(page);
 
-      // The second build: the home screen's button says something else, under new file names.
-      const novo = mkdtempSync(join(tmpdir(), 'quenza-build-'));
-      cpSync('dist/app/browser', novo, { recursive: true });
-      rmSync(join(novo, 'sw.js'));
-      // The compressed copies are of the first build's files: the new build is sent as it is.
-      for (const f of readdirSync(novo)) if (/\.(br|gz)$/.test(f)) rmSync(join(novo, f));
-      const principal = readdirSync(novo).find((f) => /^main-[A-Z0-9]+\.js$/.test(f))!;
-      const texto = readFileSync(join(novo, principal), 'utf8');
-      expect(texto).toContain('Lista Comercial');
-      const novoPrincipal = principal.replace(/^main-/, 'main-NOVO');
-      writeFileSync(join(novo, novoPrincipal), texto.replaceAll('Lista Comercial', 'Lista Comercial Nova'));
-      rmSync(join(novo, principal));
-      const indice = readFileSync(join(novo, 'index.html'), 'utf8');
-      writeFileSync(join(novo, 'index.html'), indice.replaceAll(principal, novoPrincipal));
-      await construirWorker(novo);
-      rmSync(servido, { recursive: true, force: true });
-      cpSync(novo, servido, { recursive: true });
+      const novo = await segundaBuild('dist/app/browser');
+      implantar(novo, servido);
 
       // Each start runs one build whole; by the second the new one has taken over.
       const vistos: string[] = [];
@@ -206,12 +241,7 @@ test.describe('the web run with no network', () => {
         await page.close();
         page = await abrir();
         vistos.push((await visiblePage(page, 'page-home').locator('ion-button', { hasText: 'Lista Comercial' }).textContent())!.trim());
-        // As a browser does at a start: look for a new worker, and let it finish fetching its build.
-        await page.evaluate(async () => {
-          const registro = await navigator.serviceWorker.getRegistration();
-          await registro?.update();
-          while (registro?.installing) await new Promise((r) => setTimeout(r, 50));
-        });
+        await procurarNovoWorker(page);
       }
       expect(vistos[1]).toBe('Lista Comercial Nova');
       expect(['Lista Comercial', 'Lista Comercial Nova']).toContain(vistos[0]);
@@ -225,4 +255,145 @@ test.describe('the web run with no network', () => {
       rmSync(servido, { recursive: true, force: true });
     }
   });
+
+  test('a new build deployed while tabs of the old one are open: the first visit’s tab and a later one still open their lazy screens', async ({
+    context,
+  }) => {
+    const servido = mkdtempSync(join(tmpdir(), 'quenza-deploy-'));
+    cpSync('dist/app/browser', servido, { recursive: true });
+    const s = await servidores(servido);
+    const falhas: string[] = [];
+    let novo = '';
+    try {
+      const primeira = vigiar(await context.newPage(), falhas);
+      await primeira.goto(s.app.url);
+      await acceptTerms(primeira);
+      await primeira.evaluate(async () => void (await navigator.serviceWorker.ready));
+      // The worker that the first visit installed serves that visit's page too.
+      await expect.soft.poll(() => controlada(primeira), 'the first visit’s page is served by its worker').toBe(true);
+      const outra = vigiar(await context.newPage(), falhas);
+      await outra.goto(s.app.url);
+      await expect(visiblePage(outra, 'page-home')).toBeVisible();
+      expect(await controlada(outra)).toBe(true);
+
+      novo = await segundaBuild('dist/app/browser');
+      implantar(novo, servido);
+      // The browser's own cache may still hold the old build's files, or may have dropped them: here it has.
+      await (await context.newCDPSession(primeira)).send('Network.clearBrowserCache');
+      // The new build's worker is fetched, and waits while the old build's tabs are open.
+      await procurarNovoWorker(outra);
+
+      for (const page of [primeira, outra]) {
+        await expect(visiblePage(page, 'page-home').getByRole('button', { name: 'Lista Comercial', exact: true })).toBeVisible();
+        await openStates(page);
+        await expect(row(visiblePage(page, 'page-estados'), states.saoPaulo.title)).toBeVisible();
+      }
+      expect(falhas).toEqual([]);
+    } finally {
+      await s.parar();
+      rmSync(servido, { recursive: true, force: true });
+      if (novo) rmSync(novo, { recursive: true, force: true });
+    }
+  });
+
+  test('a page of another build than the worker’s is left to the network, and a screen its build no longer has offers a reload into the new one', async ({
+    page,
+  }) => {
+    // The first visit's page and its scripts come from the old build, as if it was deployed over
+    // right after they were sent: the worker it then registers is the new build's.
+    const servido = mkdtempSync(join(tmpdir(), 'quenza-deploy-'));
+    const novo = await segundaBuild('dist/app/browser');
+    cpSync(novo, servido, { recursive: true });
+    const s = await servidores(servido);
+    const antiga = resolve('dist/app/browser');
+    const daAntiga = (url: URL) => {
+      const arquivo = url.pathname === '/' ? 'index.html' : url.pathname.slice(1);
+      return !['sw.js', 'settings.json'].includes(arquivo) && existsSync(join(antiga, arquivo)) ? join(antiga, arquivo) : null;
+    };
+    await page.route(
+      (url) => daAntiga(url) !== null,
+      (route) => route.fulfill({ path: daAntiga(new URL(route.request().url()))! }),
+    );
+    const log: string[] = [];
+    page.on('console', (m) => log.push(m.text()));
+    const falhas: string[] = [];
+    try {
+      await page.goto(s.app.url);
+      await acceptTerms(page);
+      await visiblePage(page, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+      await expect(lista(page)).toBeVisible();
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await expect.soft.poll(() => log.some((l) => l.includes("not taken over by the offline cache's worker"))).toBe(true);
+      expect.soft(await controlada(page)).toBe(false);
+      // From here the server has only the new build.
+      await page.unrouteAll();
+
+      await lista(page).getByRole('button', { name: 'Adicionar', exact: true }).click();
+      const aviso = page.locator('ion-alert');
+      await expect(aviso).toContainText('Uma nova versão está disponível');
+      await aviso.getByRole('button', { name: 'Recarregar' }).click();
+
+      await expect(visiblePage(page, 'page-home').getByRole('button', { name: 'Lista Comercial Nova' })).toBeVisible();
+      vigiar(page, falhas);
+      await openStates(page);
+      await expect(row(visiblePage(page, 'page-estados'), states.saoPaulo.title)).toBeVisible();
+      expect(falhas).toEqual([]);
+    } finally {
+      await s.parar();
+      rmSync(servido, { recursive: true, force: true });
+      rmSync(novo, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('the settings of a web run with no network', () => {
+  const casos: Array<{ caso: string; semCopia?: (page: Page) => Promise<void> }> = [
+    { caso: 'the first visit’s settings.json serves a later start with no network' },
+    {
+      caso: 'a start with no stored settings.json runs on the defaults, and takes the deployment’s once the network is back',
+      // As a worker from before settings.json was kept, or a cleared cache, leaves it.
+      semCopia: (page) =>
+        page.evaluate(async () => {
+          for (const nome of await caches.keys()) await (await caches.open(nome)).delete('settings.json');
+        }),
+    },
+  ];
+  for (const { caso, semCopia } of casos) {
+    test(`${caso}; back online the states come from the deployment’s backend`, async ({ page, context }) => {
+      const s = await servidores();
+      const log: string[] = [];
+      page.on('console', (m) => log.push(m.text()));
+      const pedidos: string[] = [];
+      page.on('request', (r) => r.url().endsWith('/getEstates') && pedidos.push(new URL(r.url()).origin));
+      try {
+        // One visit online, with no reload: the terms, then a city's download.
+        await page.goto(s.app.url);
+        await acceptTerms(page);
+        await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+        await openStates(page);
+        await row(await openCities(page, states.saoPaulo.title), cities.saoPaulo.title).click();
+        await expect(cidade(page, cities.saoPaulo.title)).toBeVisible();
+        await semCopia?.(page);
+
+        await context.setOffline(true);
+        await page.reload();
+        await visiblePage(page, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+        await expect(cidade(page, cities.saoPaulo.title)).toBeVisible();
+        const naPadrao = log.some((l) => l.includes('settings.json unreadable, using the defaults'));
+        expect.soft(naPadrao).toBe(semCopia !== undefined);
+
+        await context.setOffline(false);
+        // The settings are read again as the network comes back, before the user asks for anything.
+        if (naPadrao)
+          await expect.soft.poll(() => log.some((l) => l.includes('settings.json read after a start on the defaults'))).toBe(true);
+        await addFromList(page);
+        await expect(row(visiblePage(page, 'page-estados'), states.saoPaulo.title)).toBeVisible();
+        expect(pedidos).toEqual([s.backend.url, s.backend.url]);
+        expect(log.filter((l) => CSP_VIOLATION.test(l))).toEqual([]);
+      } finally {
+        await context.setOffline(false);
+        await s.parar();
+      }
+    });
+  }
 });

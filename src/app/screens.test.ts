@@ -2,7 +2,9 @@ import { reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DesmontagemTelas, IonicNavigation, SCREENS, componentOf, type ScreenName } from '../platform/navigation';
+import { DesmontagemTelas, IonicNavigation, SCREENS, componentOf, type ScreenName, type ScreenRegistry } from '../platform/navigation';
+import { FakeOverlays, OVERLAYS } from '../platform/overlays';
+import { capturarLog } from '../testing/log';
 import { APP_SCREENS } from './screens';
 
 const NAMES = Object.keys(APP_SCREENS) as ScreenName[];
@@ -19,7 +21,7 @@ describe('the screens of the app', () => {
 });
 
 describe('IonicNavigation', () => {
-  function setUp() {
+  function setUp(screens: ScreenRegistry = APP_SCREENS, overlays = new FakeOverlays()) {
     const modal = {
       present: vi.fn(async () => undefined),
       onWillDismiss: vi.fn(() => new Promise(() => undefined)),
@@ -28,8 +30,9 @@ describe('IonicNavigation', () => {
     const modals = { create: vi.fn(async () => modal), dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: SCREENS, useValue: APP_SCREENS },
+        { provide: SCREENS, useValue: screens },
         { provide: ModalController, useValue: modals },
+        { provide: OVERLAYS, useValue: overlays },
       ],
     });
     const steps: string[] = [];
@@ -125,5 +128,22 @@ describe('IonicNavigation', () => {
     // Named for assistive technology, and the window's title says what shows.
     expect(options.htmlAttributes).toEqual({ 'aria-label': 'Imagem' });
     expect(document.title).toBe('Imagem – Quenza App');
+  });
+
+  it('a screen whose file the server no longer has brings the notice of a new build, and the stack stays as it was', async () => {
+    const log = capturarLog();
+    const faltou = new TypeError('Failed to fetch dynamically imported module: http://app.test/chunk-ABCD1234.js');
+    const overlays = new FakeOverlays();
+    const semArquivo: ScreenRegistry = {
+      ...APP_SCREENS,
+      estados: { titulo: 'Estados', loads: 'lazy', load: () => Promise.reject(faltou) },
+    };
+    const { navigation, nav, steps } = setUp(semArquivo, overlays);
+    navigation.attach(nav);
+    await navigation.setRoot('home');
+    await expect(navigation.push('estados')).rejects.toBe(faltou);
+    await vi.waitFor(() => expect(overlays.open('alert').map((a) => a.options['header'])).toEqual(['Uma nova versão está disponível']));
+    expect(steps).toEqual(['setRoot page-home']);
+    expect(log.erros()).toEqual([`[quenza] navigation failed Error: ${faltou.message}`]);
   });
 });

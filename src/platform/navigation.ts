@@ -2,6 +2,7 @@ import { EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmen
 import type { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { debugLog } from './log';
+import { AvisoNovaVersao } from './offline-cache';
 import { quandoOcioso } from './ocioso';
 
 /** The app's screens, by name; `src/app/screens.ts` says what each one is and how it loads. */
@@ -97,6 +98,7 @@ export class IonicNavigation implements Navigation {
   private readonly injector = inject(EnvironmentInjector);
   private readonly screens = inject(SCREENS);
   private readonly desmontagem = inject(DesmontagemTelas);
+  private readonly novaVersao = inject(AvisoNovaVersao);
   private modalController: Promise<ModalController> | null = null;
   private nav: IonNav | null = null;
   private readonly waiting: Array<(nav: IonNav) => void> = [];
@@ -123,7 +125,7 @@ export class IonicNavigation implements Navigation {
    * one. The controller is one the app provides, or else made here beside the root's services.
    */
   private modals(): Promise<ModalController> {
-    this.modalController ??= import('@ionic/angular/modal-controller').then(
+    this.modalController ??= this.carregado(import('@ionic/angular/modal-controller')).then(
       ({ ModalController }) =>
         this.injector.get(ModalController, null) ?? createEnvironmentInjector([ModalController], this.injector).get(ModalController),
     );
@@ -131,7 +133,15 @@ export class IonicNavigation implements Navigation {
   }
 
   private component(screen: ScreenName): Promise<Type<unknown>> {
-    return componentOf(this.screens[screen]);
+    return this.carregado(componentOf(this.screens[screen]));
+  }
+
+  /** Code fetched on demand; when the server no longer has it, the user is offered the new build. */
+  private carregado<T>(codigo: Promise<T>): Promise<T> {
+    return codigo.catch((err: unknown) => {
+      this.novaVersao.seFaltouArquivo(err);
+      throw err;
+    });
   }
 
   /**

@@ -1,5 +1,7 @@
+import { onTestFinished } from 'vitest';
+import { Constantes } from '../models/constantes';
 import { capturarLog } from '../testing/log';
-import { DEFAULT_SETTINGS, loadSettings, mergeSettings } from './settings';
+import { DEFAULT_SETTINGS, aplicarSettings, lerQuandoPuder, lerSettings, loadSettings, mergeSettings, type AppSettings } from './settings';
 
 describe('settings', () => {
   it('a deployment overrides addresses and client settings; unknown or mistyped keys are ignored', () => {
@@ -32,6 +34,18 @@ describe('settings', () => {
   });
 
   it.each([
+    ['no settings.json: the deployment has none, and the defaults are its settings', async () => new Response('', { status: 404 }), false],
+    ['a server error', async () => new Response('', { status: 503 }), true],
+    ['a settings.json that is not JSON', async () => new Response('<html>', { status: 200 }), true],
+    ['no connection', async () => Promise.reject(new TypeError('offline')), true],
+  ])('%s: read again later %s', async (_name, fetchFn, deNovo) => {
+    const log = capturarLog();
+    const lidas = await lerSettings(fetchFn as typeof fetch);
+    expect(lidas).toEqual(deNovo ? null : DEFAULT_SETTINGS);
+    expect(log.erros().length > 0).toBe(deNovo);
+  });
+
+  it.each([
     [false, false],
     ['false', true],
     [undefined, true],
@@ -55,5 +69,77 @@ describe('settings', () => {
     expect(sinal?.aborted).toBe(true);
     expect(log.erros()).toEqual(['[quenza] settings.json unreadable, using the defaults Error: no settings.json within 3000 ms']);
     vi.useRealTimers();
+  });
+
+  describe('a start that ran on the defaults', () => {
+    const REAIS = mergeSettings(DEFAULT_SETTINGS, { functionsBaseUrl: 'http://127.0.0.1:9999', webPanelBaseUrl: 'http://painel.test' });
+
+    /** A read of settings.json that fails `falhas` times, then gives the deployment's. */
+    function leitura(falhas: number) {
+      return vi.fn(async () => (falhas-- > 0 ? null : REAIS));
+    }
+
+    it('reads settings.json at once, then after growing waits, until it is read; then no more', async () => {
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
+      const ler = leitura(3);
+      let lidas: AppSettings | undefined;
+      void lerQuandoPuder(ler, new EventTarget(), [1000, 2000]).then((s) => (lidas = s));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ler).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(ler).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ler).toHaveBeenCalledTimes(2);
+      // The last wait repeats.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ler).toHaveBeenCalledTimes(3);
+      expect(lidas).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(lidas).toBe(REAIS);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ler).toHaveBeenCalledTimes(4);
+    });
+
+    it('the browser back online brings a read at once, and the waits start over', async () => {
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
+      const janela = new EventTarget();
+      const ler = leitura(3);
+      const lidas = lerQuandoPuder(ler, janela, [1000, 30_000]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(ler).toHaveBeenCalledTimes(2);
+      // Online, but the network does not work yet: the next read comes after the first wait again.
+      janela.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ler).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await lidas).toBe(REAIS);
+      janela.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ler).toHaveBeenCalledTimes(4);
+    });
+
+    it('reads once at a time, however often the browser says it is back online', async () => {
+      const janela = new EventTarget();
+      let terminar: (s: AppSettings) => void = () => undefined;
+      const ler = vi.fn(() => new Promise<AppSettings | null>((r) => (terminar = r)));
+      const lidas = lerQuandoPuder(ler, janela);
+      janela.dispatchEvent(new Event('online'));
+      janela.dispatchEvent(new Event('online'));
+      expect(ler).toHaveBeenCalledTimes(1);
+      terminar(REAIS);
+      expect(await lidas).toBe(REAIS);
+    });
+
+    it('takes what it read into the settings the session holds, and calls the backend at its address from then on', () => {
+      onTestFinished(() => Constantes.configurar(''));
+      // The very object the screens and adapters were given at start.
+      const atuais = structuredClone(DEFAULT_SETTINGS);
+      aplicarSettings(atuais, REAIS);
+      expect(atuais).toEqual(REAIS);
+      expect(Constantes.URL_GET_ESTATES).toBe('http://127.0.0.1:9999/getEstates');
+      expect(DEFAULT_SETTINGS.functionsBaseUrl).toBe('http://127.0.0.1:8787');
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Constantes } from '../models/constantes';
 import { OPERADOR_PADRAO, type Operador } from '../models/operador';
 import { isRecord } from '../models/is-record';
 import { debugLog } from './log';
@@ -84,16 +85,72 @@ export function mergeSettings(base: AppSettings, override: unknown): AppSettings
  * waits on the network.
  */
 export async function loadSettings(fetchFn: typeof fetch = fetch, esperaMs = ESPERA_SETTINGS_MS): Promise<AppSettings> {
+  return (await lerSettings(fetchFn, esperaMs)) ?? DEFAULT_SETTINGS;
+}
+
+/** As `loadSettings`, but null when settings.json could not be read (a missing one is read as empty). */
+export async function lerSettings(fetchFn: typeof fetch = fetch, esperaMs = ESPERA_SETTINGS_MS): Promise<AppSettings | null> {
   const desistir = new AbortController();
   const limite = setTimeout(() => desistir.abort(new Error(`no settings.json within ${esperaMs} ms`)), esperaMs);
   try {
     const res = await fetchFn('settings.json', { cache: 'no-store', signal: desistir.signal });
-    if (!res.ok) return DEFAULT_SETTINGS;
+    if (res.status === 404) return DEFAULT_SETTINGS;
+    if (!res.ok) throw new Error(`settings.json answered ${res.status}`);
     return mergeSettings(DEFAULT_SETTINGS, await res.json());
   } catch (err) {
     debugLog.error('settings.json unreadable, using the defaults', err);
-    return DEFAULT_SETTINGS;
+    return null;
   } finally {
     clearTimeout(limite);
   }
+}
+
+/** The waits between two reads of settings.json after a start on the defaults; the last one repeats. */
+export const ESPERAS_RELEITURA_MS = [1000, 2000, 5000, 10_000, 30_000];
+
+/**
+ * For a start that could not read settings.json: reads it again now, then after each wait of
+ * `esperas`, and at once when the browser says it is back online (which it may say a moment
+ * before the network works: the waits start over then), until it is read. Resolves with it.
+ */
+export function lerQuandoPuder(
+  ler: () => Promise<AppSettings | null> = () => lerSettings(),
+  janela: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window,
+  esperas: readonly number[] = ESPERAS_RELEITURA_MS,
+): Promise<AppSettings> {
+  return new Promise((resolve) => {
+    let lendo = false;
+    let falhas = 0;
+    let proxima: ReturnType<typeof setTimeout> | undefined;
+    const tentar = async () => {
+      if (lendo) return;
+      lendo = true;
+      clearTimeout(proxima);
+      const lidas = await ler()
+        .catch(() => null)
+        .finally(() => (lendo = false));
+      if (lidas) {
+        janela.removeEventListener('online', voltou);
+        resolve(lidas);
+      } else {
+        proxima = setTimeout(tentar, esperas[Math.min(falhas++, esperas.length - 1)]);
+      }
+    };
+    const voltou = () => {
+      falhas = 0;
+      void tentar();
+    };
+    janela.addEventListener('online', voltou);
+    void tentar();
+  });
+}
+
+/**
+ * Puts `lidas` into the settings the session holds (the object behind APP_SETTINGS): whatever reads
+ * them from then on gets the deployment's. The backend's address is also set where the requests
+ * read it. What was set up from the old ones at start keeps them until the next start.
+ */
+export function aplicarSettings(atuais: AppSettings, lidas: AppSettings): void {
+  Object.assign(atuais, lidas);
+  Constantes.configurar(lidas.functionsBaseUrl);
 }

@@ -4,6 +4,7 @@ import { nomeDaVersao, primeiraResposta } from './primeira-resposta';
 const depois = <T>(ms: number, valor: T) => new Promise<T>((r) => setTimeout(() => r(valor), ms));
 const falhaDepois = (ms: number, err: Error) => new Promise<never>((_r, reject) => setTimeout(() => reject(err), ms));
 const texto = async (r: Promise<Response>) => (await r).text();
+const recusa = (status: number) => new Response(`recusa ${status}`, { status });
 
 describe('primeiraResposta', () => {
   it.each([
@@ -12,6 +13,20 @@ describe('primeiraResposta', () => {
     ['the network, when the cache has nothing', () => depois(0, undefined), () => depois(20, new Response('rede')), 'rede'],
     ['the cache, when the network fails', () => depois(20, new Response('cache')), () => falhaDepois(0, new TypeError('offline')), 'cache'],
     ['the network, when the cache fails', () => falhaDepois(0, new Error('quota')), () => depois(20, new Response('rede')), 'rede'],
+    // A new build on the server: the old build's file is gone there, and still in the cache.
+    [
+      'the cache, when the network is quicker with an error status',
+      () => depois(20, new Response('cache')),
+      () => depois(0, recusa(404)),
+      'cache',
+    ],
+    ['the network’s error status, when the cache has nothing', () => depois(20, undefined), () => depois(0, recusa(404)), 'recusa 404'],
+    [
+      'the network’s error status, when the cache fails',
+      () => falhaDepois(20, new Error('quota')),
+      () => depois(0, recusa(503)),
+      'recusa 503',
+    ],
   ])('answers with %s', async (_caso, doCache, daRede, esperado) => {
     expect(await texto(primeiraResposta(doCache(), daRede()))).toBe(esperado);
   });

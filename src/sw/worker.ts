@@ -5,6 +5,8 @@
 import { PrecacheController, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, Strategy, type StrategyHandler } from 'workbox-strategies';
+import { assumirPaginas } from './assumir';
+import { PEDIDO_CONTROLE, mensagemDe, type RespostaControle } from './mensagens';
 import { nomeDaVersao, primeiraResposta } from './primeira-resposta';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
@@ -13,6 +15,9 @@ const PREFIXO = 'quenza-';
 const ARQUIVOS = self.__WB_MANIFEST;
 const CACHE = PREFIXO + nomeDaVersao(ARQUIVOS.map((e) => (typeof e === 'string' ? { url: e } : e)));
 const INICIO = new URL('index.html', self.registration.scope).href;
+const SETTINGS = new URL('settings.json', self.registration.scope).href;
+/** The settings are the deployment's, not a build's: one cache for them, whichever build's worker fetched them last. */
+const CACHE_SETTINGS = PREFIXO + 'settings';
 
 const precache = new PrecacheController({ cacheName: CACHE });
 precache.addToCacheList(ARQUIVOS);
@@ -34,17 +39,44 @@ class CacheOuRede extends Strategy {
   }
 }
 
+/** The deployment's settings, kept for starts with no network: the first visit read them before this worker existed. */
+async function guardarSettings(): Promise<void> {
+  try {
+    // Bounded: the install, and with it every start with no network, must not hang on this one file.
+    const resposta = await fetch(SETTINGS, { cache: 'no-store', signal: AbortSignal.timeout(10_000) });
+    if (resposta.ok) await (await caches.open(CACHE_SETTINGS)).put(SETTINGS, resposta);
+  } catch {
+    // Kept at the app's next read instead (see the route below).
+  }
+}
+
 self.addEventListener('install', (event) => {
   // Fetched ahead, whole: a start with no network must find every chunk the start page names.
-  event.waitUntil(precache.install(event));
+  event.waitUntil(precache.install(event).then(guardarSettings));
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       await precache.activate(event);
-      for (const nome of await caches.keys()) if (nome.startsWith(PREFIXO) && nome !== CACHE) await caches.delete(nome);
+      for (const nome of await caches.keys()) {
+        if (nome.startsWith(PREFIXO) && nome !== CACHE && nome !== CACHE_SETTINGS) await caches.delete(nome);
+      }
     })(),
+  );
+});
+
+// The page that registered this worker, and any other opened before it was active, is served by it
+// from then on when it runs this build: its next screens then come from this build's cache even
+// after a new build replaced this one on the server. Asked by the page, which answers for its build.
+self.addEventListener('message', (event) => {
+  if (!mensagemDe(event.data, PEDIDO_CONTROLE)) return;
+  const porta = event.ports[0];
+  event.waitUntil(
+    assumirPaginas(self.clients, (principal) => precache.getCacheKeyForURL(principal) !== undefined).then((assumidas) => {
+      const resposta: RespostaControle = assumidas ? 'assumida' : 'recusada';
+      porta?.postMessage(resposta);
+    }),
   );
 });
 
@@ -56,6 +88,9 @@ registerRoute(
   ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin,
   async (opcoes) => (await precache.matchPrecache(INICIO)) ?? propria.handle(opcoes),
 );
+// The settings: the newest the network gives, kept for a start with no network; a network that
+// hangs gives way to the kept copy before the app stops waiting for one (ESPERA_SETTINGS_MS).
+registerRoute(({ url }) => url.href === SETTINGS, new NetworkFirst({ cacheName: CACHE_SETTINGS, networkTimeoutSeconds: 2 }));
 registerRoute(({ url }) => url.origin === self.location.origin, propria);
 // Only GETs are routed: the backend's POST functions always go to the network, never the cache.
 registerRoute(({ url }) => url.origin !== self.location.origin, new NetworkFirst({ cacheName: CACHE }));
