@@ -99,6 +99,32 @@ const desenhada = (page: Page, seletor: string) =>
   );
 
 /** Online: download São Paulo, and look at the gallery company's logo once. */
+/**
+ * A deployment of its own: `origem`'s files copied to a scratch folder and served, so that a test
+ * can deploy over it; stopped and removed after `corpo`, with the builds it lists in `tambem`.
+ */
+async function numaImplantacao(
+  origem: string,
+  corpo: (s: Awaited<ReturnType<typeof servidores>>, servido: string, tambem: string[]) => Promise<void>,
+): Promise<void> {
+  const servido = mkdtempSync(join(tmpdir(), 'quenza-deploy-'));
+  cpSync(origem, servido, { recursive: true });
+  const s = await servidores(servido);
+  const tambem: string[] = [];
+  try {
+    await corpo(s, servido, tambem);
+  } finally {
+    await s.parar();
+    for (const dir of [servido, ...tambem]) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The states screen opens and lists its states: the lazy screen's code came whole. */
+async function estadosAbrem(page: Page): Promise<void> {
+  await openStates(page);
+  await expect(row(visiblePage(page, 'page-estados'), states.saoPaulo.title)).toBeVisible();
+}
+
 async function primeiroUsoOnline(page: Page): Promise<void> {
   await acceptTerms(page);
   await comWorker(page);
@@ -216,23 +242,21 @@ test.describe('the web run with no network', () => {
   });
 
   test('a new build deployed over the old one takes over whole at a later start, with no chunk missing', async ({ context }) => {
-    const servido = mkdtempSync(join(tmpdir(), 'quenza-deploy-'));
-    cpSync('dist/app/browser', servido, { recursive: true });
-    const s = await servidores(servido);
-    const falhas: string[] = [];
-    const abrir = async () => {
-      const page = vigiar(await context.newPage(), falhas);
-      await page.goto(s.app.url);
-      // The terms at the very first start, home after.
-      await expect(page.locator('page-home, page-termo-uso').last()).toBeVisible();
-      return page;
-    };
-    try {
+    await numaImplantacao('dist/app/browser', async (s, servido, tambem) => {
+      const falhas: string[] = [];
+      const abrir = async () => {
+        const page = vigiar(await context.newPage(), falhas);
+        await page.goto(s.app.url);
+        // The terms at the very first start, home after.
+        await expect(page.locator('page-home, page-termo-uso').last()).toBeVisible();
+        return page;
+      };
       let page = await abrir();
       await acceptTerms(page);
       await comWorker(page);
 
       const novo = await segundaBuild('dist/app/browser');
+      tambem.push(novo);
       implantar(novo, servido);
 
       // Each start runs one build whole; by the second the new one has taken over.
@@ -249,22 +273,14 @@ test.describe('the web run with no network', () => {
       await openStates(page);
       await expect(visiblePage(page, 'page-estados')).toBeVisible();
       expect(falhas).toEqual([]);
-      rmSync(novo, { recursive: true, force: true });
-    } finally {
-      await s.parar();
-      rmSync(servido, { recursive: true, force: true });
-    }
+    });
   });
 
   test('a new build deployed while tabs of the old one are open: the first visit’s tab and a later one still open their lazy screens', async ({
     context,
   }) => {
-    const servido = mkdtempSync(join(tmpdir(), 'quenza-deploy-'));
-    cpSync('dist/app/browser', servido, { recursive: true });
-    const s = await servidores(servido);
-    const falhas: string[] = [];
-    let novo = '';
-    try {
+    await numaImplantacao('dist/app/browser', async (s, servido, tambem) => {
+      const falhas: string[] = [];
       const primeira = vigiar(await context.newPage(), falhas);
       await primeira.goto(s.app.url);
       await acceptTerms(primeira);
@@ -276,7 +292,8 @@ test.describe('the web run with no network', () => {
       await expect(visiblePage(outra, 'page-home')).toBeVisible();
       expect(await controlada(outra)).toBe(true);
 
-      novo = await segundaBuild('dist/app/browser');
+      const novo = await segundaBuild('dist/app/browser');
+      tambem.push(novo);
       implantar(novo, servido);
       // The browser's own cache may still hold the old build's files, or may have dropped them: here it has.
       await (await context.newCDPSession(primeira)).send('Network.clearBrowserCache');
@@ -285,15 +302,10 @@ test.describe('the web run with no network', () => {
 
       for (const page of [primeira, outra]) {
         await expect(visiblePage(page, 'page-home').getByRole('button', { name: 'Lista Comercial', exact: true })).toBeVisible();
-        await openStates(page);
-        await expect(row(visiblePage(page, 'page-estados'), states.saoPaulo.title)).toBeVisible();
+        await estadosAbrem(page);
       }
       expect(falhas).toEqual([]);
-    } finally {
-      await s.parar();
-      rmSync(servido, { recursive: true, force: true });
-      if (novo) rmSync(novo, { recursive: true, force: true });
-    }
+    });
   });
 
   test('a page of another build than the worker’s is left to the network, and a screen its build no longer has offers a reload into the new one', async ({
@@ -301,23 +313,21 @@ test.describe('the web run with no network', () => {
   }) => {
     // The first visit's page and its scripts come from the old build, as if it was deployed over
     // right after they were sent: the worker it then registers is the new build's.
-    const servido = mkdtempSync(join(tmpdir(), 'quenza-deploy-'));
     const novo = await segundaBuild('dist/app/browser');
-    cpSync(novo, servido, { recursive: true });
-    const s = await servidores(servido);
-    const antiga = resolve('dist/app/browser');
-    const daAntiga = (url: URL) => {
-      const arquivo = url.pathname === '/' ? 'index.html' : url.pathname.slice(1);
-      return !['sw.js', 'settings.json'].includes(arquivo) && existsSync(join(antiga, arquivo)) ? join(antiga, arquivo) : null;
-    };
-    await page.route(
-      (url) => daAntiga(url) !== null,
-      (route) => route.fulfill({ path: daAntiga(new URL(route.request().url()))! }),
-    );
-    const log: string[] = [];
-    page.on('console', (m) => log.push(m.text()));
-    const falhas: string[] = [];
-    try {
+    await numaImplantacao(novo, async (s, _servido, tambem) => {
+      tambem.push(novo);
+      const antiga = resolve('dist/app/browser');
+      const daAntiga = (url: URL) => {
+        const arquivo = url.pathname === '/' ? 'index.html' : url.pathname.slice(1);
+        return !['sw.js', 'settings.json'].includes(arquivo) && existsSync(join(antiga, arquivo)) ? join(antiga, arquivo) : null;
+      };
+      await page.route(
+        (url) => daAntiga(url) !== null,
+        (route) => route.fulfill({ path: daAntiga(new URL(route.request().url()))! }),
+      );
+      const log: string[] = [];
+      page.on('console', (m) => log.push(m.text()));
+      const falhas: string[] = [];
       await page.goto(s.app.url);
       await acceptTerms(page);
       await visiblePage(page, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
@@ -335,14 +345,9 @@ test.describe('the web run with no network', () => {
 
       await expect(visiblePage(page, 'page-home').getByRole('button', { name: 'Lista Comercial Nova' })).toBeVisible();
       vigiar(page, falhas);
-      await openStates(page);
-      await expect(row(visiblePage(page, 'page-estados'), states.saoPaulo.title)).toBeVisible();
+      await estadosAbrem(page);
       expect(falhas).toEqual([]);
-    } finally {
-      await s.parar();
-      rmSync(servido, { recursive: true, force: true });
-      rmSync(novo, { recursive: true, force: true });
-    }
+    });
   });
 });
 
