@@ -2,7 +2,7 @@ import { IndiceCidade, colador, ordenarPorNome, type CidadeCarregada } from '../
 import { Empresa, nomeFantasiaDe, type EmpresaSource } from '../models/empresa';
 import { debugLog } from '../platform/log';
 import { ABRE_CHAVE } from './json';
-import { nomeDaCidade } from './entradas';
+import { nomeDaCidade, parseLista } from './entradas';
 import { contarEmpresas, partesDoTexto } from './texto';
 import type { ListaComercial } from '../models/tipos';
 
@@ -135,6 +135,21 @@ export function prepararCargaDoTexto(
       }
     },
   };
+}
+
+/**
+ * The load of whatever is stored: a text in the regular form straight from its text, any other as
+ * a parse reads it, `danificada` when part of it could not be read (told to `log`).
+ */
+export function prepararCargaDe(
+  texto: string | null,
+  log: (...args: unknown[]) => void,
+): { cabecalho: CabecalhoCidade[]; fatias: () => Generator<FatiaCarga>; danificada: boolean } {
+  const doTexto = prepararCargaDoTexto(texto, log);
+  if (doTexto) return { ...doTexto, danificada: false };
+  const { lista, erro } = parseLista(texto);
+  if (erro) log(erro);
+  return { ...prepararCarga(lista, EMPRESAS_POR_FATIA, log), danificada: erro !== undefined };
 }
 
 /**

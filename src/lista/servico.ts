@@ -1,6 +1,5 @@
 import { baixarBruto, type Buscar, type PedidoBruto } from '../models/baixar';
-import { prepararCarga, prepararCargaDoTexto } from './carga';
-import { parseLista } from './entradas';
+import { prepararCargaDe } from './carga';
 import { FilaLista, type ArmazenamentoTexto } from './fila';
 import { TextosIndexedDb } from './indexeddb';
 import { CHAVE_LISTA } from './nomes';
@@ -56,17 +55,7 @@ export function servirLista(
    */
   async function carregar(destino: SaidaCarga): Promise<null> {
     try {
-      const texto = await armazenamento.get(CHAVE_LISTA);
-      let danificada = false;
-      const { cabecalho, fatias } =
-        prepararCargaDoTexto(texto, log) ??
-        (() => {
-          // Any other text is read as a parse reads it: what could not be read is told, once.
-          const { lista, erro } = parseLista(texto);
-          if (erro) log(erro);
-          danificada = erro !== undefined;
-          return prepararCarga(lista, undefined, log);
-        })();
+      const { cabecalho, fatias, danificada } = prepararCargaDe(await armazenamento.get(CHAVE_LISTA), log);
       destino.postMessage(danificada ? { cabecalho, danificada } : { cabecalho });
       for (const fatia of fatias()) destino.postMessage({ fatia });
       destino.postMessage({ fim: true });
