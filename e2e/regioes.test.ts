@@ -214,3 +214,70 @@ test.describe('choosing a region and downloading a city', () => {
     });
   }
 });
+
+test.describe('the rows shown follow the search', () => {
+  /** A state as long as the longest one (853 cities), the target far down it. */
+  const MUITAS = Array.from({ length: 853 }, (_, i) => ({
+    key: `C${i}`,
+    title: i === 852 ? 'Wenceslau Braz' : `Município ${String(i).padStart(3, '0')}`,
+    description: 'Minas Gerais',
+    countEmpresas: i % 7,
+  }));
+
+  /** Puts `texto` into the search bar as one input and reports the rows drawn two frames later. */
+  function digitarEContar(tela: ReturnType<typeof visiblePage>, texto: string) {
+    return tela.locator('ion-searchbar input').evaluate(async (input: HTMLInputElement, valor) => {
+      input.value = valor;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const quadro = () => new Promise((r) => requestAnimationFrame(r));
+      await quadro();
+      await quadro();
+      const pagina = input.closest('.ion-page')!;
+      return [...pagina.querySelectorAll('ion-item.linha .titulo')].map((t) => t.textContent?.trim());
+    }, texto);
+  }
+
+  test('in a long list, a row at its end shows in the frame after the keystroke, and the empty note as soon', async ({ app }) => {
+    await app.route('**/getCityByState', (route) => route.fulfill({ json: MUITAS }));
+    await acceptTerms(app);
+    await openStates(app);
+    const cidades = await openCities(app, states.saoPaulo.title);
+    await expect(titles(cidades).first()).toHaveText('Município 000');
+    expect(await digitarEContar(cidades, 'Wenceslau')).toEqual(['Wenceslau Braz']);
+    expect(await digitarEContar(cidades, 'Município 85')).toEqual(['Município 850', 'Município 851']);
+    expect(await digitarEContar(cidades, 'xyz')).toEqual([]);
+    await expect(cidades.getByText('Nenhum item registrado!')).toBeVisible();
+    expect((await digitarEContar(cidades, '')).slice(0, 2)).toEqual(['Município 000', 'Município 001']);
+  });
+
+  for (const tela of ['page-estados', 'page-cidades'] as const) {
+    test(`on ${tela}, text typed while the rows are on their way applies to them when they come`, async ({ app }) => {
+      const funcao = tela === 'page-estados' ? 'getEstates' : 'getCityByState';
+      let soltar: () => void = () => undefined;
+      const solta = new Promise<void>((resolve) => (soltar = resolve));
+      await app.route(`**/${funcao}`, async (route) => {
+        const resposta = await route.fetch();
+        await solta;
+        await route.fulfill({ response: resposta });
+      });
+      await acceptTerms(app);
+      if (tela === 'page-estados') {
+        await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+        await visiblePage(app, 'page-lista-comercial').getByRole('button', { name: 'Adicionar', exact: true }).click();
+      } else {
+        await openStates(app);
+        await row(visiblePage(app, 'page-estados'), states.saoPaulo.title).click();
+      }
+      const screen = visiblePage(app, tela);
+      await expect(screen).toBeVisible();
+      const [texto, esperado] = tela === 'page-estados' ? ['paulo', [states.saoPaulo.title]] : ['Campinas', [cities.campinas.title]];
+      await screen.locator('ion-searchbar input').fill(texto);
+      soltar();
+      await expect(titles(screen)).toHaveText(esperado);
+      await expect(screen.locator('ion-searchbar input')).toHaveValue(texto);
+      // The next change starts again from the whole list.
+      await screen.locator('ion-searchbar input').fill('');
+      await expect(titles(screen)).toHaveCount(tela === 'page-estados' ? 3 : CIDADES_SP.length);
+    });
+  }
+});

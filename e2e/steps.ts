@@ -5,8 +5,8 @@ import { expect, visiblePage } from './fixtures';
 // The ways through the screens a user takes, shared by the browser tests: from home to a city's
 // download, and from the list to a company's detail.
 
-/** Rows as the user sees them: the search hides the rows it leaves out. */
-export const rows = (screen: ReturnType<typeof visiblePage>) => screen.locator('button.linha').filter({ visible: true });
+/** Rows as the user sees them (a long list draws only those near the view). */
+export const rows = (screen: ReturnType<typeof visiblePage>) => screen.locator('ion-item.linha');
 
 export const row = (screen: ReturnType<typeof visiblePage>, title: string) =>
   rows(screen).filter({ has: screen.page().locator('.titulo', { hasText: new RegExp(`^${title}$`) }) });

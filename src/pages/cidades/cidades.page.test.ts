@@ -1,4 +1,3 @@
-import { By } from '@angular/platform-browser';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { EMPTY, NEVER, Subject, of, throwError, type Observable } from 'rxjs';
 import { Constantes } from '../../models/constantes';
@@ -7,9 +6,6 @@ import { EventBus } from '../../platform/event-bus';
 import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
-import { RITMO_DESENHO, type RitmoDesenho } from '../estados/busca-regioes';
-import { DesmontagemTelas } from '../../platform/navigation';
-import { AoAparecerDirective } from '../lista-comercial/ao-aparecer.directive';
 import { CidadesPage } from './cidades.page';
 
 const CIDADES: Cidade[] = [
@@ -23,23 +19,19 @@ const CIDADES: Cidade[] = [
 const TODAS = CIDADES.map((c) => c.key);
 const [SAO_PAULO, CAMPINAS, SANTOS, RIO_PRETO, RIBEIRAO] = TODAS;
 
-/** A row the search left shown (rows are drawn once and hidden by the search). */
-const ROW = 'button.linha:not(.oculta)';
+/** A drawn row (only those near the view are). */
+const ROW = 'ion-item.linha';
 const titleOf = (key: string) => CIDADES.find((r) => r.key === key)!.title;
 
 describe('CidadesPage', () => {
   let platform: FakePlatform;
   let getCidadePorEstado: ReturnType<typeof vi.fn<(estado: string) => Observable<Cidade[]>>>;
 
-  function setup(answer: () => Observable<Cidade[]>, ritmo?: RitmoDesenho) {
+  function setup(answer: () => Observable<Cidade[]>) {
     platform = fakePlatform();
     getCidadePorEstado = vi.fn(answer);
     TestBed.configureTestingModule({
-      providers: [
-        ...platform.providers,
-        { provide: MenuProvider, useValue: { getEstados: vi.fn(() => NEVER), getCidadePorEstado } },
-        ...(ritmo ? [{ provide: RITMO_DESENHO, useValue: ritmo }] : []),
-      ],
+      providers: [...platform.providers, { provide: MenuProvider, useValue: { getEstados: vi.fn(() => NEVER), getCidadePorEstado } }],
     });
   }
 
@@ -157,7 +149,7 @@ describe('CidadesPage', () => {
     });
   });
 
-  it('text typed before the answer is not applied to the cities it brings; the next change applies it', async () => {
+  it('text typed before the answer applies to the cities it brings, and stays in the bar', async () => {
     const answer = new Subject<Cidade[]>();
     setup(() => answer);
     const fixture = await render();
@@ -165,9 +157,11 @@ describe('CidadesPage', () => {
     expect(keysShown(fixture)).toEqual([]);
     answer.next(CIDADES);
     await settle(fixture);
-    expect(keysShown(fixture)).toEqual(TODAS);
-    await type(fixture, 'sao ');
     expect(keysShown(fixture)).toEqual([SAO_PAULO, RIO_PRETO]);
+    expect(rows(el(fixture)).map((r) => r.titulo)).toEqual([SAO_PAULO, RIO_PRETO].map(titleOf));
+    expect((el(fixture).querySelector('ion-searchbar') as HTMLElement & { value?: string }).value).toBe('sao');
+    await type(fixture, 'sao p');
+    expect(keysShown(fixture)).toEqual([SAO_PAULO]);
   });
 
   describe.each([
@@ -266,123 +260,31 @@ describe('CidadesPage', () => {
   });
 
   describe('a long list', () => {
-    // Small slices and frames stepped by hand: the pacing is what matters, not hundreds of rows.
-    const PRIMEIRAS = 3;
-    const POR_QUADRO = 2;
-    const muitas: Cidade[] = Array.from({ length: 9 }, (_, i) => ({
+    const muitas: Cidade[] = Array.from({ length: 853 }, (_, i) => ({
       key: String(3100000 + i),
-      title: `Cidade ${i}`,
+      title: i === 852 ? 'Wenceslau Braz' : `Cidade ${i}`,
       description: 'MG',
       countEmpresas: i % 3,
     }));
-    let quadros: Array<() => void>;
+    const titulos = (fixture: ComponentFixture<CidadesPage>) => rows(el(fixture)).map((r) => r.titulo);
 
-    function setupLonga(aoRolar = false) {
-      quadros = [];
-      setup(() => of(muitas), {
-        primeiras: PRIMEIRAS,
-        porQuadro: POR_QUADRO,
-        aoRolar,
-        proximoQuadro: (fn) => {
-          quadros.push(fn);
-          return () => {
-            const i = quadros.indexOf(fn);
-            if (i >= 0) quadros.splice(i, 1);
-          };
-        },
-      });
-    }
-
-    async function quadro(fixture: ComponentFixture<CidadesPage>) {
-      expect(quadros).toHaveLength(1);
-      quadros.shift()!();
-      await settle(fixture);
-    }
-
-    it('draws the first rows at once, the rest a slice per frame, and the search only hides and shows drawn rows', async () => {
-      setupLonga();
+    it('draws only the rows near the view; a search draws its matches at once, wherever they are', async () => {
+      setup(() => of(muitas));
       const fixture = await render();
-      const drawn = () => el(fixture).querySelectorAll('button.linha');
-      expect(drawn()).toHaveLength(PRIMEIRAS);
+      const primeiras = titulos(fixture);
+      expect(primeiras.slice(0, 3)).toEqual(['Cidade 0', 'Cidade 1', 'Cidade 2']);
+      expect(primeiras.length).toBeGreaterThan(10);
+      expect(primeiras.length).toBeLessThan(60);
+      // The list keeps the room of every row, so the scroll bar tells how long it is.
+      expect(parseFloat((el(fixture).querySelector('.linhas') as HTMLElement).style.height)).toBeGreaterThanOrEqual(853 * 40);
 
-      // Typed while the rows are still being drawn: the shown list is right at once, its rows come with their slice.
-      await type(fixture, 'cidade 8');
-      expect(keysShown(fixture)).toEqual(['3100008']);
-      expect(emptyNote(el(fixture))).toBeNull();
-      expect(rows(el(fixture))).toEqual([]);
-      await quadro(fixture);
-      expect(drawn()).toHaveLength(PRIMEIRAS + POR_QUADRO);
-      await quadro(fixture);
-      expect(drawn()).toHaveLength(PRIMEIRAS + 2 * POR_QUADRO);
-      await quadro(fixture);
-      expect(drawn()).toHaveLength(9);
-      expect(quadros).toHaveLength(0);
-      expect(rows(el(fixture)).map((r) => r.titulo)).toEqual(['Cidade 8']);
-
-      const first = drawn()[0];
+      await type(fixture, 'wenceslau');
+      expect(titulos(fixture)).toEqual(['Wenceslau Braz']);
+      await type(fixture, 'cidade 85');
+      expect(titulos(fixture)).toEqual(['Cidade 85', 'Cidade 850', 'Cidade 851']);
       await type(fixture, '');
-      expect(el(fixture).querySelectorAll(ROW)).toHaveLength(9);
-      expect(drawn()[0]).toBe(first);
+      expect(titulos(fixture)).toEqual(primeiras);
       expect(rows(el(fixture))[1]).toEqual({ titulo: 'Cidade 1', contagem: '( 1 empresa)' });
-      expect(quadros).toHaveLength(0);
-    });
-
-    it("where the browser tells when the list's end nears the screen, the rows past the first come only then", async () => {
-      setupLonga(true);
-      const fixture = await render();
-      const drawn = () => el(fixture).querySelectorAll('button.linha').length;
-      const marcador = () => fixture.debugElement.query(By.directive(AoAparecerDirective));
-      expect([drawn(), quadros.length]).toEqual([PRIMEIRAS, 0]);
-      // A search for a row not drawn yet: it shows once its slice comes.
-      await type(fixture, 'cidade 8');
-      expect(rows(el(fixture))).toEqual([]);
-      const contagens: number[] = [];
-      while (marcador()) {
-        marcador().injector.get(AoAparecerDirective).aoAparecer.emit();
-        await settle(fixture);
-        contagens.push(drawn());
-      }
-      expect(contagens).toEqual([5, 7, 9]);
-      expect(rows(el(fixture)).map((r) => r.titulo)).toEqual(['Cidade 8']);
-      expect(quadros).toHaveLength(0);
-    });
-
-    it('taken down step by step: the rows go a slice per frame, the last first, and the teardown ends with none', async () => {
-      setupLonga();
-      const fixture = await render();
-      while (quadros.length) await quadro(fixture);
-      const drawn = () => [...el(fixture).querySelectorAll('button.linha')].map((i) => i.querySelector('.titulo')?.textContent);
-      expect(drawn()).toHaveLength(9);
-      let terminou = false;
-      void TestBed.inject(DesmontagemTelas)
-        .desmontar(fixture.nativeElement)
-        .then(() => (terminou = true));
-      await settle(fixture);
-      expect(drawn()).toEqual(['Cidade 0', 'Cidade 1', 'Cidade 2', 'Cidade 3', 'Cidade 4', 'Cidade 5', 'Cidade 6']);
-      const restantes: number[] = [];
-      while (quadros.length) {
-        expect(terminou).toBe(false);
-        await quadro(fixture);
-        restantes.push(drawn().length);
-      }
-      expect([restantes, drawn(), terminou]).toEqual([[5, 3, 1, 0], [], true]);
-    });
-
-    it('a teardown stopped by the screen going at once still ends', async () => {
-      setupLonga();
-      const fixture = await render();
-      const fim = TestBed.inject(DesmontagemTelas).desmontar(fixture.nativeElement);
-      fixture.destroy();
-      await fim;
-      expect(quadros).toHaveLength(0);
-    });
-
-    it('stops drawing when the screen is left', async () => {
-      setupLonga();
-      const fixture = await render();
-      expect(quadros).toHaveLength(1);
-      fixture.destroy();
-      expect(quadros).toHaveLength(0);
     });
   });
 

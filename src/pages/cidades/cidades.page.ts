@@ -1,13 +1,11 @@
-import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { Component, inject, input } from '@angular/core';
 import { Constantes } from '../../models/constantes';
 import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';
 import { EventBus } from '../../platform/event-bus';
-import { LoaderProvider } from '../../providers/loader.provider';
-import { MenuProvider } from '../../providers/menu.provider';
-import { filtrarRegioes, pedirLista, rotuloContagem, textoDaBusca, type Carga } from '../estados/busca-regioes';
-import { ELEMENTOS_REGIOES, desenhoDaTela } from '../estados/tela-regioes';
 import { debugLog } from '../../platform/log';
+import { MenuProvider } from '../../providers/menu.provider';
+import { rotuloContagem } from '../../components/tela-regioes/lista-regioes';
+import { ELEMENTOS_TELA_REGIOES, TelaRegioes } from '../../components/tela-regioes/tela-regioes';
 
 /** The city chosen on this screen, as published on EVENTO_ESTADO_SELECIONADO. */
 export interface CidadeEscolhida {
@@ -21,31 +19,21 @@ export interface CidadeEscolhida {
  */
 @Component({
   selector: 'page-cidades',
-  templateUrl: './cidades.page.html',
-  // The same rows and search as the states screen.
-  styleUrl: '../estados/estados.page.scss',
-  imports: ELEMENTOS_REGIOES,
+  templateUrl: '../../components/tela-regioes/tela-regioes.html',
+  styleUrl: '../../components/tela-regioes/tela-regioes.scss',
+  imports: ELEMENTOS_TELA_REGIOES,
 })
-export class CidadesPage {
+export class CidadesPage extends TelaRegioes<Cidade> {
   private readonly menuProvider = inject(MenuProvider);
-  private readonly loader = inject(LoaderProvider);
   private readonly events = inject(EventBus);
 
   readonly categoriaKey = input<string>('');
-  readonly listaSubcategoriasTemp = signal<readonly Cidade[]>([]);
-  readonly listaCidades = signal<readonly Cidade[]>([]);
-  readonly carga = signal<Carga>('pedindo');
-  /** Rows of the full list drawn so far; the search only shows or hides them. */
-  protected readonly desenho = desenhoDaTela(this.listaSubcategoriasTemp);
-  protected readonly mostrados = computed(() => new Set(this.listaCidades()));
+  readonly titulo = 'Cidades';
+  readonly listaSubcategoriasTemp = this.regioes.completa;
+  readonly listaCidades = this.regioes.mostrada;
+  readonly carga = this.regioes.carga;
 
-  private pedido: Subscription | null = null;
   private exibida = false;
-
-  constructor() {
-    // An answer that comes after the screen is gone must not stop a newer screen's overlay.
-    inject(DestroyRef).onDestroy(() => this.pedido?.unsubscribe());
-  }
 
   ionViewWillEnter(): void {
     if (this.exibida) return;
@@ -56,20 +44,13 @@ export class CidadesPage {
   getSubcategorias(): void {
     const estado = this.categoriaKey();
     if (!estado) debugLog.error('cities screen opened without a state key');
-    this.loader.show();
-    this.pedido?.unsubscribe();
-    // On a failure the overlay is left to close by itself.
-    this.pedido = pedirLista(this.menuProvider.getCidadePorEstado(estado), this.carga, (cidades) => {
+    this.regioes.pedir(this.menuProvider.getCidadePorEstado(estado), (cidades) => {
       // Every city stays listed, those without companies too; only entries that are not records go.
-      const lista = (Array.isArray(cidades) ? cidades : []).filter((c) => typeof c === 'object' && c !== null);
+      const lista = (Array.isArray(cidades) ? (cidades as Cidade[]) : []).filter((c) => typeof c === 'object' && c !== null);
       if (Array.isArray(cidades) && lista.length !== cidades.length) {
         debugLog.error(`getCityByState ${estado}: ${cidades.length - lista.length} entries are not cities`);
       }
-      // The answer's list shows whole: text typed meanwhile applies at its next change.
-      this.listaSubcategoriasTemp.set(lista);
-      this.listaCidades.set(lista);
-      this.desenho.recomecar();
-      this.loader.stop();
+      return lista;
     });
   }
 
@@ -83,9 +64,15 @@ export class CidadesPage {
     this.events.publish(Constantes.EVENTO_ESTADO_SELECIONADO, { key: cidade.key, titulo: cidade.titulo });
   }
 
-  protected filter(event: unknown): void {
-    this.listaCidades.set(filtrarRegioes(this.listaSubcategoriasTemp(), textoDaBusca(event)));
+  protected escolher(cidade: Cidade): void {
+    this.getMenuList(cidade.key, cidade.title);
   }
 
-  protected readonly rotulo = (cidade: Cidade): string => rotuloContagem(cidade.countEmpresas, 'empresa', 'empresas');
+  protected pedirDeNovo(): void {
+    this.getSubcategorias();
+  }
+
+  protected rotulo(cidade: Cidade): string {
+    return rotuloContagem(cidade.countEmpresas, 'empresa', 'empresas');
+  }
 }

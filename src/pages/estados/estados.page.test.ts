@@ -18,8 +18,8 @@ const ESTADOS: Estado[] = [
 ];
 const LISTADOS = ['AM', 'SP', 'PA', 'RJ', 'SC', 'TO'];
 
-/** A row the search left shown (rows are drawn once and hidden by the search). */
-const ROW = 'button.linha:not(.oculta)';
+/** A drawn row (only those near the view are). */
+const ROW = 'ion-item.linha';
 const titleOf = (key: string) => ESTADOS.find((r) => r.key === key)!.title;
 
 describe('EstadosPage', () => {
@@ -140,14 +140,15 @@ describe('EstadosPage', () => {
     });
   });
 
-  it('text typed before the answer is not applied to the states it brings; the next change applies it', async () => {
+  it('text typed before the answer applies to the states it brings; the next change starts from all of them', async () => {
     const answer = new Subject<Estado[]>();
     setup(() => answer);
     const fixture = await render();
     await type(fixture, 'rio');
     answer.next(ESTADOS);
     await settle(fixture);
-    expect(keysShown(fixture)).toEqual(LISTADOS);
+    expect(keysShown(fixture)).toEqual(['RJ', 'SC']);
+    expect(rows(el(fixture)).map((r) => r.titulo)).toEqual(['Rio de Janeiro', 'Santa Catarina']);
     await type(fixture, 'rio ');
     expect(keysShown(fixture)).toEqual(['RJ']);
   });
@@ -257,7 +258,8 @@ describe('EstadosPage', () => {
     const fixture = await render();
     await type(fixture, 'sao');
     const items = el(fixture).querySelectorAll(ROW);
-    expect([items[1]!.tagName, (items[1] as HTMLButtonElement).type]).toEqual(['BUTTON', 'button']);
+    // Ionic's clickable item: a native button inside, with the ripple.
+    expect([items[1]!.tagName, items[1]!.getAttribute('button')]).toEqual(['ION-ITEM', '']);
     (items[1] as HTMLElement).click();
     expect(platform.nav.calls).toEqual([{ kind: 'push', screen: 'cidades', params: { categoriaKey: 'PA' } }]);
   });

@@ -1,60 +1,50 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import type { Subscription } from 'rxjs';
+import { Component, inject } from '@angular/core';
 import type { Estado } from '../../models/tipos';
 import { NAVIGATION } from '../../platform/navigation';
-import { LoaderProvider } from '../../providers/loader.provider';
 import { MenuProvider } from '../../providers/menu.provider';
-import { filtrarRegioes, pedirLista, rotuloContagem, textoDaBusca, type Carga } from './busca-regioes';
-import { ELEMENTOS_REGIOES, desenhoDaTela } from './tela-regioes';
+import { rotuloContagem } from '../../components/tela-regioes/lista-regioes';
+import { ELEMENTOS_TELA_REGIOES, TelaRegioes } from '../../components/tela-regioes/tela-regioes';
 
 /** First step of adding a city: the states that have cities; a tap opens that state's cities. */
 @Component({
   selector: 'page-estados',
-  templateUrl: './estados.page.html',
-  styleUrl: './estados.page.scss',
-  imports: ELEMENTOS_REGIOES,
+  templateUrl: '../../components/tela-regioes/tela-regioes.html',
+  styleUrl: '../../components/tela-regioes/tela-regioes.scss',
+  imports: ELEMENTOS_TELA_REGIOES,
 })
-export class EstadosPage {
+export class EstadosPage extends TelaRegioes<Estado> {
   private readonly menuProvider = inject(MenuProvider);
-  private readonly loader = inject(LoaderProvider);
   private readonly navigation = inject(NAVIGATION);
 
-  readonly listaEstadosTemp = signal<readonly Estado[]>([]);
-  readonly listaEstados = signal<readonly Estado[]>([]);
-  readonly carga = signal<Carga>('pedindo');
-  /** Rows of the full list drawn so far; the search only shows or hides them. */
-  protected readonly desenho = desenhoDaTela(this.listaEstadosTemp);
-  protected readonly mostrados = computed(() => new Set(this.listaEstados()));
-
-  private pedido: Subscription | null = null;
+  readonly titulo = 'Estados';
+  readonly listaEstadosTemp = this.regioes.completa;
+  readonly listaEstados = this.regioes.mostrada;
+  readonly carga = this.regioes.carga;
 
   constructor() {
-    // An answer that comes after the screen is gone must not stop a newer screen's overlay.
-    inject(DestroyRef).onDestroy(() => this.pedido?.unsubscribe());
+    super();
     this.getCategorias();
   }
 
   getCategorias(): void {
-    this.loader.show();
-    this.pedido?.unsubscribe();
-    // On a failure the overlay is left to close by itself.
-    this.pedido = pedirLista(this.menuProvider.getEstados(), this.carga, (estados) => {
-      // The answer's list shows whole: text typed meanwhile applies at its next change.
-      const comCidades = (Array.isArray(estados) ? estados : []).filter((e) => Number(e?.countCidades) > 0);
-      this.listaEstadosTemp.set(comCidades);
-      this.listaEstados.set(comCidades);
-      this.desenho.recomecar();
-      this.loader.stop();
-    });
+    this.regioes.pedir(this.menuProvider.getEstados(), (estados) =>
+      (Array.isArray(estados) ? (estados as Estado[]) : []).filter((e) => Number(e?.countCidades) > 0),
+    );
   }
 
   protected getSubcategorias(key: string): void {
     void this.navigation.push('cidades', { categoriaKey: key });
   }
 
-  protected filter(event: unknown): void {
-    this.listaEstados.set(filtrarRegioes(this.listaEstadosTemp(), textoDaBusca(event)));
+  protected escolher(estado: Estado): void {
+    this.getSubcategorias(estado.key);
   }
 
-  protected readonly rotulo = (estado: Estado): string => rotuloContagem(estado.countCidades, 'cidade', 'cidades');
+  protected pedirDeNovo(): void {
+    this.getCategorias();
+  }
+
+  protected rotulo(estado: Estado): string {
+    return rotuloContagem(estado.countCidades, 'cidade', 'cidades');
+  }
 }

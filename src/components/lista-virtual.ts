@@ -1,0 +1,139 @@
+import { Directive, ElementRef, afterEveryRender, afterNextRender, computed, inject, input, signal, type Signal } from '@angular/core';
+import {
+  defaultRangeExtractor,
+  injectVirtualizer,
+  measureElement,
+  observeElementRect,
+  type AngularVirtualizer,
+  type Range,
+} from '@tanstack/angular-virtual';
+import { debugLog } from '../platform/log';
+
+/** A long list drawn by the virtualizer: only the items in view, plus a margin, are alive. */
+export type Virtualizador = AngularVirtualizer<HTMLElement, HTMLElement>;
+
+export interface OpcoesListaVirtual {
+  /** How many items the list has now (read in a reactive context: a change redraws). */
+  contagem: () => number;
+  /** An item's height before it has been measured. */
+  estimativa: (indice: number) => number;
+  /** An item's identity, so that a measured height stays with it when the list changes. */
+  chave: (indice: number) => number | string;
+  /** Items kept alive beyond each end of the view. */
+  margem?: number;
+  /** The element the items are drawn in; they are placed from its top. */
+  lista: () => HTMLElement | undefined;
+}
+
+export interface ListaVirtual {
+  readonly v: Virtualizador;
+  /** Where the list's element starts in the scrolling content: an item's place is `start - inicio()`. */
+  readonly inicio: Signal<number>;
+  /** The list element's height: every item, measured or estimated. */
+  readonly altura: Signal<number>;
+}
+
+/**
+ * The view's size before it has been laid out (a screen being pushed, a hidden one): a phone's
+ * screen, so that the first items are there when it shows, rather than none.
+ */
+const VISTA_INICIAL = { width: 390, height: 844 };
+
+/** The scrolling element of the ion-content around `el`, once Ionic has drawn it. */
+async function rolagemDe(el: HTMLElement): Promise<HTMLElement | null> {
+  const content = el.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+  if (!content) return null;
+  try {
+    return (await content.getScrollElement?.()) ?? null;
+  } catch (err) {
+    debugLog.error('the list found no scrolling element; it draws its first items only', err);
+    return null;
+  }
+}
+
+/**
+ * A virtual list inside the screen's ion-content, which keeps scrolling the page (pull-to-refresh
+ * and the content above the list scroll with it). The item that has the focus stays alive when it
+ * leaves the view, so that the keyboard never loses its place.
+ */
+export function injectListaVirtual(opcoes: OpcoesListaVirtual): ListaVirtual {
+  const rolagem = signal<HTMLElement | undefined>(undefined);
+  const inicio = signal(0);
+  let focado: number | null = null;
+
+  afterNextRender(() => {
+    const el = opcoes.lista();
+    if (!el) return;
+    void rolagemDe(el).then((r) => r && rolagem.set(r));
+    // The focused item's place, kept alive by the range below.
+    el.addEventListener('focusin', (e) => {
+      const item = (e.target as HTMLElement | null)?.closest<HTMLElement>('[data-index]');
+      focado = item && el.contains(item) ? Number(item.dataset['index']) : null;
+    });
+    el.addEventListener('focusout', (e) => {
+      if (!el.contains(e.relatedTarget as Node | null)) focado = null;
+    });
+  });
+
+  // What lies above the list (a search label, the blocks before a city) moves it: read where it
+  // starts after each render, when the layout is needed for the paint anyway.
+  afterEveryRender({
+    read: () => {
+      const el = opcoes.lista();
+      const r = rolagem();
+      if (!el || !r) return;
+      const topo = Math.round(el.getBoundingClientRect().top - r.getBoundingClientRect().top + r.scrollTop);
+      if (topo !== inicio()) inicio.set(topo);
+    },
+  });
+
+  const v = injectVirtualizer<HTMLElement, HTMLElement>(() => ({
+    scrollElement: rolagem(),
+    count: opcoes.contagem(),
+    estimateSize: opcoes.estimativa,
+    getItemKey: opcoes.chave,
+    overscan: opcoes.margem ?? 6,
+    scrollMargin: inicio(),
+    initialRect: VISTA_INICIAL,
+    // A view not laid out yet (or hidden) measures nothing: it is taken for a phone's screen.
+    observeElementRect: (instancia, avisar) =>
+      observeElementRect(instancia, (rect) =>
+        avisar(rect.height > 0 ? rect : { width: rect.width || VISTA_INICIAL.width, height: VISTA_INICIAL.height }),
+      ),
+    // Likewise an item not laid out keeps its estimate rather than collapsing the list.
+    measureElement: (el, entrada, instancia) => measureElement(el, entrada, instancia) || opcoes.estimativa(instancia.indexFromElement(el)),
+    rangeExtractor: (range: Range) => {
+      const indices = defaultRangeExtractor(range);
+      if (focado === null || focado >= range.count || indices.includes(focado)) return indices;
+      return [...indices, focado].sort((a, b) => a - b);
+    },
+  }));
+
+  const altura = computed(() => Math.max(0, v.getTotalSize() - inicio()));
+  return { v, inicio, altura };
+}
+
+/**
+ * One item of a virtual list: measured once drawn, and again by the library whenever its height
+ * changes (a card that opens). The element must carry `data-index`.
+ */
+@Directive({
+  selector: '[appItemVirtual]',
+  host: {
+    '[attr.data-index]': 'indice()',
+    '[style.transform]': '"translateY(" + (posicao()) + "px)"',
+    style: 'position: absolute; top: 0; left: 0; width: 100%',
+  },
+})
+export class ItemVirtual {
+  readonly appItemVirtual = input.required<ListaVirtual>();
+  readonly indice = input.required<number>();
+  /** Where the library places the item, in the scrolling content. */
+  readonly inicio = input.required<number>();
+  protected readonly posicao = computed(() => this.inicio() - this.appItemVirtual().inicio());
+
+  constructor() {
+    const el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => this.appItemVirtual().v.measureElement(el));
+  }
+}
