@@ -281,3 +281,42 @@ test.describe('the rows shown follow the search', () => {
     });
   }
 });
+
+test.describe('long region rows at 200% zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  test('wrap instead of being cut, and the focused row stays while the list scrolls away from it', async ({ app }) => {
+    const longas = Array.from({ length: 300 }, (_, i) => ({
+      key: `L${i}`,
+      title: `Conceição da Barra de Minas ${i}`,
+      description: 'Minas Gerais',
+      countEmpresas: 1000 + i,
+    }));
+    await app.route('**/getCityByState', (route) => route.fulfill({ json: longas }));
+    await acceptTerms(app);
+    await openStates(app);
+    const cidades = await openCities(app, states.saoPaulo.title);
+    await expect(titles(cidades).first()).toHaveText('Conceição da Barra de Minas 0');
+    const cortadas = () =>
+      rows(cidades).evaluateAll(
+        (itens) =>
+          itens.filter((i) => {
+            const rotulo = i.querySelector('ion-label')!;
+            return rotulo.scrollWidth > rotulo.clientWidth + 1;
+          }).length,
+      );
+    expect(await cortadas()).toBe(0);
+    await expect(row(cidades, 'Conceição da Barra de Minas 0').locator('.contagem')).toBeVisible();
+
+    // Keyboard: the focused row is kept drawn when scrolled far out of view, and keeps the focus.
+    const botao = row(cidades, 'Conceição da Barra de Minas 1').locator('button');
+    await botao.focus();
+    await expect(botao).toBeFocused();
+    await cidades.locator('ion-content').evaluate(async (content: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => {
+      await content.scrollToBottom(0);
+    });
+    await expect(titles(cidades).last()).toHaveText('Conceição da Barra de Minas 299');
+    await expect(botao).toBeFocused();
+    expect(await cortadas()).toBe(0);
+  });
+});
