@@ -3,9 +3,9 @@ import { AppRoot } from './app/app-root';
 import { appConfig } from './app/app.config';
 import { prepararIcones } from './app/icons';
 import { precarregarTelas } from './app/screens';
+import { agendaDoNavegador } from './platform/agenda';
 import { DEFAULT_SETTINGS, aplicarSettings, lerQuandoPuder, lerSettings } from './platform/settings';
 import { debugLog } from './platform/log';
-import { quandoOcioso } from './platform/ocioso';
 import { instalaOWorker, pedirControle, prepararAvisoNovaVersao, registrarCacheOffline, semWorker } from './platform/offline-cache';
 import { PrimeiraTela } from './platform/primeira-tela';
 
@@ -17,7 +17,7 @@ lerSettings()
     // The worker's downloads never compete with the first screen.
     await app.injector.get(PrimeiraTela).pintada;
     precarregarTelas().catch(debugLog.falha('the list screen was not fetched ahead'));
-    quandoOcioso(() => prepararIcones());
+    agendaDoNavegador.quandoOcioso(() => prepararIcones());
     if (!lidas) {
       void lerQuandoPuder().then((novas) => {
         aplicarSettings(settings, novas);

@@ -13,6 +13,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { AGENDA } from '../platform/agenda';
 import { DEVICE } from '../platform/device';
 import { IonicNavigation, NAVIGATION, type ScreenName } from '../platform/navigation';
 import { PREFERENCES_STORE } from '../platform/preferences-store';
@@ -58,6 +59,7 @@ export class AppRoot implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(NAVIGATION);
   private readonly primeiraTela = inject(PrimeiraTela);
+  private readonly agenda = inject(AGENDA);
 
   readonly rootPage = signal<Type<unknown>>(APP_SCREENS.home.component);
   readonly pages = signal<MenuEntry[]>([]);
@@ -93,7 +95,7 @@ export class AppRoot implements AfterViewInit {
       const ativa = await this.nav().getActive();
       if (ativa?.element && ativa.element === this.anunciada) return;
       this.anunciada = ativa?.element;
-      anunciarTela(ativa?.element);
+      anunciarTela(ativa?.element, document, this.agenda);
       // The screen the start chose (on a first start the terms replace home before either shows).
       if (ativa?.component === this.rootPage()) this.primeiraTela.mostrada();
     } catch (err) {

@@ -2,7 +2,8 @@ import { reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DesmontagemTelas, IonicNavigation, SCREENS, componentOf, type ScreenName, type ScreenRegistry } from '../platform/navigation';
+import { AGENDA, AgendaManual } from '../platform/agenda';
+import { IonicNavigation, SCREENS, componentOf, type ScreenName, type ScreenRegistry } from '../platform/navigation';
 import { FakeOverlays, OVERLAYS } from '../platform/overlays';
 import { capturarLog } from '../testing/log';
 import { APP_SCREENS } from './screens';
@@ -28,8 +29,10 @@ describe('IonicNavigation', () => {
       onDidDismiss: vi.fn(() => new Promise(() => undefined)),
     };
     const modals = { create: vi.fn(async () => modal), dismiss: vi.fn(async () => true) };
+    const agenda = new AgendaManual();
     TestBed.configureTestingModule({
       providers: [
+        { provide: AGENDA, useValue: agenda },
         { provide: SCREENS, useValue: screens },
         { provide: ModalController, useValue: modals },
         { provide: OVERLAYS, useValue: overlays },
@@ -55,7 +58,7 @@ describe('IonicNavigation', () => {
       getByIndex: async (i: number) => views[i],
     };
     const pilha = () => views.map((v) => v.element.localName);
-    return { navigation: TestBed.inject(IonicNavigation), nav: nav as unknown as IonNav, steps, modals, views, pilha };
+    return { navigation: TestBed.inject(IonicNavigation), nav: nav as unknown as IonNav, steps, modals, pilha, agenda };
   }
 
   it('opens eager and lazy screens by name, in the order asked, once the nav is attached', async () => {
@@ -69,54 +72,55 @@ describe('IonicNavigation', () => {
     expect(vi.mocked(nav.push).mock.calls[1][1]).toEqual({ filtro: 'x' });
   });
 
-  it('a root change over screens with long lists: they leave afterwards, one at a time, each once it let go of its rows', async () => {
-    vi.useFakeTimers();
-    try {
-      const { navigation, nav, steps, views, pilha } = setUp();
-      navigation.attach(nav);
-      await navigation.setRoot('home');
-      await navigation.push('lista-comercial');
-      await navigation.push('estados');
-      await navigation.push('cidades');
-      // The states and cities screens let go of their rows when asked, in steps the test ends.
-      const desmontagem = TestBed.inject(DesmontagemTelas);
-      const soltas: Array<[string, () => void]> = [];
-      for (const v of views.slice(2)) {
-        desmontagem.registrar(v.element, () => new Promise<void>((ok) => soltas.push([v.element.localName, ok])));
-      }
-      steps.length = 0;
-
-      // A download's moves: the new root, and the list over it, at once.
-      await navigation.setRoot('home');
-      await navigation.push('lista-comercial');
-      expect(steps).toEqual(['push page-home unanimated', 'push page-lista-comercial']);
-      expect(pilha()).toEqual(['page-home', 'page-lista-comercial', 'page-estados', 'page-cidades', 'page-home', 'page-lista-comercial']);
-
-      // Then, when the page is idle: each old screen in turn, the ones with rows only once they let go of them.
-      await vi.runAllTimersAsync();
-      expect(steps.slice(2)).toEqual(['remove page-home', 'remove page-lista-comercial']);
-      expect(soltas.map(([n]) => n)).toEqual(['page-estados']);
-      soltas[0]![1]();
-      await vi.runAllTimersAsync();
-      expect(steps.slice(4)).toEqual(['remove page-estados']);
-      expect(soltas.map(([n]) => n)).toEqual(['page-estados', 'page-cidades']);
-      soltas[1]![1]();
-      await vi.runAllTimersAsync();
-      expect(steps.slice(5)).toEqual(['remove page-cidades']);
-      expect(pilha()).toEqual(['page-home', 'page-lista-comercial']);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('a root change with no screen of long lists in the stack is a plain one', async () => {
-    const { navigation, nav, steps, pilha } = setUp();
+  it('a root change over several screens: they leave afterwards, one per idle moment, from under what came since', async () => {
+    const { navigation, nav, steps, pilha, agenda } = setUp();
     navigation.attach(nav);
     await navigation.setRoot('home');
-    await navigation.push('lista-comercial');
+    for (const tela of ['lista-comercial', 'estados', 'cidades'] as const) await navigation.push(tela);
+    steps.length = 0;
+
+    // A download's moves: the new root, and the list over it, at once; nothing old leaves yet.
     await navigation.setRoot('home');
-    expect(steps).toEqual(['setRoot page-home', 'push page-lista-comercial', 'setRoot page-home']);
-    expect(pilha()).toEqual(['page-home']);
+    await navigation.push('lista-comercial');
+    expect(steps).toEqual(['push page-home unanimated', 'push page-lista-comercial']);
+    expect(pilha()).toEqual(['page-home', 'page-lista-comercial', 'page-estados', 'page-cidades', 'page-home', 'page-lista-comercial']);
+
+    for (const saiu of ['page-home', 'page-lista-comercial', 'page-estados', 'page-cidades']) {
+      await vi.waitFor(() => expect(agenda.pendentes('quandoOcioso')).toBe(1));
+      agenda.rodar('quandoOcioso');
+      await vi.waitFor(() => expect(steps.at(-1)).toBe(`remove ${saiu}`));
+    }
+    await vi.waitFor(() => expect(pilha()).toEqual(['page-home', 'page-lista-comercial']));
+    expect(agenda.pendentes()).toBe(0);
+  });
+
+  it('an old screen that fails to leave is logged, and the others still go', async () => {
+    const log = capturarLog();
+    const { navigation, nav, pilha, agenda } = setUp();
+    navigation.attach(nav);
+    await navigation.push('estados');
+    await navigation.push('cidades');
+    const remover = vi.mocked(nav.removeIndex);
+    remover.mockRejectedValueOnce(new Error('view gone'));
+    await navigation.setRoot('home');
+    agenda.rodar('quandoOcioso');
+    await vi.waitFor(() => expect(agenda.pendentes()).toBe(1));
+    agenda.rodar('quandoOcioso');
+    await vi.waitFor(() => expect(pilha()).toEqual(['page-estados', 'page-home']));
+    expect(log.erros()).toEqual(['[quenza] navigation failed Error: view gone']);
+  });
+
+  it.each<[string, ScreenName[]]>([
+    ['an empty stack', []],
+    ['a stack of one screen', ['estados']],
+  ])('a root change over %s is a plain one', async (_caso, antes) => {
+    const { navigation, nav, steps, pilha, agenda } = setUp();
+    navigation.attach(nav);
+    for (const tela of antes) await navigation.setRoot(tela);
+    steps.length = 0;
+    await navigation.setRoot('home');
+    expect(steps).toEqual(['setRoot page-home']);
+    expect([pilha(), agenda.pendentes()]).toEqual([['page-home'], 0]);
   });
 
   it('presents a lazy screen as a modal with its parameters', async () => {

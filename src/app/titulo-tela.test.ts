@@ -1,3 +1,4 @@
+import { AgendaManual } from '../platform/agenda';
 import { anunciarTela } from './titulo-tela';
 
 describe('anunciarTela', () => {
@@ -20,21 +21,15 @@ describe('anunciarTela', () => {
     expect(document.title).toBe(titulo);
   });
 
-  /** Holds the focus step that anunciarTela leaves for after the next frame. */
-  function adiado() {
-    const passos: Array<() => void> = [];
-    return { adiar: (p: () => void) => passos.push(p), quadro: () => passos.splice(0).forEach((p) => p()) };
-  }
-
-  it('moves focus to the screen’s heading after the next frame, the heading taking focus without entering the tab order', () => {
+  it('moves focus to the screen’s heading once the next frame is painted, the heading taking focus without entering the tab order', () => {
     const el = pagina('page-cidades', '<ion-toolbar><button>Voltar</button><h1 class="titulo-tela">Cidades</h1></ion-toolbar>');
     const voltar = el.querySelector('button')!;
     voltar.focus();
-    const { adiar, quadro } = adiado();
-    anunciarTela(el, document, adiar);
+    const agenda = new AgendaManual();
+    anunciarTela(el, document, agenda);
     const h1 = el.querySelector('h1')!;
     expect([document.activeElement, h1.getAttribute('tabindex'), document.title]).toEqual([voltar, '-1', 'Cidades – Quenza App']);
-    quadro();
+    agenda.rodar('depoisDaPintura');
     expect(document.activeElement).toBe(h1);
   });
 
@@ -47,19 +42,19 @@ describe('anunciarTela', () => {
     const outro = pagina('input');
     const tocado = el.querySelector('button')!;
     tocado.focus();
-    const { adiar, quadro } = adiado();
-    anunciarTela(el, document, adiar);
+    const agenda = new AgendaManual();
+    anunciarTela(el, document, agenda);
     entretanto({ el, tocado, outro });
-    quadro();
+    agenda.rodar('depoisDaPintura');
     expect(document.activeElement).toBe({ titulo: el.querySelector('h1'), outro, body: document.body }[foco]);
   });
 
   it('a screen without a heading leaves focus where it is', () => {
     const el = pagina('page-splash', '<button>x</button>');
     el.querySelector('button')!.focus();
-    const { adiar, quadro } = adiado();
-    anunciarTela(el, document, adiar);
-    quadro();
+    const agenda = new AgendaManual();
+    anunciarTela(el, document, agenda);
+    agenda.rodar('depoisDaPintura');
     expect(document.activeElement).toBe(el.querySelector('button'));
   });
 });

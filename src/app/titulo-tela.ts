@@ -1,21 +1,21 @@
+import { agendaDoNavegador, type Agenda } from '../platform/agenda';
 import { NOME_DO_APP, tituloDaJanela, type ScreenName } from '../platform/navigation';
 import { APP_SCREENS } from './screens';
-
-/** Runs `passo` once the next frame has been drawn. */
-export function depoisDoQuadro(passo: () => void): void {
-  requestAnimationFrame(() => setTimeout(passo, 0));
-}
 
 /**
  * A screen has come up: the window takes its title, and focus moves to its heading, so that a
  * screen reader says where the user now is instead of staying on what was tapped before.
  *
- * The focus waits for the next frame: focusing makes the browser lay out at once whatever the
- * new screen has just added, which on a slow phone held the thread for tens of ms on top of the
- * screen's own drawing; after the frame that layout is done. Should the user have moved the
- * focus meanwhile, it stays where they put it.
+ * The focus waits until the next frame is painted: focusing makes the browser lay out at once
+ * whatever the new screen has just added, which on a slow phone held the thread for tens of ms on
+ * top of the screen's own drawing; after the frame that layout is done. Should the user have moved
+ * the focus meanwhile, it stays where they put it.
  */
-export function anunciarTela(pagina: Element | null | undefined, doc: Document = document, adiar = depoisDoQuadro): void {
+export function anunciarTela(
+  pagina: Element | null | undefined,
+  doc: Document = document,
+  agenda: Pick<Agenda, 'depoisDaPintura'> = agendaDoNavegador,
+): void {
   const nome = pagina?.tagName.toLowerCase().replace(/^page-/, '') as ScreenName | undefined;
   const tela = nome && nome in APP_SCREENS ? APP_SCREENS[nome] : undefined;
   doc.title = tituloDaJanela(tela?.titulo ?? NOME_DO_APP);
@@ -23,7 +23,7 @@ export function anunciarTela(pagina: Element | null | undefined, doc: Document =
   if (!titulo) return;
   if (!titulo.hasAttribute('tabindex')) titulo.setAttribute('tabindex', '-1');
   const antes = doc.activeElement;
-  adiar(() => {
+  agenda.depoisDaPintura(() => {
     const agora = doc.activeElement;
     // The tapped control may have lost the focus by being hidden: that was not the user.
     const largado = agora === antes || agora === null || agora === doc.body;

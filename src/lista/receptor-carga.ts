@@ -1,13 +1,7 @@
+import { agendaDoNavegador } from '../platform/agenda';
 import { debugLog } from '../platform/log';
 import { CargaLista } from './carga';
 import type { ParteCarga, SaidaCarga } from './operacoes';
-
-/** Runs `passo` as a background task: after input and frames, where the browser can tell. */
-function emSegundoPlano(passo: () => void, oQue: string): void {
-  const agendador = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => Promise<unknown> } }).scheduler;
-  if (agendador?.postTask) void agendador.postTask(passo, { priority: 'background' }).catch(debugLog.falha(`${oQue} failed`));
-  else setTimeout(passo, 0);
-}
 
 /** How long one turn of building a load's records may run before it lets the page draw. */
 const TURNO_CARGA_MS = 8;
@@ -84,14 +78,20 @@ export class ReceptorCarga implements SaidaCarga {
   private agendar(): void {
     if (this.agendada) return;
     this.agendada = true;
-    emSegundoPlano(() => {
+    agendaDoNavegador.emSegundoPlano(() => {
       this.agendada = false;
-      const ate = performance.now() + TURNO_CARGA_MS;
-      while (this.pendentes.length && !this.terminada) {
-        this.construir(this.pendentes.shift()!.data);
-        if (performance.now() >= ate) break;
+      try {
+        const ate = performance.now() + TURNO_CARGA_MS;
+        while (this.pendentes.length && !this.terminada) {
+          this.construir(this.pendentes.shift()!.data);
+          if (performance.now() >= ate) break;
+        }
+      } catch (err) {
+        // A slice lost would leave a city short of records under a load that says it is whole.
+        debugLog.error('building a slice of the list failed', err);
+        this.falhou(err);
       }
       if (this.pendentes.length && !this.terminada) this.agendar();
-    }, 'building a slice of the list');
+    });
   }
 }

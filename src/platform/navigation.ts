@@ -1,9 +1,9 @@
 import { EnvironmentInjector, Injectable, InjectionToken, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { AGENDA } from './agenda';
 import { debugLog } from './log';
 import { AvisoNovaVersao } from './offline-cache';
-import { quandoOcioso } from './ocioso';
 
 /** The app's screens, by name; `src/app/screens.ts` says what each one is and how it loads. */
 export type ScreenName =
@@ -51,35 +51,6 @@ export interface Navigation {
 
 export const NAVIGATION = new InjectionToken<Navigation>('Navigation');
 
-/**
- * How the screens that hold long lists are taken down without freezing a slow phone: such a screen
- * registers what lets go of its rows a few at a time (see `DesenhoAosPoucos.soltar`), and once it
- * is out of sight for good the navigation calls that before removing it.
- */
-@Injectable({ providedIn: 'root' })
-export class DesmontagemTelas {
-  private readonly porTela = new WeakMap<Element, () => Promise<void>>();
-
-  /** `desmontar` runs once the screen's element `tela` is hidden and about to go; returns what unregisters it. */
-  registrar(tela: Element, desmontar: () => Promise<void>): () => void {
-    this.porTela.set(tela, desmontar);
-    return () => {
-      if (this.porTela.get(tela) === desmontar) this.porTela.delete(tela);
-    };
-  }
-
-  registrada(tela: Element | undefined): boolean {
-    return !!tela && this.porTela.has(tela);
-  }
-
-  /** Resolves once the screen has let go of what it registered for (at once when nothing); never fails. */
-  async desmontar(tela: Element | undefined): Promise<void> {
-    const desmontar = tela && this.porTela.get(tela);
-    if (!desmontar) return;
-    await desmontar().catch(debugLog.falha('a screen was not taken down step by step'));
-  }
-}
-
 /** What the navigation reads of ion-nav's views. */
 interface Vista {
   element?: HTMLElement;
@@ -97,7 +68,7 @@ async function vistas(nav: IonNav): Promise<Vista[]> {
 export class IonicNavigation implements Navigation {
   private readonly injector = inject(EnvironmentInjector);
   private readonly screens = inject(SCREENS);
-  private readonly desmontagem = inject(DesmontagemTelas);
+  private readonly agenda = inject(AGENDA);
   private readonly novaVersao = inject(AvisoNovaVersao);
   private modalController: Promise<ModalController> | null = null;
   private nav: IonNav | null = null;
@@ -145,33 +116,36 @@ export class IonicNavigation implements Navigation {
   }
 
   /**
-   * When a screen of the stack holds a long list (after a download: the cities, the states and the
-   * old list), the new root goes over them as setRoot shows it, unanimated, and they leave after it
-   * one at a time, when the page is idle, each letting go of its rows first. Torn down with the
-   * root change, they held a slow phone's thread for over 200 ms.
+   * Over a stack of several screens (after a download: the cities, the states and the old list),
+   * the new root goes over them as setRoot shows it, unanimated, and they leave after it one at a
+   * time, each when the page is idle: torn down together with the root change, they held a slow
+   * phone's thread for over 200 ms. A single screen goes with the root change, as ion-nav does it.
    */
   setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
     return this.enqueue(async (nav) => {
       const component = await this.component(screen);
       const antigas = await vistas(nav);
-      if (!antigas.some((v) => this.desmontagem.registrada(v.element))) return nav.setRoot(component, params);
+      if (antigas.length <= 1) return nav.setRoot(component, params);
       await nav.push(component, params, { animated: false });
-      quandoOcioso(() => void this.tirarAosPoucos(antigas));
+      this.tirarAosPoucos(antigas);
       return true;
     });
   }
 
-  /** Takes the old screens out from under the root, each in a task of its own. */
-  private async tirarAosPoucos(antigas: readonly Vista[]): Promise<void> {
-    for (const vista of antigas) {
-      await this.desmontagem.desmontar(vista.element);
+  /** Takes the old screens out from under the root, each in an idle moment of its own. */
+  private tirarAosPoucos(antigas: readonly Vista[]): void {
+    const [vista, ...resto] = antigas;
+    if (!vista) return;
+    this.agenda.quandoOcioso(() => {
       // Through the queue: the index is read and used with no other change of the stack between.
-      await this.enqueue(async (nav) => {
+      const tirada = this.enqueue(async (nav) => {
         const i = (await vistas(nav)).indexOf(vista);
         if (i >= 0) await nav.removeIndex(i, 1, { animated: false });
       });
-      await new Promise((r) => setTimeout(r, 0));
-    }
+      // A failed removal is logged by the queue; the others still go.
+      const seguir = () => this.tirarAosPoucos(resto);
+      void tirada.then(seguir, seguir);
+    });
   }
 
   push(screen: ScreenName, params?: NavParams): Promise<void> {

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AGENDA } from './agenda';
 
 /**
  * The moment the start's first screen (home, or the terms on a first start) has been shown and
@@ -7,6 +8,7 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class PrimeiraTela {
+  private readonly agenda = inject(AGENDA);
   private avisar: (() => void) | null = null;
   /** Resolves once the first screen has been painted. */
   readonly pintada = new Promise<void>((resolve) => (this.avisar = resolve));
@@ -19,15 +21,15 @@ export class PrimeiraTela {
     const avisar = this.avisar;
     if (!avisar) return;
     this.avisar = null;
-    const depoisDoQuadro = () => requestAnimationFrame(() => setTimeout(avisar, 0));
+    const depoisDaPintura = () => void this.agenda.depoisDaPintura(avisar);
     if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-      depoisDoQuadro();
+      depoisDaPintura();
       return;
     }
     const observador = new PerformanceObserver((lista) => {
       if (lista.getEntriesByName('first-contentful-paint').length === 0) return;
       observador.disconnect();
-      depoisDoQuadro();
+      depoisDaPintura();
     });
     observador.observe({ type: 'paint', buffered: true });
   }

@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FatiaCarga } from './carga';
+import { ReceptorCarga } from './receptor-carga';
+import { capturarLog } from '../testing/log';
+
+const CABECALHO = { cabecalho: [{ cidade: 'Campinas', cidadeKey: '3509502', total: 2 }] };
+const fatia = (fontes: unknown): { fatia: FatiaCarga } => ({ fatia: { cidade: 0, fontes } as FatiaCarga });
+
+describe('ReceptorCarga, building in background turns', () => {
+  it('builds the slices in order and ends the load whole', async () => {
+    const receptor = new ReceptorCarga(true);
+    receptor.postMessage(CABECALHO);
+    const carga = await receptor.carga;
+    receptor.postMessage(fatia([{ key: 'a', nomeFantasia: 'A' }]));
+    receptor.postMessage(fatia([{ key: 'b', nomeFantasia: 'B' }]));
+    receptor.postMessage({ fim: true });
+    // Nothing is built in the turn the parts came in.
+    expect(carga.cidades[0]!.empresas).toHaveLength(0);
+    await carga.pronta;
+    expect(carga.cidades[0]!.empresas.map((e) => e.key)).toEqual(['a', 'b']);
+  });
+
+  it('a slice that cannot be built fails the load, in the debug log, rather than end it short', async () => {
+    const log = capturarLog();
+    const receptor = new ReceptorCarga(true);
+    receptor.postMessage(CABECALHO);
+    const carga = await receptor.carga;
+    receptor.postMessage(fatia(null));
+    receptor.postMessage(fatia([{ key: 'b', nomeFantasia: 'B' }]));
+    receptor.postMessage({ fim: true });
+    await expect(carga.pronta).rejects.toThrow();
+    await vi.waitFor(() => expect(log.erros()).toEqual([expect.stringContaining('building a slice of the list failed')]));
+  });
+});
