@@ -160,3 +160,17 @@ export function digitarNaBusca(page: Page, texto: string): Promise<number[]> {
     return tempos;
   }, texto);
 }
+
+/** How long a fixed loop takes in the page: the best of a few runs, after one to warm it up. */
+export async function laco(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let melhor = Infinity;
+    let x = 0;
+    for (let vez = 0; vez < 4; vez++) {
+      const t0 = performance.now();
+      for (let i = 0; i < 2_000_000; i++) x = (x + i * 7) % 1_000_003;
+      if (vez > 0) melhor = Math.min(melhor, performance.now() - t0);
+    }
+    return x < 0 ? -1 : melhor;
+  });
+}

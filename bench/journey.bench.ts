@@ -25,14 +25,17 @@ const ROUTES: Route[] = [
   { profile: 'large', state: 'São Paulo', citySearch: 'são paulo', city: 'São Paulo', companies: 20000 },
 ];
 
+/** A region row: the virtual list's, or the screens' before it (for a before/after comparison). */
+const LINHA = 'ion-item.linha, button.linha';
+
 interface Run {
   /** From the tap on "Adicionar" to the painted list, typing and the automation's own waits included. */
   journey: number;
   /** Tap to first painted frame with the rows or the block, measured in the page. */
   states: number;
   cities: number;
-  /** Tap on the state to the frame in which its last city row has been drawn. */
-  allCities: number;
+  /** Tap on the state to the frame in which city rows fill the view (or every row is drawn, when fewer). */
+  cityScreen: number;
   download: number;
   /** Of the download: the getEmpresasBycity response, as the browser timed it. */
   request: number;
@@ -52,20 +55,28 @@ async function armTaps(page: Page): Promise<void> {
 
 /**
  * Milliseconds from the last tap to the first animation frame in which the visible `screen`
- * holds `text`, or, with a number, at least that many rows.
+ * holds `text`; with `{ rows: n }`, a shown row, and either n of them or as many as fill the view
+ * (a virtual list draws only the rows near it).
  */
-async function sinceLastTap(page: Page, screen: string, text: string | number, timeout = 180_000): Promise<number> {
+async function sinceLastTap(page: Page, screen: string, text: string | { rows: number }, timeout = 180_000): Promise<number> {
   const handle = await page.waitForFunction(
-    ({ screen, text }) => {
+    ({ screen, text, linha }) => {
       const pages = document.querySelectorAll(`${screen}:not(.ion-page-hidden)`);
       const el = pages[pages.length - 1];
       if (!el) return false;
-      const ok = typeof text === 'number' ? el.querySelectorAll('button.linha').length >= text : (el.textContent ?? '').includes(text);
+      let ok: boolean;
+      if (typeof text === 'string') ok = (el.textContent ?? '').includes(text);
+      else {
+        // The screens before the virtual list kept the rows a search left out, hidden.
+        const rows = [...el.querySelectorAll(linha)].filter((r) => r.checkVisibility());
+        const bottom = el.querySelector('ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
+        ok = rows.length >= text.rows || (rows.length > 0 && rows[rows.length - 1]!.getBoundingClientRect().bottom >= bottom);
+      }
       if (!ok) return false;
       const taps = (window as unknown as { __taps: number[] }).__taps;
       return performance.now() - taps[taps.length - 1]!;
     },
-    { screen, text },
+    { screen, text, linha: LINHA },
     { polling: 'raf', timeout },
   );
   return (await handle.jsonValue()) as number;
@@ -84,18 +95,19 @@ async function oneRun(browser: Browser, appUrl: string, route: Route): Promise<R
 
   const start = performance.now();
   await adicionar.click();
-  const states = await sinceLastTap(page, 'page-estados', 1);
+  const states = await sinceLastTap(page, 'page-estados', { rows: 1 });
   const estados = visible(page, 'page-estados');
   await estados.locator('ion-searchbar input').fill('sao');
-  const stateRow = estados.locator('button.linha', { hasText: route.state }).filter({ visible: true }).first();
+  const stateRow = estados.locator(LINHA, { hasText: route.state }).filter({ visible: true }).first();
   const cityRows = Number(/\( (\d+) cidades?\)/.exec(await stateRow.innerText())?.[1]);
   await stateRow.click();
-  const cities = await sinceLastTap(page, 'page-cidades', 1);
-  const allCities = await sinceLastTap(page, 'page-cidades', cityRows);
+  const cities = await sinceLastTap(page, 'page-cidades', { rows: 1 });
+  const cityScreen = await sinceLastTap(page, 'page-cidades', { rows: cityRows });
   const cidades = visible(page, 'page-cidades');
+  // Typed first, as a user reaches a city far down: a virtual list draws only the rows near the view.
   await cidades.locator('ion-searchbar input').fill(route.citySearch);
   const target = cidades
-    .locator('button.linha')
+    .locator(LINHA)
     .filter({ visible: true })
     .filter({ has: page.locator('.titulo', { hasText: new RegExp(`^${route.city}$`) }) });
   await target.click();
@@ -110,7 +122,7 @@ async function oneRun(browser: Browser, appUrl: string, route: Route): Promise<R
     return e ? e.responseEnd - e.startTime : NaN;
   });
   await context.close();
-  return { journey, states, cities, allCities, download, request, cityRows };
+  return { journey, states, cities, cityScreen, download, request, cityRows };
 }
 
 /** Size of the city's getEmpresasBycity answer (the browser hides it: another origin). */
@@ -157,7 +169,7 @@ async function main(): Promise<void> {
         console.log(`  whole journey, "Adicionar" to painted list: ${stats(runs.map((r) => r.journey))}`);
         console.log(`  tap "Adicionar" → states painted:          ${stats(runs.map((r) => r.states))}`);
         console.log(`  tap state → first city rows painted:       ${stats(runs.map((r) => r.cities))}`);
-        console.log(`  tap state → all ${String(r0.cityRows).padEnd(4)} city rows drawn:     ${stats(runs.map((r) => r.allCities))}`);
+        console.log(`  tap state → view full of city rows:        ${stats(runs.map((r) => r.cityScreen))}`);
         console.log(`  tap city → list painted with its block:    ${stats(runs.map((r) => r.download))}`);
         console.log(`    of which the getEmpresasBycity response: ${stats(runs.map((r) => r.request))}`);
       } finally {

@@ -4,7 +4,8 @@
 // 1. download of São Paulo, empty store: tap on its row → list painted with its block; floor a bare
 //    fetch + json() of the same request; at most 2x;
 // 2. the same with the other 19 cities stored: at most 3x;
-// 3. list screen load with 20 cities: tap → 20 blocks painted; floor a raw IndexedDB get + JSON.parse; 1.5x;
+// 3. list screen load with 20 cities: tap → its blocks painted (all 20, or those that fill the view);
+//    floor a raw IndexedDB get + JSON.parse; 1.5x;
 // 4. adding the 20 cities one at a time: the app's `quenza:lista-gravada` measures summed against a
 //    raw get of the text before each step and put of the text after it; 1.5x;
 // 5. "Atualizar Empresas" with 20 cities: peak memory of the page and its workers; floor the stored
@@ -21,7 +22,7 @@ import { join } from 'node:path';
 import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser-store';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
-import { digitarNaBusca, getEmpresas, median, reportFloor, startLarge, type Figure, type LargeData } from './common';
+import { digitarNaBusca, getEmpresas, laco, median, reportFloor, startLarge, type Figure, type LargeData } from './common';
 import { MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from '../src/lista/nomes';
 
 const DIST = 'dist/app/browser';
@@ -50,6 +51,8 @@ interface Bancada {
   /** Requests to the app's IndexedDB store under way, and when the last one began or ended. */
   __idb: { emCurso: number; ultima: number };
   __toast: boolean;
+  /** Whether the list screen `tela` shows its `n` cities (see `instrumentar`). */
+  __listaNaTela: (tela: Element, n: number) => boolean;
 }
 
 if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
@@ -79,6 +82,15 @@ function instrumentar(): void {
   w.__tarefas = [];
   w.__idb = { emCurso: 0, ultima: 0 };
   w.__toast = false;
+  // n blocks with their count, or as many as fill the view: a virtual list draws only the blocks near it.
+  w.__listaNaTela = (tela, n) => {
+    const blocos = [...tela.querySelectorAll('div.cidade')].filter((b) =>
+      /\( \d+ empresas\)/.test(b.querySelector('.cidade-contagem')?.textContent ?? ''),
+    );
+    if (blocos.length >= n) return true;
+    const fundo = tela.querySelector('ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
+    return blocos.some((b) => b.getBoundingClientRect().bottom >= fundo);
+  };
   document.addEventListener('click', () => w.__taps.push(performance.now()), true);
   new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__tarefas.push([e.startTime, e.duration]))).observe({
     type: 'longtask',
@@ -156,9 +168,12 @@ async function abrir(appUrl: string, semente?: readonly string[]): Promise<Sessa
 const visivel = (page: Page, tela: string) => page.locator(`${tela}:not(.ion-page-hidden)`).last();
 const botaoLista = (page: Page) => visivel(page, 'page-home').getByRole('button', { name: 'Lista Comercial' });
 const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A region row: the virtual list's, or the screens' before it (for a before/after comparison). */
+const LINHA = 'ion-item.linha, button.linha';
 const linha = (tela: Locator, titulo: string) =>
   tela
-    .locator('button.linha')
+    .locator(LINHA)
+    // The screens before the virtual list kept the rows a search left out, hidden.
     .filter({ visible: true })
     .filter({ has: tela.page().locator('.titulo', { hasText: new RegExp(`^${escapar(titulo)}$`) }) });
 
@@ -169,20 +184,6 @@ async function gc(cdp: CDPSession): Promise<void> {
 
 /** A slowed run that Chromium let run at full speed for part of its time. */
 class LentidaoPerdida extends Error {}
-
-/** How long a fixed loop takes in the page: the best of a few runs, after one to warm it up. */
-async function laco(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    let melhor = Infinity;
-    let x = 0;
-    for (let vez = 0; vez < 4; vez++) {
-      const t0 = performance.now();
-      for (let i = 0; i < 2_000_000; i++) x = (x + i * 7) % 1_000_003;
-      if (vez > 0) melhor = Math.min(melhor, performance.now() - t0);
-    }
-    return x < 0 ? -1 : melhor;
-  });
-}
 
 /**
  * Slows the page's CPU `rate` times, and checks that it took: now and then Chromium leaves a page
@@ -209,12 +210,13 @@ async function lenta(s: Sessao, rate: number): Promise<() => Promise<void>> {
 }
 const agora = (page: Page) => page.evaluate(() => performance.now());
 
-/** Until the list screen shows at least `n` city blocks (the stored list has been loaded). */
+/** Until the list screen shows its `n` cities (the stored list has been loaded). */
 async function esperarBlocos(page: Page, n: number): Promise<void> {
   await page.waitForFunction(
     (n) => {
       const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
-      return (telas[telas.length - 1]?.querySelectorAll('div.cidade').length ?? 0) >= n;
+      const tela = telas[telas.length - 1];
+      return !!tela && (window as unknown as Bancada).__listaNaTela(tela, n);
     },
     n,
     { timeout: ESPERA_MS, polling: 100 },
@@ -267,11 +269,11 @@ async function ateCidade(page: Page, c: CidadeLarge, guardadas: number, depoisDe
   }
   // Typed once the list is there, as a user reads it first: text typed before it arrives is not applied to it.
   const estados = visivel(page, 'page-estados');
-  await estados.locator('button.linha').first().waitFor();
+  await estados.locator(LINHA).first().waitFor();
   await estados.locator('ion-searchbar input').fill(c.estado);
   await linha(estados, c.estado).click();
   const cidades = visivel(page, 'page-cidades');
-  await cidades.locator('button.linha').first().waitFor();
+  await cidades.locator(LINHA).first().waitFor();
   await cidades.locator('ion-searchbar input').fill(c.title);
   const alvo = linha(cidades, c.title);
   await alvo.waitFor();
@@ -280,7 +282,7 @@ async function ateCidade(page: Page, c: CidadeLarge, guardadas: number, depoisDe
 
 /**
  * From the last tap to the first animation frame in which the list screen holds `c`'s block with
- * its count, or at least `blocos` city blocks. Returns the time and the tap's moment in the page.
+ * its count, or its `blocos` cities (see `__listaNaTela`). Returns the time and the tap's moment in the page.
  */
 async function desdeToque(
   page: Page,
@@ -291,11 +293,10 @@ async function desdeToque(
       const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
       const tela = telas[telas.length - 1];
       if (!tela) return false;
-      const blocos = [...tela.querySelectorAll('div.cidade')];
       const ok =
         'blocos' in alvo
-          ? blocos.length >= alvo.blocos
-          : blocos.some(
+          ? (window as unknown as Bancada).__listaNaTela(tela, alvo.blocos)
+          : [...tela.querySelectorAll('div.cidade')].some(
               (b) =>
                 b.querySelector('.cidade-nome')?.textContent?.trim() === alvo.cidade &&
                 (b.querySelector('.cidade-contagem')?.textContent ?? '').includes(`( ${alvo.empresas} empresas)`),
@@ -722,7 +723,7 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
       cargas.push(r);
     }
     figuras.push({
-      name: `3. list screen load, ${n} cities: tap → ${n} blocks painted (median of ${RUNS})`,
+      name: `3. list screen load, ${n} cities: tap → its blocks painted (median of ${RUNS})`,
       value: median(cargas.map((r) => r.ms)),
       floor: median(cargas.map((r) => r.ler + r.parse)),
       floorName: 'raw IndexedDB get + JSON.parse',
