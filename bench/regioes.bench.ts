@@ -20,7 +20,7 @@ const RUNS = Math.max(5, Number(process.argv[2] ?? 7) || 7);
 const QUADRO_MS = 1000 / 60;
 const CPU_LENTA = 4;
 const TAREFA_MAXIMA_MS = 50;
-const LINHA = 'ion-item.linha, button.linha';
+const LINHA = 'ion-item.linha, button.linha:not(.oculta)';
 /** A figure that takes longer than this is broken anyway. */
 const ESPERA_MS = 120_000;
 
