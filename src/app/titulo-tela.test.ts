@@ -57,4 +57,59 @@ describe('anunciarTela', () => {
     agenda.rodar('depoisDaPintura');
     expect(document.activeElement).toBe(el.querySelector('button'));
   });
+
+  describe('with an overlay up over the new screen', () => {
+    /** An overlay element as Ionic's: `onDidDismiss` settles when the test closes it. */
+    function sobreposicao(tag: string, dentro?: HTMLElement) {
+      const el = document.createElement(tag) as HTMLElement & { onDidDismiss(): Promise<void> };
+      let fechar: () => void = () => undefined;
+      const fechada = new Promise<void>((r) => (fechar = r));
+      el.onDidDismiss = () => fechada;
+      (dentro ?? document.body).appendChild(el);
+      return {
+        el,
+        fechar: async () => {
+          el.classList.add('overlay-hidden');
+          fechar();
+          await fechada;
+          await Promise.resolve();
+        },
+      };
+    }
+
+    it.each(['ion-loading', 'ion-alert', 'ion-modal'])('%s: the heading takes the focus once it is gone, not before', async (tag) => {
+      const el = pagina('page-estados', '<h1>Estados</h1>');
+      const h1 = el.querySelector('h1')!;
+      const overlay = sobreposicao(tag);
+      const agenda = new AgendaManual();
+      anunciarTela(el, document, agenda);
+      agenda.rodar('depoisDaPintura');
+      expect(document.activeElement).not.toBe(h1);
+      await overlay.fechar();
+      expect(document.activeElement).toBe(h1);
+    });
+
+    it('a hidden overlay, or the modal that holds the screen, does not hold the focus back', () => {
+      const modal = sobreposicao('ion-modal');
+      const el = pagina('page-detalhe-empresa', '<h1>Dados da empresa</h1>');
+      modal.el.appendChild(el);
+      sobreposicao('ion-loading').el.classList.add('overlay-hidden');
+      const agenda = new AgendaManual();
+      anunciarTela(el, document, agenda);
+      agenda.rodar('depoisDaPintura');
+      expect(document.activeElement).toBe(el.querySelector('h1'));
+    });
+
+    it('the user moving the focus while the overlay was up keeps it where they put it', async () => {
+      const el = pagina('page-estados', '<h1>Estados</h1>');
+      const busca = pagina('input');
+      const overlay = sobreposicao('ion-loading');
+      const agenda = new AgendaManual();
+      anunciarTela(el, document, agenda);
+      agenda.rodar('depoisDaPintura');
+      busca.focus();
+      await overlay.fechar();
+      expect(document.activeElement).toBe(busca);
+    });
+  });
 });

@@ -23,10 +23,29 @@ export function anunciarTela(
   if (!titulo) return;
   if (!titulo.hasAttribute('tabindex')) titulo.setAttribute('tabindex', '-1');
   const antes = doc.activeElement;
-  agenda.depoisDaPintura(() => {
+  const focar = () => {
+    if (!titulo.isConnected) return;
+    // Under an overlay the screen is hidden from screen readers: focus there would stay behind
+    // the overlay (and Chromium would stop hiding the screen). It moves once the overlay is gone.
+    const por = sobreposicao(doc, titulo);
+    if (por) {
+      void por.onDidDismiss().then(focar, focar);
+      return;
+    }
     const agora = doc.activeElement;
-    // The tapped control may have lost the focus by being hidden: that was not the user.
+    // The tapped control may have lost the focus by being hidden, or got it back from the
+    // overlay that was up: that was not the user.
     const largado = agora === antes || agora === null || agora === doc.body;
-    if (titulo.isConnected && largado) titulo.focus({ preventScroll: true });
-  });
+    if (largado) titulo.focus({ preventScroll: true });
+  };
+  agenda.depoisDaPintura(focar);
+}
+
+type Sobreposicao = HTMLElement & { onDidDismiss(): Promise<unknown> };
+
+/** An overlay up over `el` (a loading overlay, an alert, a modal that does not hold it), if any. */
+function sobreposicao(doc: Document, el: HTMLElement): Sobreposicao | undefined {
+  return [...doc.querySelectorAll<Sobreposicao>('ion-loading, ion-alert, ion-modal')].find(
+    (o) => !o.classList.contains('overlay-hidden') && !o.contains(el) && typeof o.onDidDismiss === 'function',
+  );
 }
