@@ -98,4 +98,20 @@ test.describe('what a screen reader finds behind overlays', () => {
     await expect.poll(() => ondeEstao(cdp)).toEqual(['page-detalhe-empresa']);
     expect(avisos).toEqual([]);
   });
+
+  test('search fields are named in Portuguese, by the text they show, and region rows by their whole text', async ({ app }) => {
+    await acceptTerms(app);
+    const home = visiblePage(app, 'page-home');
+    await expect(home.getByRole('searchbox', { name: 'Para quem discar?', exact: true })).toBeVisible();
+    await home.getByRole('button', { name: 'Lista Comercial' }).click();
+    await visiblePage(app, 'page-lista-comercial').getByRole('button', { name: 'Adicionar', exact: true }).click();
+    const estados = visiblePage(app, 'page-estados');
+    await expect(estados.getByRole('searchbox', { name: 'Pesquisar', exact: true })).toBeVisible();
+    const sp = FIXTURE.states.saoPaulo;
+    await estados.getByRole('button', { name: `${sp.title} ( ${sp.countCidades} cidades)`, exact: true }).click();
+    const cidadesTela = visiblePage(app, 'page-cidades');
+    await expect(cidadesTela.getByRole('searchbox', { name: 'Pesquisar', exact: true })).toBeVisible();
+    await expect(cidadesTela.getByRole('button', { name: `${cities.campinas.title} ( 1 empresa)`, exact: true })).toBeVisible();
+    await expect(app.getByRole('searchbox', { name: 'search text' })).toHaveCount(0);
+  });
 });

@@ -27,4 +27,18 @@ describe('traduzirNomesIonic', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(raiz.querySelectorAll('[aria-label="reset"]')).toHaveLength(1);
   });
+
+  it.each([
+    ['its bar’s name', '<ion-searchbar aria-label="O que você procura?" placeholder="outro">', 'O que você procura?'],
+    ['its bar’s placeholder, without a name', '<ion-searchbar placeholder="Pesquisar">', 'Pesquisar'],
+  ])('names a search field %s, not "search text", also when it is drawn later', async (_caso, barra, nome) => {
+    const raiz = document.createElement('div');
+    const campo = '<input class="searchbar-input" aria-label="search text" />';
+    raiz.innerHTML = `${barra}<div>${campo}</div></ion-searchbar>`;
+    const parar = traduzirNomesIonic(raiz);
+    raiz.querySelector('ion-searchbar')!.insertAdjacentHTML('beforeend', campo);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...raiz.querySelectorAll('input')].map((i) => i.getAttribute('aria-label'))).toEqual([nome, nome]);
+    parar();
+  });
 });
