@@ -57,6 +57,7 @@ test.describe('what a screen reader finds behind overlays', () => {
     servers,
   }) => {
     const avisos = await comAvisos(app);
+    await app.emulateMedia({ reducedMotion: 'reduce' });
     const cdp = await app.context().newCDPSession(app);
     await app.route('**/getEstates', async (route) => {
       const resposta = await route.fetch();
@@ -92,6 +93,11 @@ test.describe('what a screen reader finds behind overlays', () => {
     const visor = visiblePage(app, 'page-modal-visualizar-imagem');
     await settled(visor);
     await expect.poll(() => ondeEstao(cdp)).toEqual(['page-modal-visualizar-imagem']);
+    // The arrow keys step the gallery (it waits for the user: less motion is asked for).
+    const legenda = visor.locator('.swiper-slide-active .legenda');
+    const primeira = (await legenda.textContent())!;
+    await app.keyboard.press('ArrowRight');
+    await expect(legenda).not.toHaveText(primeira);
     await visor.getByRole('button', { name: 'Fechar' }).click();
     await expect(app.locator('page-modal-visualizar-imagem')).toHaveCount(0);
     // Back on the detail, its controls are there again.

@@ -163,15 +163,16 @@ export class IonicNavigation implements Navigation {
     if (onWillDismiss) void modal.onWillDismiss().then(() => onWillDismiss());
     const tituloAntes = document.title;
     document.title = tituloDaJanela(titulo);
-    // Ionic hides the screens under a modal from screen readers, not a modal under another one:
-    // the viewer over the detail left every control of the detail readable and reachable.
+    void modal.onDidDismiss().then(() => (document.title = tituloAntes));
     const abaixo = [...document.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden)')].filter((m) => m !== modal && !m.inert);
+    await modal.present();
+    // Ionic hides the screens under a modal from screen readers, not a modal under another one:
+    // the viewer over the detail left every control of the detail readable and reachable. Only
+    // once this one is up (and has the focus), so that Ionic gives the focus back where it was.
     for (const m of abaixo) m.inert = true;
     void modal.onWillDismiss().then(() => {
       for (const m of abaixo) m.inert = false;
     });
-    void modal.onDidDismiss().then(() => (document.title = tituloAntes));
-    await modal.present();
     return modal;
   }
 

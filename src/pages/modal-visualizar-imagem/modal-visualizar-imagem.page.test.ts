@@ -94,8 +94,8 @@ describe('ModalVisualizarImagemPage', () => {
     expect(page.arrayImagens()).toBe(GALERIA);
     expect(single(fixture)).toBeNull();
     expect(slides(fixture)).toEqual([
-      { legenda: 'Fachada', foto: 'http://fotos.test/fachada.jpg', alt: 'Fachada' },
-      { legenda: 'Quarto casal', foto: 'https://fotos.test/quarto.jpg', alt: 'Quarto casal' },
+      { legenda: 'Fachada', foto: 'http://fotos.test/fachada.jpg', alt: '' },
+      { legenda: 'Quarto casal', foto: 'https://fotos.test/quarto.jpg', alt: '' },
       { legenda: 'Sem foto', foto: null, alt: null },
       { legenda: 'Endereço perigoso', foto: null, alt: null },
       { legenda: '', foto: 'http://fotos.test/sem-legenda.jpg', alt: '' },
@@ -110,7 +110,7 @@ describe('ModalVisualizarImagemPage', () => {
     expect(slides(fixture)).toEqual([
       { legenda: '', foto: null, alt: null },
       { legenda: '', foto: null, alt: null },
-      { legenda: 'B', foto: 'http://fotos.test/b.jpg', alt: 'B' },
+      { legenda: 'B', foto: 'http://fotos.test/b.jpg', alt: '' },
     ]);
   });
 
@@ -137,6 +137,7 @@ describe('ModalVisualizarImagemPage', () => {
     expect(swiper.realIndex).toBe(0);
     expect(params.pagination).toBeUndefined();
     expect(swiper.autoplay.running).toBe(true);
+    expect(params.keyboard).toMatchObject({ enabled: true, onlyInViewport: true });
   });
 
   it('a long gallery asks for the pictures of the slide shown and its neighbours only, then of each slide reached', async () => {
@@ -157,7 +158,7 @@ describe('ModalVisualizarImagemPage', () => {
     fixture.componentInstance.slidePrev();
     await settle(fixture);
     expect(pedidas()).toEqual([0, 1, 2, 48, 49]);
-    expect(slides(fixture)[2]).toEqual({ legenda: 'Foto 2', foto: 'https://fotos.test/2.jpg', alt: 'Foto 2' });
+    expect(slides(fixture)[2]).toEqual({ legenda: 'Foto 2', foto: 'https://fotos.test/2.jpg', alt: '' });
   });
 
   it('one picture stands still: no loop to make, no autoplay', async () => {

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { pause, play } from 'ionicons/icons';
 import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
+import { Autoplay, Keyboard } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import type { ImagemGaleria } from '../../models/empresa';
 import { enderecoHttp } from '../../models/endereco-seguro';
@@ -16,8 +16,10 @@ import { debugLog } from '../../platform/log';
 
 /** The settings of the gallery slides, and no others. */
 export const OPCOES_SLIDES: SwiperOptions = {
-  modules: [Autoplay],
+  modules: [Autoplay, Keyboard],
   autoplay: { delay: 1000 },
+  // The arrow keys step the slides, as a swipe does.
+  keyboard: { enabled: true, onlyInViewport: true },
   speed: 3000,
   loop: true,
   initialSlide: 0,
@@ -25,7 +27,7 @@ export const OPCOES_SLIDES: SwiperOptions = {
 
 /** The settings for a gallery of `quantas` pictures: one picture stands still, with no loop to make. */
 export function opcoesSlides(quantas: number): SwiperOptions {
-  return quantas >= 2 ? OPCOES_SLIDES : { ...OPCOES_SLIDES, modules: [], autoplay: false, loop: false };
+  return quantas >= 2 ? OPCOES_SLIDES : { ...OPCOES_SLIDES, modules: [], autoplay: false, keyboard: false, loop: false };
 }
 
 /** The system asks for less motion: then the slides wait for the user to start them. */
