@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE } from '../server/profiles';
+import { regions } from '../server/regions';
 import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage } from './fixtures';
 import { addFromList, openCities, openStates, row, rows } from './steps';
 
@@ -282,41 +283,78 @@ test.describe('the rows shown follow the search', () => {
   }
 });
 
+/** Minas Gerais's 853 cities by their real names, each with a four-digit count: the longest rows there are. */
+const MINAS = regions()
+  .citiesByUf.get('MG')!
+  .map((c, i) => ({ key: c.key, title: c.name, description: 'Minas Gerais', countEmpresas: 1000 + i }));
+
+/** The rows of `tela` whose label is cut, scrolling the whole list through: a virtual list draws only those near the view. */
+async function rotulosCortados(tela: ReturnType<typeof visiblePage>): Promise<{ vistas: number; cortadas: string[] }> {
+  return tela.locator('ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+    const rolagem = await content.getScrollElement();
+    const vistas = new Set<string>();
+    const cortadas = new Set<string>();
+    const quadro = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    rolagem.scrollTop = 0;
+    for (let passo = 0; passo < 2000; passo++) {
+      await quadro();
+      for (const item of content.querySelectorAll('ion-item.linha')) {
+        const rotulo = item.querySelector('ion-label')!;
+        const nome = item.querySelector('.titulo')!.textContent!.trim();
+        vistas.add(nome);
+        if (rotulo.scrollWidth > rotulo.clientWidth + 1 || rotulo.scrollHeight > rotulo.clientHeight + 1) cortadas.add(nome);
+      }
+      const antes = rolagem.scrollTop;
+      rolagem.scrollTop = antes + rolagem.clientHeight * 0.8;
+      if (rolagem.scrollTop === antes) break;
+    }
+    rolagem.scrollTop = 0;
+    await quadro();
+    return { vistas: vistas.size, cortadas: [...cortadas] };
+  });
+}
+
+for (const [caso, viewport] of [
+  ['200% zoom', { width: 195, height: 422 }],
+  ['a 320×568 screen', { width: 320, height: 568 }],
+] as const) {
+  test.describe(`region rows at ${caso}`, () => {
+    test.use({ viewport });
+
+    test('wrap instead of being cut: every state, and every city of the state with most', async ({ app }) => {
+      const estados = regions().states.map((e, i) => ({ key: e.uf, title: e.name, description: e.region, countCidades: 100 + i }));
+      await app.route('**/getEstates', (route) => route.fulfill({ json: estados }));
+      await app.route('**/getCityByState', (route) => route.fulfill({ json: MINAS }));
+      await acceptTerms(app);
+      await openStates(app);
+      const telaEstados = visiblePage(app, 'page-estados');
+      await expect(titles(telaEstados).first()).toBeVisible();
+      expect(await rotulosCortados(telaEstados)).toEqual({ vistas: 27, cortadas: [] });
+      const cidades = await openCities(app, estados[0]!.title);
+      expect(await rotulosCortados(cidades)).toEqual({ vistas: 853, cortadas: [] });
+    });
+  });
+}
+
 test.describe('long region rows at 200% zoom', () => {
   test.use({ viewport: { width: 195, height: 422 } });
 
-  test('wrap instead of being cut, and the focused row stays while the list scrolls away from it', async ({ app }) => {
-    const longas = Array.from({ length: 300 }, (_, i) => ({
-      key: `L${i}`,
-      title: `Conceição da Barra de Minas ${i}`,
-      description: 'Minas Gerais',
-      countEmpresas: 1000 + i,
-    }));
-    await app.route('**/getCityByState', (route) => route.fulfill({ json: longas }));
+  test('the focused row stays while the list scrolls away from it', async ({ app }) => {
+    await app.route('**/getCityByState', (route) => route.fulfill({ json: MINAS }));
     await acceptTerms(app);
     await openStates(app);
     const cidades = await openCities(app, states.saoPaulo.title);
-    await expect(titles(cidades).first()).toHaveText('Conceição da Barra de Minas 0');
-    const cortadas = () =>
-      rows(cidades).evaluateAll(
-        (itens) =>
-          itens.filter((i) => {
-            const rotulo = i.querySelector('ion-label')!;
-            return rotulo.scrollWidth > rotulo.clientWidth + 1;
-          }).length,
-      );
-    expect(await cortadas()).toBe(0);
-    await expect(row(cidades, 'Conceição da Barra de Minas 0').locator('.contagem')).toBeVisible();
+    const primeira = MINAS[1]!.title;
+    await expect(titles(cidades).first()).toHaveText(MINAS[0]!.title);
 
     // Keyboard: the focused row is kept drawn when scrolled far out of view, and keeps the focus.
-    const botao = row(cidades, 'Conceição da Barra de Minas 1').locator('button');
+    const botao = row(cidades, primeira).locator('button');
     await botao.focus();
     await expect(botao).toBeFocused();
     await cidades.locator('ion-content').evaluate(async (content: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => {
       await content.scrollToBottom(0);
     });
-    await expect(titles(cidades).last()).toHaveText('Conceição da Barra de Minas 299');
+    await expect(titles(cidades).last()).toHaveText(MINAS[852]!.title);
     await expect(botao).toBeFocused();
-    expect(await cortadas()).toBe(0);
   });
 });
