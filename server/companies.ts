@@ -1,6 +1,6 @@
 import { base, Faker, pt_BR } from '@faker-js/faker';
 import { completeCnpj, completeCpf, formatCnpj, formatCpf } from './documents';
-import { hash32, unit } from './hash';
+import { hash32 } from './hash';
 import type { CityInfo, StateInfo } from './regions';
 import {
   COMMON_SUFFIXES,
@@ -22,6 +22,7 @@ export interface CityContext {
   /** Base address written into links and pictures. */
   publicUrl: string;
   city: CityInfo;
+  /** The city's state, for the pages that show it. */
   state: StateInfo;
   count: number;
   special?: (n: number) => CompanySpecial | undefined;
@@ -55,19 +56,59 @@ export function slugify(text: string): string {
     .replace(/^-+|-+$/g, '');
 }
 
-/** Where a city's companies cluster. Towns we hold no position for are scattered around their capital. */
-export function cityCentre(state: StateInfo, city: CityInfo): [number, number] {
-  if (city.capital) return [state.lat, state.lon];
-  const dLat = (unit(`lat|${city.key}`) * 2 - 1) * state.spread;
-  const dLon = (unit(`lon|${city.key}`) * 2 - 1) * state.spread;
-  const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
-  return [clamp(state.lat + dLat, -33.7, 5.2), clamp(state.lon + dLon, -73.9, -34.8)];
+/**
+ * How far from its seat a city's companies lie, in km: a town with a handful keeps them within
+ * walking distance of the square, a directory of a thousand or more spreads over 8 km.
+ */
+export function spreadKm(count: number): number {
+  return Math.min(8, 0.5 + 0.25 * Math.sqrt(count));
 }
 
-/** The city's own area code: the capital's is known, other towns get one of their state's codes. */
-export function cityAreaCode(state: StateInfo, city: CityInfo): number {
-  if (city.capital) return state.capitalAreaCode;
-  return state.areaCodes[hash32(`ddd|${city.key}`) % state.areaCodes.length]!;
+/**
+ * The names a city gave so far. A new one is the drawn name, else with the company's own
+ * neighbourhood ("Auto Center São Cristóvão Vila Nova"), else numbered. Names are compared by
+ * slug, so two that differ only in accents or case count as one.
+ */
+export class NameBook {
+  /** Slug of each name given → the next number to try after it. */
+  private readonly next = new Map<string, number>();
+  // Drawn names repeat a lot in a big city, and slugify is the costly step.
+  private readonly slugs = new Map<string, string>();
+
+  slug(text: string): string {
+    let s = this.slugs.get(text);
+    if (s === undefined) this.slugs.set(text, (s = slugify(text)));
+    return s;
+  }
+
+  /** Keeps `name` for a hand-written company: no drawn one gets it. */
+  reserve(name: string): void {
+    this.next.set(this.slug(name), 2);
+  }
+
+  unique(drawn: string, bairro: string): string {
+    const slug = this.slug(drawn);
+    if (!this.next.has(slug)) {
+      this.next.set(slug, 2);
+      return drawn;
+    }
+    const bairroSlug = this.slug(bairro);
+    const [name, base] = `-${slug}-`.includes(`-${bairroSlug}-`) ? [drawn, slug] : [`${drawn} ${bairro}`, `${slug}-${bairroSlug}`];
+    if (!this.next.has(base)) return this.give(name, base);
+    for (let i = this.next.get(base)!; ; i++) {
+      const numbered = `${base}-${i}`;
+      if (!this.next.has(numbered)) {
+        this.next.set(base, i + 1);
+        return this.give(`${name} ${i}`, numbered);
+      }
+    }
+  }
+
+  private give(name: string, slug: string): string {
+    this.next.set(slug, 2);
+    this.slugs.set(name, slug);
+    return name;
+  }
 }
 
 const chance = (p: number) => faker.number.float() < p;
@@ -150,21 +191,40 @@ function taxNumber(isPerson: boolean): string {
   return chance(0.65) ? formatCnpj(cnpj) : cnpj;
 }
 
-function coordinate(centre: number, spread: number): number | string {
-  const value = Math.round((centre + (faker.number.float() - 0.5) * spread) * 1e6) / 1e6;
-  return chance(0.3) ? value.toFixed(6) : value;
+const EARTH_KM = 6371.0088;
+
+/** A point within `radiusKm` of the seat, denser towards it, as shops crowd a town's centre. */
+function position(city: CityInfo, radiusKm: number): [number | string, number | string] {
+  const distance = faker.number.float() * radiusKm;
+  const latText = chance(0.3);
+  const bearing = faker.number.float() * 2 * Math.PI;
+  const lonText = chance(0.3);
+  const degrees = ((distance / EARTH_KM) * 180) / Math.PI;
+  const lat = city.lat + degrees * Math.cos(bearing);
+  const lon = city.lon + (degrees * Math.sin(bearing)) / Math.cos((city.lat * Math.PI) / 180);
+  const out = (value: number, text: boolean) => {
+    const rounded = Math.round(value * 1e6) / 1e6;
+    return text ? rounded.toFixed(6) : rounded;
+  };
+  return [out(lat, latText), out(lon, lonText)];
 }
 
-function company(ctx: CityContext, n: number, ddd: number, centre: [number, number], special?: CompanySpecial): Company {
+/** What every company of one city shares while they are generated in order. */
+interface CityRun {
+  ddd: number;
+  radiusKm: number;
+  /** The names given so far, and every hand-written one. */
+  names: NameBook;
+}
+
+function company(ctx: CityContext, n: number, run: CityRun, special?: CompanySpecial): Company {
   const { publicUrl, city } = ctx;
+  const { ddd } = run;
   const key = `${city.key}-${n}`;
   // The draws happen even when a special replaces them, so a special does not shift its neighbours.
   const drawnKind = pickKind();
   const kind = (special?.kind && KINDS.find((k) => k.subCategoria === special.kind)) || drawnKind;
   const drawnName = tradeName(kind, city);
-  const nomeFantasia = special?.nomeFantasia ?? drawnName;
-  const slug = slugify(nomeFantasia);
-  const domain = `${slug.replace(/-/g, '')}.example`;
   const owner = { first: faker.person.firstName(), last: faker.person.lastName(), last2: faker.person.lastName() };
   const isPerson = chance(kind.cpfShare);
 
@@ -173,6 +233,9 @@ function company(ctx: CityContext, n: number, ddd: number, centre: [number, numb
   if (chance(0.12)) keywords.splice(faker.number.int(keywords.length), 0, '');
 
   const bairro = pick(NEIGHBOURHOODS);
+  const nomeFantasia = special?.nomeFantasia ?? run.names.unique(drawnName, bairro);
+  const slug = run.names.slug(nomeFantasia);
+  const domain = `${slug.replace(/-/g, '')}.example`;
   const street = `${pick(STREET_TYPES)} ${chance(0.6) ? pick(STREET_NAMES) : `${faker.person.firstName()} ${faker.person.lastName()}`}`;
   const numberStyle = faker.number.float();
   const houseNumber = faker.number.int({ min: 1, max: 3999 });
@@ -192,9 +255,7 @@ function company(ctx: CityContext, n: number, ddd: number, centre: [number, numb
         : `${slugify(owner.first)}.${slugify(owner.last)}@${pick(EMAIL_PROVIDERS)}`;
 
   const noPosition = chance(0.04);
-  const spread = city.capital ? 0.12 : 0.04;
-  const latitude = noPosition ? 0 : coordinate(centre[0], spread);
-  const longitude = noPosition ? 0 : coordinate(centre[1], spread);
+  const [latitude, longitude] = noPosition ? [0, 0] : position(city, run.radiusKm);
 
   const createdMs = faker.number.int({ min: CREATED_FROM, max: CREATED_TO });
   const createdBy = faker.string.alphanumeric(28);
@@ -278,15 +339,22 @@ export const SLICE_COMPANIES = 250;
 export function* companySlices(ctx: CityContext, limit = ctx.count, size = SLICE_COMPANIES): Generator<Company[], void> {
   const own = new Faker({ locale: [pt_BR, base] });
   own.seed(hash32(`${ctx.seed}|${ctx.city.key}`));
-  const ddd = cityAreaCode(ctx.state, ctx.city);
-  const centre = cityCentre(ctx.state, ctx.city);
+  const run: CityRun = { ddd: ctx.city.ddd, radiusKm: spreadKm(ctx.count), names: new NameBook() };
+  // Hand-written names are kept as they are: a drawn name that meets one gives way, even earlier.
+  const handWritten = ctx.special;
+  if (handWritten) {
+    for (let n = 1; n <= ctx.count; n++) {
+      const name = handWritten(n)?.nomeFantasia;
+      if (name) run.names.reserve(name);
+    }
+  }
   const end = Math.min(limit, ctx.count);
   for (let first = 1; first <= end; first += size) {
     faker = own;
     const out: Company[] = [];
     for (let n = first; n <= Math.min(end, first + size - 1); n++) {
       const special = ctx.special?.(n);
-      const c = company(ctx, n, ddd, centre, special);
+      const c = company(ctx, n, run, special);
       out.push(special?.fields ? { ...c, ...special.fields } : c);
     }
     yield out;

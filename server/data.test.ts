@@ -174,6 +174,7 @@ describe('demo profile', () => {
 
   it('keeps the rules every record follows', () => {
     const sp = regions().stateByUf.get('SP')!;
+    const seat = regions().cityByKey.get('3550308')!;
     const forms = /\b(LTDA\.?|ME|EPP|S\.A\.)$/i;
     for (const c of capital) {
       const digits = c.cpfCnpj.replace(/\D/g, '');
@@ -197,8 +198,8 @@ describe('demo profile', () => {
       const lat = Number(c.latitude);
       const lon = Number(c.longitude);
       if (lat !== 0) {
-        expect(Math.abs(lat - sp.lat)).toBeLessThan(0.1);
-        expect(Math.abs(lon - sp.lon)).toBeLessThan(0.1);
+        expect(Math.abs(lat - seat.lat)).toBeLessThan(0.1);
+        expect(Math.abs(lon - seat.lon)).toBeLessThan(0.1);
       }
       if (c.horarioAbertura) expect(`${c.horarioAbertura}-${c.horarioEncerramento}`).toMatch(/^\d\d:\d\d-\d\d:\d\d$/);
       expect(c.title.startsWith(c.nomeFantasia)).toBe(true);

@@ -11,10 +11,9 @@ export interface StateInfo {
   capital: number;
   /** The capital's own area code. */
   capitalAreaCode: number;
+  /** The capital's position as typed by hand in the generator; each city's own seat is on CityInfo. */
   lat: number;
   lon: number;
-  /** Rough half-size of the state in degrees. */
-  spread: number;
 }
 
 export interface CityInfo {
@@ -23,11 +22,29 @@ export interface CityInfo {
   name: string;
   uf: string;
   capital: boolean;
+  /** Position of the municipal seat (degrees). */
+  lat: number;
+  lon: number;
+  /** The seat's area code. */
+  ddd: number;
 }
 
 interface RegionFile {
   states: StateInfo[];
   cities: Record<string, [number, string][]>;
+}
+
+const read = (name: string) => readFileSync(new URL(`./data/${name}`, import.meta.url), 'utf8');
+
+/** seats.csv: IBGE code → [latitude, longitude, area code]. */
+export function parseSeats(text: string): Map<number, [number, number, number]> {
+  const seats = new Map<number, [number, number, number]>();
+  for (const line of text.split('\n').slice(1)) {
+    if (!line) continue;
+    const [code, lat, lon, ddd] = line.split(',').map(Number);
+    seats.set(code!, [lat!, lon!, ddd!]);
+  }
+  return seats;
 }
 
 export interface Regions {
@@ -42,18 +59,18 @@ let loaded: Regions | undefined;
 /** Parsed once per process; the file is read-only data. */
 export function regions(): Regions {
   if (loaded) return loaded;
-  const file = JSON.parse(readFileSync(new URL('./data/regions.json', import.meta.url), 'utf8')) as RegionFile;
+  const file = JSON.parse(read('regions.json')) as RegionFile;
+  const seats = parseSeats(read('seats.csv'));
   const stateByUf = new Map<string, StateInfo>();
   const citiesByUf = new Map<string, CityInfo[]>();
   const cityByKey = new Map<string, CityInfo>();
   for (const s of file.states) {
     stateByUf.set(s.uf, s);
-    const list = (file.cities[s.uf] ?? []).map(([code, name]) => ({
-      key: String(code),
-      name,
-      uf: s.uf,
-      capital: code === s.capital,
-    }));
+    const list = (file.cities[s.uf] ?? []).map(([code, name]) => {
+      const seat = seats.get(code);
+      if (!seat) throw new Error(`no seat for ${name} (${code}) in seats.csv`);
+      return { key: String(code), name, uf: s.uf, capital: code === s.capital, lat: seat[0], lon: seat[1], ddd: seat[2] };
+    });
     citiesByUf.set(s.uf, list);
     for (const c of list) cityByKey.set(c.key, c);
   }
