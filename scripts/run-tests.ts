@@ -4,6 +4,7 @@
  * others went. Ends with each step's summary and exits non-zero if any of them failed.
  */
 import { spawn } from 'node:child_process';
+import { semTabelaDeChunks } from './tabela-build';
 import { lastLinesOf, summaryOf } from './test-summary';
 
 interface Step {
@@ -34,33 +35,56 @@ interface Outcome {
   summary: string[];
 }
 
+/**
+ * Piped, some runners drop their colours and some (Vitest's) keep them: colours when a person
+ * watches, none in a log. A caller's own NO_COLOR or FORCE_COLOR is left as it is.
+ */
+function colours(env: NodeJS.ProcessEnv, tty: boolean): NodeJS.ProcessEnv {
+  if ('NO_COLOR' in env || 'FORCE_COLOR' in env) return env;
+  return tty ? { ...env, FORCE_COLOR: '1' } : { ...env, NO_COLOR: '1' };
+}
+
 function run({ script, check }: Step): Promise<Omit<Outcome, 'script' | 'what'>> {
   const started = Date.now();
-  // Piped, the runners would drop their colours; keep them when a person watches.
-  const env = process.stdout.isTTY && !process.env['NO_COLOR'] ? { ...process.env, FORCE_COLOR: '1' } : process.env;
+  const env = colours(process.env, process.stdout.isTTY === true);
   const child = spawn('npm', ['run', '--silent', script], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    process.stdout.write(chunk);
-    output += chunk.toString();
+  // The builds' tables of chunks are on stdout; what went wrong with a build is on stderr.
+  const shown = semTabelaDeChunks((text) => process.stdout.write(text));
+  // Decoded as a stream: a character cut between two chunks is not garbled.
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    shown.escrever(chunk);
+    output += chunk;
   });
-  child.stderr.on('data', (chunk: Buffer) => {
+  child.stderr.on('data', (chunk: string) => {
     process.stderr.write(chunk);
-    output += chunk.toString();
+    output += chunk;
   });
   return new Promise((resolve) => {
     child.on('error', (err) => {
       output += `\n${err.message}\n`;
     });
     child.on('close', (code, signal) => {
+      shown.fim();
       const summary = check ? (code === 0 ? ['no findings'] : lastLinesOf(output, CHECK_LINES)) : summaryOf(output);
       resolve({ code, signal, seconds: Math.round((Date.now() - started) / 1000), summary });
     });
   });
 }
 
+// `npx tsx scripts/run-tests.ts lint test:node` runs those steps only, in the usual order.
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !STEPS.some((s) => s.script === name));
+if (unknown.length) {
+  console.error(`unknown step ${unknown.join(', ')}; the steps: ${STEPS.map((s) => s.script).join(', ')}`);
+  process.exit(2);
+}
+const chosen = asked.length ? STEPS.filter((s) => asked.includes(s.script)) : STEPS;
+
 const outcomes: Outcome[] = [];
-for (const step of STEPS) {
+for (const step of chosen) {
   console.log(`\n== ${step.script}: ${step.what}\n`);
   outcomes.push({ script: step.script, what: step.what, ...(await run(step)) });
 }

@@ -254,6 +254,7 @@ describe('cacheControlFor', () => {
     ['sw.js', 'no-cache'],
     ['ngsw-worker.js', 'no-cache'],
     ['ngsw.json', 'no-cache'],
+    ['settings.json', 'no-store'],
     // Copied as they are: their names stay across deploys, however hash-like.
     ['assets/logo-512x512.png', SHORT],
     ['assets/gallery.png', SHORT],
@@ -290,11 +291,13 @@ describe('cacheControlFor', () => {
 
   it('gives every hashed file of the real build a year, and the copied ones their own policy', (ctx) => {
     // Copied by angular.json's assets, or written beside the bundles: not content-hashed.
-    const copied = /^(?:assets\/|(?:settings\.json|manifest\.webmanifest|favicon\.png|3rdpartylicenses\.txt|prerendered-routes\.json)$)/;
+    const copied = /^(?:assets\/|(?:manifest\.webmanifest|favicon\.png|3rdpartylicenses\.txt|prerendered-routes\.json)$)/;
     const fresh = /^(?:index\.html|sw\.js|ngsw\.json|ngsw-worker\.js|safety-worker\.js)$/;
     const files = buildFiles();
     if (files.length === 0) return ctx.skip();
-    const expected = (f: string) => (fresh.test(f) ? 'no-cache' : !copied.test(f) && /-[^/.]{8}\.[^/.]+$/.test(f) ? IMMUTABLE : SHORT);
+    // A deployment's settings.json beside index.html is its own, read fresh at every start.
+    const expected = (f: string) =>
+      f === 'settings.json' ? 'no-store' : fresh.test(f) ? 'no-cache' : !copied.test(f) && /-[^/.]{8}\.[^/.]+$/.test(f) ? IMMUTABLE : SHORT;
     const wrong = Object.fromEntries(files.filter((f) => cacheControlFor(f) !== expected(f)).map((f) => [f, cacheControlFor(f)]));
     expect(files.filter((f) => expected(f) === IMMUTABLE)).not.toEqual([]);
     expect(wrong).toEqual({});

@@ -3,102 +3,15 @@ import { posix, resolve } from 'node:path';
 import sirv from 'sirv';
 import { capPerAddress } from '../server/http';
 import { DEFAULT_LIMITS } from '../server/limits';
-import { DEFAULT_SETTINGS, mergeSettings, type AppSettings } from '../src/platform/settings';
+import { DEFAULT_SETTINGS, mergeSettings } from '../src/platform/settings';
+import { cacheControlFor, commonHeaders } from './cabecalhos';
+
+export { cacheControlFor, contentSecurityPolicy } from './cabecalhos';
 
 export interface StaticServer {
   url: string;
   port: number;
   close(): Promise<void>;
-}
-
-/** Origins only: anything else (a stray ";" or space) would split or widen the policy. */
-const SOURCE = /^(https?|wss?):\/\/(\*\.)?[A-Za-z0-9.-]+(:\d+)?$|^(https?|wss?):\/\/\[[0-9A-Fa-f:.]+\](:\d+)?$/;
-
-function originOf(address: string | undefined): URL | null {
-  if (!address) return null;
-  try {
-    const url = new URL(address.includes('://') ? address : `http://${address}`);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
-}
-
-function socketOrigin(url: URL): string {
-  return `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}`;
-}
-
-/** Hosted Realtime Database namespaces may hand the socket over to another host of the same domain. */
-const DATABASE_DOMAINS = ['firebaseio.com', 'firebasedatabase.app'];
-
-/**
- * The policy the app runs under, from the settings it is served with: the backend, and the Firebase
- * hosts that the auth and database adapters would reach (emulators instead, when set).
- */
-export function contentSecurityPolicy(settings: AppSettings): string {
-  const backend = [settings.functionsBaseUrl, settings.webPanelBaseUrl].map(originOf).flatMap((u) => (u ? [u.origin] : []));
-  const connect = [...backend];
-  const frames: string[] = [];
-
-  const authEmulator = originOf(settings.emulators.auth);
-  if (authEmulator) {
-    connect.push(authEmulator.origin);
-    frames.push(authEmulator.origin);
-  } else {
-    connect.push('https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com');
-    const authDomain = originOf(settings.firebase.authDomain ? `https://${settings.firebase.authDomain}` : undefined);
-    if (authDomain) frames.push(authDomain.origin);
-  }
-
-  const database = originOf(settings.emulators.database) ?? originOf(settings.firebase.databaseURL);
-  if (database) {
-    connect.push(database.origin, socketOrigin(database));
-    const domain = DATABASE_DOMAINS.find((d) => database.hostname.endsWith(`.${d}`));
-    if (domain) connect.push(`https://*.${domain}`, `wss://*.${domain}`);
-  }
-
-  // Derived origins only: the fixed sources are written out below.
-  const list = (fixed: string[], derived: string[]) => [...new Set([...fixed, ...derived.filter((s) => SOURCE.test(s))])].join(' ');
-  return [
-    `default-src 'self'`,
-    // getAuth() includes Firebase's popup/redirect helper, which on mobile browsers loads Google's
-    // script loader at start, and through it the auth domain's frame.
-    "script-src 'self'",
-    // Ionic and Angular set style attributes and inject <style> elements at run time.
-    `style-src 'self' 'unsafe-inline'`,
-    // Company logos and galleries live on any https host; Ionic draws some icons as data: URLs.
-    `img-src ${list(["'self'", 'data:', 'https:'], backend)}`,
-    `connect-src ${list(["'self'"], connect)}`,
-    // The frame that helper opens: the auth domain's, or the emulator's.
-    `frame-src ${list([], frames) || "'none'"}`,
-    `object-src 'none'`,
-    `base-uri 'self'`,
-    `form-action 'self'`,
-    `frame-ancestors 'none'`,
-  ].join('; ');
-}
-
-/**
- * Angular's output names: "main-XMMLOR56.js", "chunk-….js", "polyfills-…", "styles-….css",
- * "worker-….js", "media/logo-Q2W3E4R5.png". esbuild's hashes are upper case and digits; the
- * chunks optimised after it carry rollup's, of any case and "-" or "_" ("chunk-BYXISD-_.js").
- * Top-level names are the bundler's only: a copied "banner-1280x720.png" keeps its name across deploys.
- */
-const HASHED = /^(?:(?:main|polyfills|styles|scripts|chunk|worker)-[\w-]{8}\.(?:js|css)|media\/[^/]+-[\w-]{8}\.[A-Za-z0-9]+)$/;
-/** A service worker and its manifest must be re-read at every update check, or clients keep the old ones. */
-const WORKER = /^(?:sw\.js|ngsw\.json|[^/]*worker[^/]*\.js)$/;
-
-const NO_CACHE = 'no-cache';
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Unhashed files (assets/, the manifest, the icon) keep their name across deploys: an hour of staleness at most. */
-const SHORT = 'public, max-age=3600';
-
-/** Cache-Control for a file of the build, by its path under the folder ("main-X.js", "assets/a.png"). */
-export function cacheControlFor(file: string): string {
-  // Hashed first: the app's web worker is "worker-<hash>.js", never re-read under that name.
-  if (HASHED.test(file)) return IMMUTABLE;
-  if (file === 'index.html' || WORKER.test(file)) return NO_CACHE;
-  return SHORT;
 }
 
 const PLAIN_RANGE = /^bytes=(\d+)-(\d*)$/;
@@ -187,7 +100,7 @@ export async function startStaticServer(options: {
   const serveIndex = sirv(root, {
     ...common,
     setHeaders: (res, _pathname, stats) => {
-      res.setHeader('Cache-Control', NO_CACHE);
+      res.setHeader('Cache-Control', cacheControlFor('index.html'));
       fitRange(res, stats.size);
     },
     onNoMatch: (_req, res) => plain(res, 404, 'Not found: the app is not built'),
@@ -202,9 +115,7 @@ export async function startStaticServer(options: {
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const served = options.settings();
-    res.setHeader('Content-Security-Policy', contentSecurityPolicy(mergeSettings(DEFAULT_SETTINGS, served)));
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+    for (const [name, value] of Object.entries(commonHeaders(mergeSettings(DEFAULT_SETTINGS, served)))) res.setHeader(name, value);
 
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     const target = classify(req.url ?? '');
@@ -212,7 +123,9 @@ export async function startStaticServer(options: {
     if (target.kind === 'hidden') return plain(res, 404, 'Not found');
     if (target.kind === 'settings') {
       // As given, not merged: the app lays it over its own defaults.
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(JSON.stringify(served));
+      res
+        .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': cacheControlFor('settings.json') })
+        .end(JSON.stringify(served));
       return;
     }
     if (!saneRange(req.headers.range)) delete req.headers.range;
