@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+import { FIXTURE } from '../server/profiles';
+import { acceptTerms, expect, seedLista, test, visiblePage } from './fixtures';
+import { entradaDaCidade, openStates } from './steps';
+
+/** Ionic's default blue, in its current and its earlier shades: never the app's own colour. */
+const AZUIS = /rgba?\((0, 84, 233|56, 128, 255|0, 74, 205|49, 113, 224)[,)]/;
+
+/** The colours Ionic's blue would show in, on every drawn element, shadow roots included. */
+function azuis(app: Page): Promise<string[]> {
+  return app.evaluate((fonte) => {
+    const azul = new RegExp(fonte);
+    const achados: string[] = [];
+    const ver = (raiz: Document | ShadowRoot) => {
+      for (const el of raiz.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) ver(el.shadowRoot);
+        const s = getComputedStyle(el);
+        if (s.visibility === 'hidden' || s.display === 'none') continue;
+        for (const prop of ['color', 'background-color', 'border-top-color', 'stroke', 'fill'] as const) {
+          const valor = s.getPropertyValue(prop);
+          if (azul.test(valor)) achados.push(`${el.tagName.toLowerCase()}.${el.className} ${prop}: ${valor}`);
+        }
+      }
+    };
+    ver(document);
+    return achados;
+  }, AZUIS.source);
+}
+
+test.describe("the theme's colours", () => {
+  test('the loading spinner, the failure note and the removal dialog show no default blue', async ({ app, servers }) => {
+    servers.backend.setFailure('getEstates', 'status');
+    await acceptTerms(app);
+    await openStates(app);
+    await expect(app.locator('ion-loading ion-spinner')).toBeVisible();
+    expect(await azuis(app)).toEqual([]);
+    const estados = visiblePage(app, 'page-estados');
+    await expect(estados.getByText('Não foi possível carregar a lista.')).toBeVisible();
+    await expect(app.locator('ion-loading')).toHaveCount(0);
+    expect(await azuis(app)).toEqual([]);
+
+    servers.backend.setFailure('getEstates', null);
+    await seedLista(app, [await entradaDaCidade(servers.backend.url, 'campinas')]);
+    await app.reload();
+    await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+    await visiblePage(app, 'page-lista-comercial')
+      .getByRole('button', { name: `Remover ${FIXTURE.cities.campinas.title}` })
+      .click();
+    await expect(app.locator('ion-alert')).toBeVisible();
+    expect(await azuis(app)).toEqual([]);
+  });
+});
