@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE } from '../server/profiles';
 import { acceptTerms, expect, seedLista, test, visiblePage } from './fixtures';
-import { entradaDaCidade, openStates } from './steps';
+import { entradaDaCidade, openDetail, openStates, settled } from './steps';
 
 /** Ionic's default blue, in its current and its earlier shades: never the app's own colour. */
 const AZUIS = /rgba?\((0, 84, 233|56, 128, 255|0, 74, 205|49, 113, 224)[,)]/;
@@ -48,5 +48,34 @@ test.describe("the theme's colours", () => {
       .click();
     await expect(app.locator('ion-alert')).toBeVisible();
     expect(await azuis(app)).toEqual([]);
+  });
+
+  test('the viewer fits each picture under its caption, one slide to the screen', async ({ app, servers }) => {
+    await app.emulateMedia({ reducedMotion: 'reduce' });
+    await acceptTerms(app);
+    await seedLista(app, [await entradaDaCidade(servers.backend.url, 'saoPaulo')]);
+    await app.reload();
+    await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+    const detalhe = await openDetail(app, FIXTURE.companies.galeria.nomeFantasia);
+    await detalhe.getByRole('button', { name: `Ver galeria de ${FIXTURE.companies.galeria.nomeFantasia}` }).click();
+    const visor = visiblePage(app, 'page-modal-visualizar-imagem');
+    await settled(visor);
+    const foto = visor.locator('.swiper-slide-active img.foto');
+    await expect(foto).toBeVisible();
+    await expect.poll(() => foto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const medidas = await visor.evaluate((v) => {
+      const caixa = (el: Element | null) => el!.getBoundingClientRect();
+      const tela = caixa(v.querySelector('ion-content'));
+      const ativa = caixa(v.querySelector('.swiper-slide-active'));
+      const seguinte = caixa(v.querySelector('.swiper-slide-next'));
+      const foto = caixa(v.querySelector('.swiper-slide-active img.foto'));
+      const rolagem = (v.querySelector('ion-content') as HTMLElement).shadowRoot!.querySelector('.inner-scroll')!;
+      return {
+        umaPorTela: Math.round(ativa.width) === Math.round(tela.width) && seguinte.left >= tela.right - 0.5,
+        semRolar: rolagem.scrollHeight <= rolagem.clientHeight + 1,
+        ateOFim: foto.bottom >= tela.bottom - 2,
+      };
+    });
+    expect(medidas).toEqual({ umaPorTela: true, semRolar: true, ateOFim: true });
   });
 });
