@@ -78,4 +78,30 @@ test.describe("the theme's colours", () => {
     });
     expect(medidas).toEqual({ umaPorTela: true, semRolar: true, ateOFim: true });
   });
+
+  test('an action that cannot be used shows its picture faded too, in the card and in the detail', async ({ app, servers }) => {
+    await acceptTerms(app);
+    await seedLista(app, [await entradaDaCidade(servers.backend.url, 'saoPaulo')]);
+    await app.reload();
+    await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+    const detalhe = await openDetail(app, FIXTURE.companies.galeria.nomeFantasia);
+    /** The opacity of each action picture, on or off, of the screens shown. */
+    const opacidades = () =>
+      app.evaluate(() => {
+        const fotos = [
+          ...document.querySelectorAll<HTMLImageElement>(
+            'page-lista-comercial .acao-botao img, page-detalhe-empresa [aria-disabled] img, page-detalhe-empresa button img',
+          ),
+        ];
+        const de = (desligada: boolean) => [
+          ...new Set(fotos.filter((f) => !!f.closest('[aria-disabled="true"]') === desligada).map((f) => getComputedStyle(f).opacity)),
+        ];
+        return { ligadas: de(false), desligadas: de(true) };
+      });
+    await expect(detalhe).toBeVisible();
+    const { ligadas, desligadas } = await opacidades();
+    expect(ligadas).toEqual(['1']);
+    expect(desligadas.length).toBeGreaterThan(0);
+    expect(desligadas.every((o) => Number(o) <= 0.5)).toBe(true);
+  });
 });
