@@ -1,8 +1,9 @@
 // The commercial list screen in Chromium (the production build, phone viewport), with the
 // backend's `large` profile stored (20 cities, 50,000 companies; São Paulo alone 20,000):
-// - keystroke to painted result: median at most 50 ms;
+// - keystroke to painted result, at full speed: median at most 16.7 ms (the frame after it);
 // - expanding São Paulo paints its first cards within 100 ms;
-// - scrolling through all of São Paulo's cards causes no task longer than 50 ms;
+// - wheel-scrolling from the top of São Paulo's cards to their end, a notch (100 px) a frame,
+//   with the CPU slowed 4x (a slow phone), causes no task longer than 50 ms;
 // - the JS heap after a load stays under 3x the stored text's size.
 // Measured in the page with the Performance API and a long-task observer, on the build that
 // `npm run bench` makes first.
@@ -69,7 +70,8 @@ const heapInicial = await heapMB();
 const tela = page.locator('page-lista-comercial:not(.ion-page-hidden)').last();
 const inicioCarga = Date.now();
 await home.getByRole('button', { name: 'Lista Comercial' }).click();
-await tela.locator('div.cidade').nth(19).waitFor({ timeout: 120_000 });
+// Every city comes at once, with its count: the first block drawn is the list on screen.
+await tela.locator('div.cidade').first().waitFor({ timeout: 120_000 });
 console.log(`list on screen ${((Date.now() - inicioCarga) / 1000).toFixed(1)} s after the tap`);
 // Both loads (creation and entry) share one read and build; let them settle before measuring.
 await page.waitForTimeout(3000);
@@ -112,59 +114,87 @@ const expandir = await page.evaluate(async () => {
     ver();
   });
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const ms = performance.now() - t0;
   sp.scrollIntoView();
-  return {
-    ms: performance.now() - t0,
-    cartoes: sp.querySelectorAll('.empresa').length,
-    contagem: sp.querySelector('.cidade-contagem')?.textContent,
-  };
+  return { ms, cartoes: sp.querySelectorAll('.empresa').length, contagem: sp.querySelector('.cidade-contagem')?.textContent };
 });
 console.log(
   `São Paulo expanded: first ${expandir.cartoes} cards painted in ${expandir.ms.toFixed(1)} ms; count label "${expandir.contagem}"`,
 );
 
-// Scrolling through every card of the city, one step per frame, as a fast flick would.
-const rolagem = await page.evaluate(async () => {
-  const w = window as unknown as { tarefas: number[] };
+/** Where São Paulo's block ends against the view's foot (px; at most 0 once its last card is in view), and the last card drawn. */
+const fimDeSaoPaulo = () =>
+  page.evaluate(async () => {
+    const content = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroll = await content.getScrollElement();
+    const sp = [...document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden) div.cidade')].find(
+      (b) => b.querySelector('.cidade-nome')?.textContent?.trim() === 'São Paulo',
+    )!;
+    const cartoes = sp.querySelectorAll('.empresa');
+    return {
+      falta: sp.getBoundingClientRect().bottom - scroll.getBoundingClientRect().bottom,
+      topo: scroll.scrollTop,
+      cartoes: cartoes.length,
+      ultimo: cartoes[cartoes.length - 1]?.textContent?.trim() ?? '',
+    };
+  });
+
+/** How far one wheel event scrolls: a notch of a mouse wheel (px). */
+const PASSO_RODA = 100;
+
+// Wheel-scrolling through every card of the city, from its top to its end, as a slow phone would.
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await page.mouse.move(195, 600);
+await page.evaluate(() => {
+  const w = window as unknown as { tarefas: number[]; quadros: number[]; medindo: boolean };
   w.tarefas.length = 0;
-  const content = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-content') as HTMLElement & {
-    getScrollElement(): Promise<HTMLElement>;
-  };
-  const scroll = await content.getScrollElement();
-  const sp = [...document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden) div.cidade')].find(
-    (b) => b.querySelector('.cidade-nome')?.textContent?.trim() === 'São Paulo',
-  )!;
-  const quadros: number[] = [];
-  const t0 = performance.now();
-  let ultimo = t0;
-  let parado = 0;
-  for (;;) {
-    const antes = scroll.scrollTop;
-    scroll.scrollTop = antes + 1500;
-    await new Promise((r) => requestAnimationFrame(r));
-    const agora = performance.now();
-    quadros.push(agora - ultimo);
+  w.quadros = [];
+  w.medindo = true;
+  let ultimo = performance.now();
+  const quadro = (agora: number) => {
+    w.quadros.push(agora - ultimo);
     ultimo = agora;
-    const fim = sp.getBoundingClientRect().bottom <= scroll.getBoundingClientRect().bottom && !sp.querySelector('.mais-empresas');
-    parado = scroll.scrollTop === antes ? parado + 1 : 0;
-    if (fim || parado > 60 || agora - t0 > 300_000) break;
+    if (w.medindo) requestAnimationFrame(quadro);
+  };
+  requestAnimationFrame(quadro);
+});
+const inicioRolagem = Date.now();
+let estado = await fimDeSaoPaulo();
+let parado = 0;
+let rodas = 0;
+while (estado.falta > 0 && parado < 20 && Date.now() - inicioRolagem < 900_000) {
+  for (let i = 0; i < 20; i++, rodas++) {
+    await page.mouse.wheel(0, PASSO_RODA);
+    // One notch a frame, as fast as the page draws them.
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
   }
-  await new Promise((r) => setTimeout(r, 200));
-  quadros.sort((a, b) => a - b);
+  const antes = estado.topo;
+  estado = await fimDeSaoPaulo();
+  parado = estado.topo === antes ? parado + 1 : 0;
+}
+const chegou = estado.falta <= 0;
+await page.waitForTimeout(500);
+const rolagem = await page.evaluate(() => {
+  const w = window as unknown as { tarefas: number[]; quadros: number[]; medindo: boolean };
+  w.medindo = false;
+  const quadros = [...w.quadros].sort((a, b) => a - b);
   return {
-    s: (performance.now() - t0) / 1000,
-    cartoes: sp.querySelectorAll('.empresa').length,
     tarefas: [...w.tarefas],
-    quadroMediano: quadros[quadros.length >> 1],
-    quadroMaximo: quadros[quadros.length - 1],
-    passos: quadros.length,
+    quadroMediano: quadros[quadros.length >> 1] ?? NaN,
+    quadroMaximo: quadros.at(-1) ?? NaN,
+    n: quadros.length,
   };
 });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 const maisLonga = Math.max(0, ...rolagem.tarefas);
 console.log(
-  `scrolled through ${rolagem.cartoes} cards in ${rolagem.s.toFixed(1)} s (${rolagem.passos} frames; median frame ${rolagem.quadroMediano.toFixed(1)} ms, longest ${rolagem.quadroMaximo.toFixed(1)} ms); ` +
+  `wheel-scrolled São Paulo ${chegou ? 'to its end' : 'but NOT to its end'} at 4x CPU in ${((Date.now() - inicioRolagem) / 1000).toFixed(1)} s ` +
+    `(${rodas} wheel events of ${PASSO_RODA} px, ${rolagem.n} frames; median frame ${rolagem.quadroMediano.toFixed(1)} ms, longest ${rolagem.quadroMaximo.toFixed(1)} ms); ` +
     `${rolagem.tarefas.length} tasks over 50 ms${rolagem.tarefas.length ? ` (longest ${maisLonga.toFixed(0)} ms)` : ''}`,
 );
+console.log(`at the end: ${estado.cartoes} cards drawn, the last "${estado.ultimo}"`);
 const heapRolada = await heapMB();
 console.log(`heap after scrolling through São Paulo: ${heapRolada.toFixed(1)} MB`);
 
@@ -173,10 +203,10 @@ await app.close();
 await large.close();
 
 const ok = [
-  report('keystroke to painted result (median)', median(teclas), 50),
+  report('keystroke to painted result (median, full speed)', median(teclas), 16.7),
   report('expanding São Paulo: first cards painted', expandir.ms, 100),
-  // 0 means the observer saw no task over 50 ms at all.
-  report('longest task while scrolling through São Paulo', maisLonga, 50),
+  // 0 means the observer saw no task over 50 ms at all; a scroll that stopped short fails.
+  report('longest task while wheel-scrolling São Paulo top to bottom (4x CPU)', chegou ? maisLonga : NaN, 50),
   report('JS heap after a load', heapCarregada, (3 * tamanho) / 1e6, 'MB'),
 ];
 console.log(`(stored text ${(tamanho / 1e6).toFixed(1)} MB; heap limit 3x that)`);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { FIXTURE } from '../server/index';
 import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage, type Servers } from './fixtures';
-import { entradaDaCidade, type EntradaLista } from './steps';
+import { cartao, entradaDaCidade, fimDaLista, type EntradaLista } from './steps';
 
 type Entrada = EntradaLista;
 
@@ -88,19 +88,23 @@ test.describe('commercial list', () => {
   });
 
   test('expanding a city and opening cards: the pictures follow the flags, pacote 0 shows the off ones', async ({ app, servers }) => {
-    const tela = await abrirLista(app, [await entrada(servers, 'saoPaulo'), await entrada(servers, 'santos')]);
+    const saoPaulo = await entrada(servers, 'saoPaulo');
+    const tela = await abrirLista(app, [saoPaulo, await entrada(servers, 'santos')]);
     await bloco(tela, 'Santos').locator('.cidade-nome').click();
     await expect(bloco(tela, 'Santos').getByText('Nenhuma Empresa cadastrada nesta cidade!')).toBeVisible();
 
     const sp = bloco(tela, 'São Paulo');
     await sp.locator('.cidade-contagem').click();
-    await expect(sp.locator('.empresa').first()).toBeVisible();
-    // The first cards come at once, the rest as the list nears them (here, at once too).
-    await sp.locator('.empresa').last().scrollIntoViewIfNeeded();
-    await expect(sp.locator('.empresa')).toHaveCount(36);
+    const nomes = saoPaulo.empresas.map((e) => String(e['nomeFantasia'])).sort(new Intl.Collator('pt-BR').compare);
+    // The cards near the view are drawn, from the first; the others as the list scrolls to them.
+    await expect(sp.locator('.empresa').first()).toHaveText(nomes[0]);
+    expect(await sp.locator('.empresa').count()).toBeLessThan(nomes.length);
+    await fimDaLista(tela);
+    await expect(sp.locator('.empresa').last()).toHaveText(nomes.at(-1)!);
+    await expect(sp.locator('.empresa').last()).toBeInViewport();
     await tela.locator('ion-searchbar').scrollIntoViewIfNeeded();
     await expect(sp.locator('.cidade-contagem')).toHaveText('( 36 empresas)');
-    const padaria = sp.locator('.empresa', { hasText: FIXTURE.companies.pacoteZeroCompleta.nomeFantasia });
+    const padaria = await cartao(sp, FIXTURE.companies.pacoteZeroCompleta.nomeFantasia);
     await padaria.locator('.empresa-cabecalho').click();
     await expect(padaria).toHaveClass(/card-selecionado/);
     await expect(padaria.locator('.titulo-empresa-sendo-visualizada')).toHaveText('Padaria Flor de Lis');
@@ -120,7 +124,7 @@ test.describe('commercial list', () => {
     await screenshot(app, 'lista-cartao-pacote-zero');
 
     // Another card: the first closes; a pacote 2 company offers every action.
-    const pizzaria = sp.locator('.empresa', { hasText: FIXTURE.companies.redesCompletas.nomeFantasia });
+    const pizzaria = await cartao(sp, FIXTURE.companies.redesCompletas.nomeFantasia);
     await pizzaria.locator('.empresa-cabecalho').click();
     await expect(padaria).not.toHaveClass(/card-selecionado/);
     await expect(sp.locator('.card-selecionado')).toHaveCount(1);

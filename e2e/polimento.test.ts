@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { FIXTURE } from '../server/profiles';
 import { acceptTerms, expect, screenshot, seedLista, test, visiblePage, type Servers } from './fixtures';
-import { cidade, entradaDaCidade, lista, openDetail } from './steps';
+import { cidade, entradaDaCidade, fimDaLista, lista, openDetail } from './steps';
 
 const { companies } = FIXTURE;
 
@@ -76,37 +76,14 @@ test.describe('what a newcomer sees', () => {
     await comparar(cabecalho.locator('.cidade-alternar'), 'md-remove');
   });
 
-  test('a city block, drawn without being an ion-card, has the look of one', async ({ app, servers }) => {
+  test("a city block is Ionic's own card, 10 px in from each side of the screen", async ({ app, servers }) => {
     const tela = await listaCom(app, servers, ['santos']);
-    // A city without companies shows its note in an ion-card: the element is then defined.
-    await tela.locator('div.cidade .cidade-titulo').click();
-    await expect(tela.locator('ion-card.sem-empresas')).toBeVisible();
-    const PROPRIEDADES = [
-      'display',
-      'position',
-      'overflow',
-      'background-color',
-      'color',
-      'border-radius',
-      'box-shadow',
-      'font-size',
-      'font-family',
-    ];
-    const estilos = await tela
-      .locator('div.cidade')
-      .first()
-      .evaluate(async (bloco, propriedades) => {
-        const card = document.createElement('ion-card');
-        bloco.after(card);
-        await customElements.whenDefined('ion-card');
-        while (!card.shadowRoot?.querySelector('slot')) await new Promise((r) => requestAnimationFrame(r));
-        const de = (el: Element) => propriedades.map((p) => `${p}: ${getComputedStyle(el).getPropertyValue(p)}`);
-        const r = { bloco: de(bloco), card: de(card), margens: [getComputedStyle(bloco).marginLeft, getComputedStyle(bloco).marginRight] };
-        card.remove();
-        return r;
-      }, PROPRIEDADES);
-    expect(estilos.bloco).toEqual(estilos.card);
-    expect(estilos.margens).toEqual(['10px', '10px']);
+    const card = tela.locator('div.cidade ion-card.cidade-card').first();
+    // Drawn by Ionic: its shadow root holds the content.
+    await expect.poll(() => card.evaluate((el) => !!el.shadowRoot)).toBe(true);
+    const bloco = await caixa(card);
+    const conteudo = await caixa(tela.locator('ion-content'));
+    expect([Math.round(bloco.x - conteudo.x), Math.round(conteudo.x + conteudo.width - (bloco.x + bloco.width))]).toEqual([10, 10]);
   });
 
   test('home: the search field and the button line up at both sides', async ({ app }) => {
@@ -130,24 +107,25 @@ test.describe('what a newcomer sees', () => {
       'saoPaulo',
     ]);
     const fab = await caixa(tela.locator('.fab-principal'));
-    const fimDaLista = () =>
-      tela
-        .locator('ion-content')
-        .evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
     // Cities open above the last one make the list longer than the screen: the last city ends at its foot.
     for (const nome of ['Belo Horizonte', 'Ribeirão Preto', 'Rio de Janeiro']) await cidade(app, nome).locator('.cidade-titulo').click();
-    await fimDaLista();
+    await fimDaLista(tela);
     await expect.poll(async () => sobrepoem(await caixa(cidade(app, 'São Paulo').locator('.cidade-remover')), fab)).toBe(false);
     await screenshot(app, 'polimento-fim-da-lista');
-    // And with the last city open, its last card, once all of them are drawn.
+    // And with the last city open, its last card, drawn once the list has scrolled to it.
     const saoPaulo = cidade(app, 'São Paulo');
     await saoPaulo.locator('.cidade-titulo').click();
+    const ultima = (await entradaDaCidade(servers.backend.url, 'saoPaulo')).empresas
+      .map((e) => String(e['nomeFantasia']))
+      .sort(new Intl.Collator('pt-BR').compare)
+      .at(-1)!;
     await expect
       .poll(async () => {
-        await fimDaLista();
-        return [await saoPaulo.locator('.empresa').count(), sobrepoem(await caixa(saoPaulo.locator('.empresa').last()), fab)];
+        await fimDaLista(tela);
+        const card = saoPaulo.locator('.empresa').last();
+        return [(await card.innerText()).trim(), sobrepoem(await caixa(card), fab)];
       })
-      .toEqual([FIXTURE.cities.saoPaulo.countEmpresas, false]);
+      .toEqual([ultima, false]);
   });
 
   test('detail: each opening hours label stays level with its value', async ({ app, servers }) => {

@@ -45,6 +45,43 @@ export const cidade = (app: Page, nome: string) =>
     .locator('div.cidade')
     .filter({ has: app.locator('.cidade-nome', { hasText: new RegExp(`^${nome}$`) }) });
 
+/** A text as a pattern that matches it whole. */
+const exato = (texto: string) => new RegExp('^' + texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$');
+
+/**
+ * The card of `nome` in the expanded city `bloco`, in view. A long city draws only the cards near
+ * the view: the screen is scrolled down from the city's top until the card is drawn.
+ */
+export async function cartao(bloco: Locator, nome: string): Promise<Locator> {
+  const nomeDoCartao = bloco.page().locator('.empresa-nome, .titulo-empresa-sendo-visualizada', { hasText: exato(nome) });
+  const card = bloco.locator('.empresa').filter({ has: nomeDoCartao });
+  // Each step waits two frames: the list draws what a scroll brings in the frame after it.
+  await bloco.locator('.cidade-cabecalho').evaluate(async (cabecalho) => {
+    cabecalho.scrollIntoView();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  const content = bloco.locator('xpath=ancestor::ion-content');
+  for (let passo = 0; passo < 200 && (await card.count()) === 0; passo++) {
+    const rolou = await content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const rolagem = await el.getScrollElement();
+      const antes = rolagem.scrollTop;
+      rolagem.scrollTop = antes + rolagem.clientHeight / 2;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return rolagem.scrollTop !== antes;
+    });
+    if (!rolou) break;
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+/** Scrolls the list screen to its end, as far as it goes. */
+export async function fimDaLista(tela: Locator): Promise<void> {
+  await tela
+    .locator('ion-content')
+    .evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
+}
+
 /** Search for the company, expand its city, open its card and tap "Mais". */
 export async function openDetail(app: Page, nome: string): Promise<Locator> {
   await lista(app).locator('ion-searchbar input').fill(nome);

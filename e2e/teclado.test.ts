@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { FIXTURE } from '../server/index';
 import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage } from './fixtures';
-import { entradaDaCidade, type EntradaLista } from './steps';
+import { cartao, entradaDaCidade, type EntradaLista } from './steps';
 
 // The commercial list by keyboard alone (Tab, Enter, Space, Escape) and under axe: every control
 // is a named button that the keyboard reaches and works.
@@ -151,10 +151,17 @@ test.describe('commercial list by keyboard', () => {
     ]);
     const sp = tela.locator('div.cidade', { hasText: 'São Paulo' });
     await sp.getByRole('button', { name: /^São Paulo/ }).press('Enter');
-    const pizzaria = sp.getByRole('button', { name: FIXTURE.companies.redesCompletas.nomeFantasia, exact: true });
+    // A long city draws the cards near the view: each is scrolled to first.
+    const pizzaria = (await cartao(sp, FIXTURE.companies.redesCompletas.nomeFantasia)).getByRole('button', {
+      name: FIXTURE.companies.redesCompletas.nomeFantasia,
+      exact: true,
+    });
     await pizzaria.press('Enter');
     await expect(pizzaria).toHaveAttribute('aria-expanded', 'true');
-    const padaria = sp.getByRole('button', { name: FIXTURE.companies.pacoteZeroCompleta.nomeFantasia, exact: true });
+    const padaria = (await cartao(sp, FIXTURE.companies.pacoteZeroCompleta.nomeFantasia)).getByRole('button', {
+      name: FIXTURE.companies.pacoteZeroCompleta.nomeFantasia,
+      exact: true,
+    });
     await expect(padaria).toHaveAttribute('aria-expanded', 'false');
     await tela.getByRole('button', { name: 'Mais opções' }).press('Enter');
     await expect(tela.locator('.fab-rotulo')).toHaveCount(3);

@@ -1,4 +1,15 @@
-import { Directive, ElementRef, afterEveryRender, afterNextRender, computed, inject, input, signal, type Signal } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  afterEveryRender,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  type Signal,
+} from '@angular/core';
 import {
   defaultRangeExtractor,
   injectVirtualizer,
@@ -7,6 +18,7 @@ import {
   type AngularVirtualizer,
   type Range,
 } from '@tanstack/angular-virtual';
+import { AGENDA, type Cancelar } from '../platform/agenda';
 import { debugLog } from '../platform/log';
 
 /** A long list drawn by the virtualizer: only the items in view, plus a margin, are alive. */
@@ -64,34 +76,58 @@ export function injectListaVirtual(opcoes: OpcoesListaVirtual): ListaVirtual {
   afterNextRender(() => {
     const el = opcoes.lista();
     if (!el) return;
-    void rolagemDe(el).then((r) => r && rolagem.set(r));
+    void rolagemDe(el).then((r) => {
+      if (!r) return;
+      // The library scrolls the element to the offset it last knew as soon as it has one (0 while
+      // it had none): a list that comes below the top, such as a city expanded further down,
+      // would take the screen back to the top.
+      v().scrollOffset = r.scrollTop;
+      rolagem.set(r);
+      // And where the list starts with it, so that its first range is the right one.
+      ler();
+    });
     // The focused item's place, kept alive by the range below.
     el.addEventListener('focusin', (e) => {
-      const item = (e.target as HTMLElement | null)?.closest<HTMLElement>('[data-index]');
-      focado = item && el.contains(item) ? Number(item.dataset['index']) : null;
+      // The item is the list element's own child: a list nested in it has items of its own.
+      let item = e.target as HTMLElement | null;
+      while (item && item.parentElement !== el) item = item.parentElement;
+      focado = item?.dataset['index'] !== undefined ? Number(item.dataset['index']) : null;
     });
     el.addEventListener('focusout', (e) => {
       if (!el.contains(e.relatedTarget as Node | null)) focado = null;
     });
   });
 
-  // What lies above the list (a search label, the blocks before a city) moves it: read where it
-  // starts after each render, when the layout is needed for the paint anyway.
+  // What lies above the list (a search label, the blocks before a city) moves it: where it starts
+  // is read again after the paint of each render. Read right after each render, it would force a
+  // layout of its own in every frame of a scroll, ahead of the frame's.
+  const agenda = inject(AGENDA);
+  let leitura: Cancelar | null = null;
+  const ler = () => {
+    const el = opcoes.lista();
+    const r = rolagem();
+    if (!el || !r) return;
+    const topo = Math.round(el.getBoundingClientRect().top - r.getBoundingClientRect().top + r.scrollTop);
+    if (topo !== inicio()) inicio.set(topo);
+  };
   afterEveryRender({
     read: () => {
-      const el = opcoes.lista();
-      const r = rolagem();
-      if (!el || !r) return;
-      const topo = Math.round(el.getBoundingClientRect().top - r.getBoundingClientRect().top + r.scrollTop);
-      if (topo !== inicio()) inicio.set(topo);
+      if (!rolagem()) return;
+      leitura ??= agenda.depoisDaPintura(() => {
+        leitura = null;
+        ler();
+      });
     },
   });
+  inject(DestroyRef).onDestroy(() => leitura?.());
 
   const v = injectVirtualizer<HTMLElement, HTMLElement>(() => ({
     scrollElement: rolagem(),
     count: opcoes.contagem(),
     estimateSize: opcoes.estimativa,
-    getItemKey: opcoes.chave,
+    // A new function each time: the library keeps its keys until this one changes, so a list
+    // replaced by another of the same length would keep the old items' keys.
+    getItemKey: (i: number) => opcoes.chave(i),
     overscan: opcoes.margem ?? 6,
     scrollMargin: inicio(),
     initialRect: VISTA_INICIAL,
@@ -109,7 +145,8 @@ export function injectListaVirtual(opcoes: OpcoesListaVirtual): ListaVirtual {
     },
   }));
 
-  const altura = computed(() => Math.max(0, v.getTotalSize() - inicio()));
+  // The library's total already leaves out the scroll margin.
+  const altura = computed(() => v.getTotalSize());
   return { v, inicio, altura };
 }
 

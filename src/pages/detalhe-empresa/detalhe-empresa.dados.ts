@@ -66,15 +66,14 @@ export function corDasIniciais(nome: unknown): string {
   return CORES_DAS_INICIAIS[soma % CORES_DAS_INICIAIS.length];
 }
 
-/** What an action does and how it links to the company, as a screen reader says it. */
+/**
+ * What an action does and how it links to the company, as a screen reader says it. The contact
+ * actions' names come with them from the shared table (components/acoes-empresa.ts).
+ */
 export const ACOES = {
   logo: ['Ver logotipo', 'de'],
   galeria: ['Ver galeria', 'de'],
   compartilhar: ['Compartilhar dados', 'de'],
-  ligar: ['Ligar', 'para'],
-  whatsapp: ['WhatsApp', 'de'],
-  // Holds the visible label whole, so that a voice command by what is seen still finds it.
-  site: ['Web Site', 'de'],
   rota: ['Rota', 'até'],
 } as const satisfies Record<string, readonly [string, string]>;
 

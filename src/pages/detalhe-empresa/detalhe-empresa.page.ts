@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { imagemDaAcao, listaDeAcoes } from '../../components/acoes-empresa';
 import type { Empresa } from '../../models/empresa';
 import { enderecoHttp } from '../../models/endereco-seguro';
 import { DEVICE } from '../../platform/device';
@@ -18,6 +19,9 @@ import { debugLog } from '../../platform/log';
 
 export const TOAST_COMPARTILHADO = 'Os dados da empresa foi compartilhado com sucesso';
 export const TOAST_COPIADO = 'Os dados da empresa foram copiados para a área de transferência';
+
+/** The contact actions, in their order. */
+const CONTATOS = listaDeAcoes(['ligar', 'whatsapp', 'site']);
 
 /** Everything held about one company, with its contact actions. Only reads the record it is given. */
 @Component({
@@ -77,36 +81,16 @@ export class DetalheEmpresaPage {
    */
   protected readonly contatos = computed(() => {
     const e = this.empresa();
-    const nomes = this.nomes();
-    return [
-      {
-        classe: 'ligar',
-        rotulo: 'Ligar',
-        icone: 'call',
-        nome: nomes.ligar,
-        ligada: e.recebeLigacoes,
-        desligada: !e.recebeLigacoes,
-        fazer: () => this.fazerLigacao(),
-      },
-      {
-        classe: 'whatsapp',
-        rotulo: 'WhatsApp',
-        icone: 'whatsapp',
-        nome: nomes.whatsapp,
-        ligada: e.whatsApp,
-        desligada: !e.whatsApp || this.contato.linkWhatsapp(e) === null,
-        fazer: () => this.openWhatsapp(),
-      },
-      {
-        classe: 'site',
-        rotulo: 'Web Site',
-        icone: 'website',
-        nome: nomes.site,
-        ligada: e.podeAbrirWebSite,
-        desligada: !e.podeAbrirWebSite || enderecoHttp(e.website) === null,
-        fazer: () => void this.abrirSite(),
-      },
-    ];
+    const fazer = { ligar: () => this.fazerLigacao(), whatsapp: () => this.openWhatsapp(), site: () => void this.abrirSite() };
+    const recusada = { ligar: false, whatsapp: this.contato.linkWhatsapp(e) === null, site: enderecoHttp(e.website) === null };
+    return CONTATOS.map((acao) => ({
+      classe: acao.id,
+      rotulo: acao.rotulo,
+      imagem: imagemDaAcao(acao, e),
+      nome: nomeDaAcao(acao.nome, e.nomeFantasia),
+      desligada: !acao.ligada(e) || recusada[acao.id],
+      fazer: fazer[acao.id],
+    }));
   });
 
   constructor() {

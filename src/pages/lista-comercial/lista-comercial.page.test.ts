@@ -9,7 +9,10 @@ import { LISTA_ARMAZENADA } from '../../lista';
 import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';
-import { CARTOES_INICIAIS, CARTOES_POR_LOTE, ESPERA_MAXIMA_REFRESH_MS, ListaComercialPage } from './lista-comercial.page';
+import { AGENDA, AgendaManual } from '../../platform/agenda';
+import { ListaComercialPage } from './lista-comercial.page';
+import { ESPERA_MAXIMA_REFRESH_MS } from './pull-to-refresh';
+import { ALTURA_CARTAO } from './lista-empresas';
 
 const FORCA = 'EVENTO_FORCA_ATUALIZACAO_LISTA';
 
@@ -49,6 +52,9 @@ const CAMPINAS = cidade('k-camp', 'Campinas', [
 ]);
 const SANTOS = cidade('k-santos', 'Santos', []);
 const LISTA: ListaComercial = [SAO_PAULO, CAMPINAS, SANTOS];
+/** `n` companies, "Empresa 0000" on, in that order. */
+const muitas = (n: number, prefixo = 'k'): EmpresaSource[] =>
+  Array.from({ length: n }, (_, i) => ({ key: `${prefixo}${i}`, nomeFantasia: `Empresa ${String(i).padStart(4, '0')}` }));
 
 /** A store whose reads of "lista" wait until the test lets them through, each with what was stored when it began. */
 class StoreRetido extends MemoryKeyValueStore {
@@ -63,9 +69,12 @@ describe('ListaComercialPage', () => {
   let platform: FakePlatform;
   beforeAll(() => registerIcons());
   let locais: FakeLocais;
+  let agenda: AgendaManual;
 
   function configurar(store?: MemoryKeyValueStore): void {
     ({ platform, locais } = configurarComLocais(store));
+    agenda = new AgendaManual();
+    TestBed.overrideProvider(AGENDA, { useValue: agenda });
   }
 
   const guardar = (lista: unknown) => platform.store.data.set('lista', JSON.stringify(lista));
@@ -82,16 +91,10 @@ describe('ListaComercialPage', () => {
     if (filtro !== undefined) fixture.componentRef.setInput('filtro', filtro);
     fixture.detectChanges();
     await assentar(fixture);
-    // The refresher and the floating button come a frame after the rest of the screen.
-    await umQuadro();
+    // The refresher and the floating button come after the first paint.
+    agenda.rodar('depoisDaPintura');
     await assentar(fixture);
     return fixture;
-  }
-
-  const rafReal = globalThis.requestAnimationFrame;
-  async function umQuadro(): Promise<void> {
-    if (globalThis.requestAnimationFrame !== rafReal) vi.advanceTimersToNextFrame();
-    else await new Promise<void>((r) => requestAnimationFrame(() => r()));
   }
 
   const el = (f: ComponentFixture<ListaComercialPage>) => f.nativeElement as HTMLElement;
@@ -207,22 +210,50 @@ describe('ListaComercialPage', () => {
       expect(cells).toContain('assets/more_on.png');
     });
 
-    it('a big city renders its first cards, more on demand, and keeps the real count', async () => {
-      const muitas = Array.from({ length: 200 }, (_, i) => ({ key: `k${i}`, nomeFantasia: `Empresa ${String(i).padStart(3, '0')}` }));
-      const f = await abrir([cidade('k', 'Lins', muitas)]);
+    it('a long expanded city draws only a window of its cards, from the first, and keeps the real count', async () => {
+      const f = await abrir([cidade('k', 'Lins', muitas(2000))]);
       const page = f.componentInstance;
-      expect(blocos(f)).toEqual(['Lins ( 200 empresas)']);
+      expect(blocos(f)).toEqual(['Lins ( 2000 empresas)']);
       page.toggleCidade(page.listaStorage()[0]);
       await assentar(f);
-      expect(cartoes(f)).toHaveLength(CARTOES_INICIAIS);
-      expect(el(f).querySelector('.mais-empresas')).not.toBeNull();
-      page.mostrarMais(page.listaStorage()[0]);
+      const desenhados = cartoes(f);
+      // A phone's screen of cards and a margin, not the city.
+      expect(desenhados.length).toBeGreaterThan(10);
+      expect(desenhados.length).toBeLessThan(60);
+      expect(desenhados.slice(0, 3)).toEqual(['Empresa 0000', 'Empresa 0001', 'Empresa 0002']);
+      // Each card at its own place, one after the other.
+      const lugares = [...el(f).querySelectorAll<HTMLElement>('.empresas > [data-index]')].map((c) => c.style.transform);
+      expect(new Set(lugares).size).toBe(desenhados.length);
+    });
+
+    /**
+     * Scrolls the screen to `y`, with what layout would say: jsdom lays nothing out, so the lists
+     * are told where they now start in the view.
+     */
+    async function rolar(f: ComponentFixture<ListaComercialPage>, y: number): Promise<void> {
+      const content = el(f).querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const rolagem = await content.getScrollElement();
+      rolagem.scrollTop = y;
+      for (const lista of el(f).querySelectorAll<HTMLElement>('.blocos, .empresas')) {
+        lista.getBoundingClientRect = () => new DOMRect(0, -y, 390, 0);
+      }
+      rolagem.dispatchEvent(new Event('scroll'));
       await assentar(f);
-      expect(cartoes(f)).toHaveLength(CARTOES_INICIAIS + CARTOES_POR_LOTE);
-      for (let i = 0; i < 5; i++) page.mostrarMais(page.listaStorage()[0]);
       await assentar(f);
-      expect(cartoes(f)).toHaveLength(200);
-      expect(el(f).querySelector('.mais-empresas')).toBeNull();
+    }
+
+    it.each([
+      ['stays drawn when it leaves the view', true],
+      ['goes when it leaves the view without the focus', false],
+    ])('a card near the top of a long city %s', async (_caso, comFoco) => {
+      const f = await abrir([cidade('k', 'Lins', muitas(2000))]);
+      await clicar(f, bloco(f, 'Lins').querySelector('.cidade-titulo'));
+      const cabecalho = [...el(f).querySelectorAll<HTMLElement>('.empresa-cabecalho')].find((b) => texto(b) === 'Empresa 0002')!;
+      if (comFoco) cabecalho.focus();
+      await rolar(f, ALTURA_CARTAO * 1000);
+      expect(cartoes(f)).toContain('Empresa 1000');
+      expect(cartoes(f).includes('Empresa 0002')).toBe(comFoco);
+      if (comFoco) expect(document.activeElement).toBe(cabecalho);
     });
 
     it('a name or a category list of any length takes three lines at most on the card, the record keeping the whole text', async () => {
@@ -331,7 +362,8 @@ describe('ListaComercialPage', () => {
         expect(celulas.map((c) => leitura(c.querySelector('button') ?? c.querySelector('.acao-conteudo')))).toEqual(tabela);
         // The pictures say nothing of their own: the button's name does.
         expect([...el(f).querySelectorAll('.card-selecionado img')].map((i) => i.getAttribute('alt'))).toEqual(['', '', '', '', '', '']);
-        // An off action does nothing, pressed as a tap presses it.
+        // An off action does nothing, pressed as a tap presses it (the on ones log what they started).
+        capturarLog();
         for (const b of el(f).querySelectorAll<HTMLButtonElement>('.card-selecionado button.acao-botao')) b.click();
         await flush();
         if (fonte.pacote === 0) expect([platform.device.calls, platform.nav.calls]).toEqual([[], []]);
@@ -477,6 +509,20 @@ describe('ListaComercialPage', () => {
       expect(cartoes(f)).toEqual([]);
       await digitar(f, '');
       expect(cartoes(f)).toEqual(['Barbearia Campineira']);
+    });
+
+    it('opening a card in another city closes the open one; a tap on the open card closes it', async () => {
+      const f = await abrir();
+      await clicar(f, bloco(f, 'Campinas').querySelector('.cidade-titulo'));
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-titulo'));
+      const cabecalho = (nome: string) => [...el(f).querySelectorAll('.empresa-cabecalho')].find((h) => texto(h) === nome);
+      await clicar(f, cabecalho('Barbearia Campineira'));
+      await clicar(f, cabecalho('Pizzaria Vila Rica'));
+      expect(cartoes(f)).toEqual(['Barbearia Campineira', 'Farmácia Santa Inês', 'Padaria Flor de Lis', '*Pizzaria Vila Rica']);
+      expect([empresa(f, 'c-bar').sendoVisualizada, empresa(f, 'sp-piz').sendoVisualizada]).toEqual([false, true]);
+      await clicar(f, cabecalho('Pizzaria Vila Rica'));
+      expect(cartoes(f).filter((c) => c.startsWith('*'))).toEqual([]);
+      expect(empresa(f, 'sp-piz').sendoVisualizada).toBe(false);
     });
 
     it('select A, search hiding A, select B, clear: only B is open', async () => {
@@ -698,6 +744,26 @@ describe('ListaComercialPage', () => {
   describe('actions of a company', () => {
     beforeEach(() => configurar());
 
+    it.each([
+      ['Ligar para Pizzaria Vila Rica', ['call', '987650003']],
+      ['WhatsApp de Pizzaria Vila Rica', ['openExternal', expect.stringContaining('5511987650003')]],
+      ['GPS: rota até Pizzaria Vila Rica', ['navigate', -23.55]],
+      ['FAN de Pizzaria Vila Rica', null],
+      ['Mais sobre Pizzaria Vila Rica', ['modal', 'detalhe-empresa']],
+    ])('a tap on "%s" of the open card does what it says, and nothing else', async (nome, esperado) => {
+      capturarLog();
+      const f = await abrir();
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-titulo'));
+      f.componentInstance.toggleVisualizacao(empresa(f, 'sp-piz'));
+      await assentar(f);
+      await clicar(f, el(f).querySelector(`.card-selecionado button[aria-label="${nome}"]`));
+      const feito = [
+        ...platform.device.calls.map((c) => [c.kind, c.args[0]]),
+        ...platform.nav.calls.filter((c) => c.kind === 'modal').map((c) => [c.kind, c.screen]),
+      ];
+      expect(feito).toEqual(esperado ? [esperado] : []);
+    });
+
     it('"Ligar" calls telefonePrincipal, else telefone, each without its area code', async () => {
       const f = await abrir();
       const log = capturarLog();
@@ -745,25 +811,23 @@ describe('ListaComercialPage', () => {
 
     it('a failing dialer or route app is only logged', async () => {
       const f = await abrir();
-      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const log = capturarLog();
       vi.spyOn(platform.device, 'call').mockRejectedValue(new Error('sem discador'));
       vi.spyOn(platform.device, 'navigate').mockRejectedValue(new Error('sem mapas'));
       f.componentInstance.fazerLigacao(empresa(f, 'sp-piz'));
       f.componentInstance.gps(empresa(f, 'sp-piz'));
       await flush();
-      expect(erro).toHaveBeenCalledTimes(2);
-      erro.mockRestore();
+      expect(log.erros()).toEqual(['[quenza] call failed Error: sem discador', '[quenza] route failed Error: sem mapas']);
     });
 
     it('a WhatsApp setting that is not an http(s) address opens nothing', async () => {
       TestBed.resetTestingModule();
       ({ platform, locais } = configurarComLocais(undefined, { whatsappBaseUrl: 'javascript:alert(1)//' }));
-      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const log = capturarLog();
       const f = await abrir();
       f.componentInstance.openWhatsapp(empresa(f, 'sp-piz'));
       expect(platform.device.of('openExternal')).toEqual([]);
-      expect(erro).toHaveBeenCalled();
-      erro.mockRestore();
+      expect(log.erros()).toEqual([expect.stringMatching(/^\[quenza\] WhatsApp link not opened: not an http\(s\) address/)]);
     });
 
     it('"Adicionar Cidade" pushes the states screen without parameters', async () => {
