@@ -346,6 +346,9 @@ test.describe('long region rows at 200% zoom', () => {
     const cidades = await openCities(app, states.saoPaulo.title);
     const primeira = MINAS[1]!.title;
     await expect(titles(cidades).first()).toHaveText(MINAS[0]!.title);
+    // Until the loading overlay has gone, it keeps the focus (and then gives it to the heading).
+    await expect(app.locator('ion-loading')).toHaveCount(0);
+    await expect(cidades.locator('h1')).toBeFocused();
 
     // Keyboard: the focused row is kept drawn when scrolled far out of view, and keeps the focus.
     const botao = row(cidades, primeira).locator('button');

@@ -316,10 +316,11 @@ describe('DetalheEmpresaPage', () => {
     it.each([
       ['the company’s name', {}, 'Pousada Mar Azul'],
       ['the screen’s name when the company has none', { nomeFantasia: '' }, 'Dados da empresa'],
-    ])('the one heading is %s, read and not shown', async (_caso, over, titulo) => {
+    ])('the screen’s heading is %s, read and not shown; the cards’ titles are the headings under it', async (_caso, over, titulo) => {
       const fixture = await render(empresa(over));
       const titulos = [...root(fixture).querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')];
-      expect(titulos.map((h) => [h.tagName, text(h), h.className])).toEqual([['H1', titulo, 'visualmente-oculto']]);
+      expect(titulos.map((h) => h.tagName)).toEqual(['H1', ...TUDO.cards.map(() => 'H2')]);
+      expect([text(titulos[0]!), titulos[0]!.className]).toEqual([titulo, 'visualmente-oculto']);
     });
 
     it('the initials stand in for the logo without being read or reached', async () => {
@@ -384,10 +385,11 @@ describe('DetalheEmpresaPage', () => {
     }
   });
 
-  it('headers are bold except "Contatos"; the avatars are 80-pixel circles with the shared look', async () => {
+  it('card titles are headings, bold except "Contatos"; the avatars are 80-pixel circles with the shared look', async () => {
     const fixture = await render(empresa({ image: '' }));
     const c = content(fixture);
-    const bold = [...c.querySelectorAll('ion-card-header strong')].map(text);
+    expect([...c.querySelectorAll('h2.cabecalho')].map(text)).toEqual(TUDO.cards);
+    const bold = [...c.querySelectorAll('h2.cabecalho:not(.cabecalho-leve)')].map(text);
     expect(bold).toEqual(TUDO.cards.filter((h) => h !== 'Contatos'));
     expect(text(card(fixture, 'Contatos')!.querySelector('ion-card-header'))).toBe('Contatos');
     const avatars = [...c.querySelectorAll<HTMLElement>('.avatar')];
