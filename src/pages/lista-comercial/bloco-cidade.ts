@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
@@ -35,4 +35,6 @@ export class BlocoCidade {
 
   protected readonly store = inject(ListaComercialStore);
   protected readonly acoes = inject(ACOES_LISTA);
+  /** Whether the header has been touched: its ripples are there from then on. */
+  protected readonly tocado = signal(false);
 }

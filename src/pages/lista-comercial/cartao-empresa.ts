@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -30,6 +30,8 @@ export class CartaoEmpresa {
   protected readonly acoesLista = inject(ACOES_LISTA);
   protected readonly acoes = ACOES_CARTAO;
   protected readonly aberto = computed(() => mesmaEmpresa(this.store.aberta(), this.empresa()));
+  /** Whether the header has been touched: its ripple is there from then on. */
+  protected readonly tocado = signal(false);
   /** A package other than 0 (a numeric text counts as its number). */
   protected readonly temPacote = computed(() => Number(this.empresa().pacote) !== 0);
 

@@ -36,6 +36,8 @@ export class ListaCidades {
     contagem: () => this.cidades().length,
     estimativa: (i) => untracked(() => estimativaBloco(this.cidades()[i])),
     chave: (i) => untracked(() => this.cidades()[i]?.id ?? -1 - i),
+    // Blocks appear all at once when the list shows: a few beyond the view, not the default six.
+    margem: 2,
     lista: () => this.el,
   });
 
