@@ -103,6 +103,19 @@ for (const consulta of ['padaria', 'são p', '(11)', '.']) {
   await limpar();
 }
 
+// The list draws the blocks near the view only: scroll down until São Paulo's block is drawn.
+await page.evaluate(async () => {
+  const content = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-content') as HTMLElement & {
+    getScrollElement(): Promise<HTMLElement>;
+  };
+  const rolagem = await content.getScrollElement();
+  const tem = () => [...content.querySelectorAll('div.cidade .cidade-nome')].some((n) => n.textContent?.trim() === 'São Paulo');
+  for (let passo = 0; passo < 100 && !tem(); passo++) {
+    rolagem.scrollTop += rolagem.clientHeight / 2;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }
+});
+
 // Expanding the 20,000-company city: from the tap to the frame after its first cards were painted.
 const expandir = await page.evaluate(async () => {
   const blocos = [...document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden) div.cidade')];
