@@ -4,7 +4,7 @@
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { portaLivre } from '../scripts/porta-livre';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
@@ -15,18 +15,6 @@ import { median } from './common';
 const DIST = 'dist/app/browser';
 const RUNS = 3;
 if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
-
-/** A free loopback port for Chromium's remote debugging, which Lighthouse drives. */
-function portaLivre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 let backendUrl = '';
 const app = await startStaticServer({ dir: DIST, settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }) });

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { FIXTURE } from '../server/profiles';
-import { acceptTerms, expect, seedLista, test, visiblePage } from './fixtures';
-import { entradaDaCidade } from './steps';
+import { acceptTerms, expect, test, visiblePage } from './fixtures';
+import { perguntarRemocao } from './steps';
 
 const VERDE = 'rgb(46, 139, 87)';
 const BRANCO = 'rgb(255, 255, 255)';
@@ -59,12 +58,7 @@ test.describe('focus you can see', () => {
     await esperarAnel(app, estados.locator('ion-item.linha').first(), BRANCO);
     await esperarAnel(app, estados.locator('ion-searchbar'), BRANCO);
 
-    await seedLista(app, [await entradaDaCidade(servers.backend.url, 'campinas')]);
-    await app.reload();
-    await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
-    await visiblePage(app, 'page-lista-comercial')
-      .getByRole('button', { name: `Remover ${FIXTURE.cities.campinas.title}` })
-      .click();
+    await perguntarRemocao(app, servers.backend.url, 'campinas');
     await esperarAnel(app, app.locator('ion-alert button.alert-button', { hasText: 'Não' }), BRANCO);
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { FIXTURE } from '../server/profiles';
-import { expect, visiblePage } from './fixtures';
+import { expect, seedLista, visiblePage } from './fixtures';
 
 // The ways through the screens a user takes, shared by the browser tests: from home to a city's
 // download, and from the list to a company's detail.
@@ -117,4 +117,14 @@ export async function entradaDaCidade(backendUrl: string, nome: keyof typeof FIX
   });
   expect(res.ok).toBe(true);
   return { cidade: c.title, cidadeKey: c.key, empresas: (await res.json()) as EntradaLista['empresas'] };
+}
+
+/** With only `nome` stored, the list as a user opens it, and the trash of that city tapped: the removal dialog. */
+export async function perguntarRemocao(app: Page, backendUrl: string, nome: keyof typeof FIXTURE.cities): Promise<void> {
+  await seedLista(app, [await entradaDaCidade(backendUrl, nome)]);
+  await app.reload();
+  await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+  await visiblePage(app, 'page-lista-comercial')
+    .getByRole('button', { name: `Remover ${FIXTURE.cities[nome].title}` })
+    .click();
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE } from '../server/profiles';
 import { acceptTerms, expect, seedLista, test, visiblePage } from './fixtures';
-import { entradaDaCidade, openDetail, openStates, settled } from './steps';
+import { entradaDaCidade, openDetail, openStates, perguntarRemocao, settled } from './steps';
 
 /** Ionic's default blue, in its current and its earlier shades: never the app's own colour. */
 const AZUIS = /rgba?\((0, 84, 233|56, 128, 255|0, 74, 205|49, 113, 224)[,)]/;
@@ -40,12 +40,7 @@ test.describe("the theme's colours", () => {
     expect(await azuis(app)).toEqual([]);
 
     servers.backend.setFailure('getEstates', null);
-    await seedLista(app, [await entradaDaCidade(servers.backend.url, 'campinas')]);
-    await app.reload();
-    await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
-    await visiblePage(app, 'page-lista-comercial')
-      .getByRole('button', { name: `Remover ${FIXTURE.cities.campinas.title}` })
-      .click();
+    await perguntarRemocao(app, servers.backend.url, 'campinas');
     await expect(app.locator('ion-alert')).toBeVisible();
     expect(await azuis(app)).toEqual([]);
   });
