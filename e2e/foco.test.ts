@@ -35,9 +35,15 @@ async function anel(app: Page, controle: Locator): Promise<{ largura: number; co
 }
 
 async function esperarAnel(app: Page, controle: Locator, fundo: string) {
-  const { largura, cor } = await anel(app, controle);
-  expect(largura).toBeGreaterThanOrEqual(2);
-  expect(contraste(cor, fundo)).toBeGreaterThanOrEqual(3);
+  // An overlay still coming up (the alert) may take the focus back once: focus and read again.
+  let visto = { largura: 0, cor: '' };
+  await expect
+    .poll(async () => {
+      visto = await anel(app, controle);
+      return visto.largura;
+    })
+    .toBeGreaterThanOrEqual(2);
+  expect(contraste(visto.cor, fundo)).toBeGreaterThanOrEqual(3);
 }
 
 test.describe('focus you can see', () => {
