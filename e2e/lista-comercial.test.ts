@@ -148,6 +148,38 @@ test.describe('commercial list', () => {
     await expect(pizzaria).toHaveClass(/card-selecionado/);
   });
 
+  test('the list keeps its height while it draws the cards, on expanding and as a scroll brings them in', async ({ app, servers }) => {
+    const tela = await abrirLista(app, [await entrada(servers, 'saoPaulo')]);
+    const sp = bloco(tela, 'São Paulo');
+    // Each closed card is one line high, as the list estimates it: no height the list takes
+    // while cards are drawn may differ from the first (a card measured before Ionic has drawn it
+    // moves every card below it, twice).
+    await sp.evaluate((el) => {
+      const w = window as unknown as { alturas: string[] };
+      w.alturas = [];
+      new MutationObserver(() => {
+        const empresas = el.querySelector<HTMLElement>('app-lista-empresas');
+        if (empresas && empresas.style.height !== w.alturas.at(-1)) w.alturas.push(empresas.style.height);
+      }).observe(el, { attributes: true, attributeFilter: ['style'], childList: true, subtree: true });
+    });
+    await sp.locator('.cidade-nome').click();
+    await expect(sp.locator('.empresa').first()).toBeVisible();
+    const content = tela.locator('ion-content');
+    for (let passo = 0; passo < 40; passo++) {
+      const rolou = await content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+        const rolagem = await el.getScrollElement();
+        const antes = rolagem.scrollTop;
+        rolagem.scrollTop = antes + rolagem.clientHeight / 3;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return rolagem.scrollTop !== antes;
+      });
+      if (!rolou) break;
+    }
+    await expect(sp.locator('.empresa').last()).toBeInViewport();
+    const alturas = await app.evaluate(() => (window as unknown as { alturas: string[] }).alturas);
+    expect(alturas).toEqual([alturas[0]]);
+  });
+
   test('"Remover Cidade": "Não" keeps it, "Sim" takes it from the screen and the store', async ({ app, servers }) => {
     const lista = [await entrada(servers, 'saoPaulo'), await entrada(servers, 'campinas'), await entrada(servers, 'niteroi')];
     const tela = await abrirLista(app, lista);

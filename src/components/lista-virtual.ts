@@ -51,6 +51,14 @@ export interface ListaVirtual {
  */
 const VISTA_INICIAL = { width: 390, height: 844 };
 
+/** Whether the first Ionic element down the item's first children (the item itself, a card in it) has drawn. */
+function desenhado(item: Element): boolean {
+  for (let el: Element | null = item; el; el = el.firstElementChild) {
+    if (el.tagName.startsWith('ION-')) return el.classList.contains('hydrated');
+  }
+  return true;
+}
+
 /** The scrolling element of the ion-content around `el`, once Ionic has drawn it. */
 async function rolagemDe(el: HTMLElement): Promise<HTMLElement | null> {
   const content = el.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
@@ -136,8 +144,14 @@ export function injectListaVirtual(opcoes: OpcoesListaVirtual): ListaVirtual {
       observeElementRect(instancia, (rect) =>
         avisar(rect.height > 0 ? rect : { width: rect.width || VISTA_INICIAL.width, height: VISTA_INICIAL.height }),
       ),
-    // Likewise an item not laid out keeps its estimate rather than collapsing the list.
-    measureElement: (el, entrada, instancia) => measureElement(el, entrada, instancia) || opcoes.estimativa(instancia.indexFromElement(el)),
+    // Likewise an item not laid out keeps its estimate rather than collapsing the list, and one
+    // whose Ionic component has not drawn yet keeps the size it had: for a frame it measures its
+    // padding only, and each such change moves every item after it.
+    measureElement: (el, entrada, instancia) => {
+      const indice = instancia.indexFromElement(el);
+      const anterior = () => instancia.measurementsCache[indice]?.size ?? opcoes.estimativa(indice);
+      return desenhado(el) ? measureElement(el, entrada, instancia) || anterior() : anterior();
+    },
     rangeExtractor: (range: Range) => {
       const indices = defaultRangeExtractor(range);
       if (focado === null || focado >= range.count || indices.includes(focado)) return indices;
