@@ -180,6 +180,25 @@ test.describe('commercial list', () => {
     expect(alturas).toEqual([alturas[0]]);
   });
 
+  test('a focused card keeps its company while the list scrolls away from it and back', async ({ app, servers }) => {
+    const tela = await abrirLista(app, [await entrada(servers, 'saoPaulo')]);
+    const sp = bloco(tela, 'São Paulo');
+    await sp.locator('.cidade-nome').click();
+    const segundo = sp.locator('.empresa-cabecalho').nth(1);
+    const nome = (await segundo.innerText()).trim();
+    await segundo.focus();
+    // The cards drawn as the list scrolls reuse the elements of those that left the view.
+    await fimDaLista(tela);
+    await expect(sp.locator('.empresa').last()).toBeInViewport();
+    const focado = () => app.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText.trim());
+    expect(await focado()).toBe(nome);
+    await app.keyboard.press('Enter');
+    await expect(sp.locator('.card-selecionado .titulo-empresa-sendo-visualizada')).toHaveText(nome);
+    await tela.locator('ion-content').evaluate((el: HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }) => el.scrollToTop?.(0));
+    await expect(sp.locator('.card-selecionado')).toHaveCount(1);
+    expect(await focado()).toBe(nome);
+  });
+
   test('"Remover Cidade": "Não" keeps it, "Sim" takes it from the screen and the store', async ({ app, servers }) => {
     const lista = [await entrada(servers, 'saoPaulo'), await entrada(servers, 'campinas'), await entrada(servers, 'niteroi')];
     const tela = await abrirLista(app, lista);

@@ -4,9 +4,11 @@ import {
   ElementRef,
   afterEveryRender,
   afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   input,
+  linkedSignal,
   signal,
   type Signal,
 } from '@angular/core';
@@ -17,6 +19,7 @@ import {
   observeElementRect,
   type AngularVirtualizer,
   type Range,
+  type VirtualItem,
 } from '@tanstack/angular-virtual';
 import { AGENDA, type Cancelar } from '../platform/agenda';
 import { debugLog } from '../platform/log';
@@ -37,8 +40,20 @@ export interface OpcoesListaVirtual {
   lista: () => HTMLElement | undefined;
 }
 
+/** An item drawn in a place of the list's pool: the place's element is kept for the next item that comes. */
+export interface ItemNaVaga {
+  readonly item: VirtualItem;
+  readonly vaga: number;
+}
+
 export interface ListaVirtual {
   readonly v: Virtualizador;
+  /**
+   * The items to draw, each in a place of a pool: tracked by place, an item that leaves the view
+   * hands its element to one that comes, so a scroll rebinds elements instead of building them.
+   * An item that stays keeps its place, and with it its element (the focused one too).
+   */
+  readonly vagas: Signal<readonly ItemNaVaga[]>;
   /** Where the list's element starts in the scrolling content: an item's place is `start - inicio()`. */
   readonly inicio: Signal<number>;
   /** The list element's height: every item, measured or estimated. */
@@ -161,7 +176,24 @@ export function injectListaVirtual(opcoes: OpcoesListaVirtual): ListaVirtual {
 
   // The library's total already leaves out the scroll margin.
   const altura = computed(() => v.getTotalSize());
-  return { v, inicio, altura };
+  const vagas = linkedSignal<VirtualItem[], readonly ItemNaVaga[]>({
+    source: () => v.getVirtualItems(),
+    computation: (itens, anterior) => distribuirVagas(itens, anterior?.value ?? []),
+  });
+  return { v, inicio, altura, vagas };
+}
+
+/** Gives each item the place it had, and the places left free to the items new in view. */
+export function distribuirVagas(itens: readonly VirtualItem[], antes: readonly ItemNaVaga[]): ItemNaVaga[] {
+  const tinha = new Map(antes.map((a) => [a.item.key, a.vaga]));
+  const ficam = new Set<number>();
+  for (const item of itens) {
+    const vaga = tinha.get(item.key);
+    if (vaga !== undefined) ficam.add(vaga);
+  }
+  const livres = antes.map((a) => a.vaga).filter((vaga) => !ficam.has(vaga));
+  let proxima = antes.reduce((m, a) => Math.max(m, a.vaga + 1), 0);
+  return itens.map((item) => ({ item, vaga: tinha.get(item.key) ?? livres.pop() ?? proxima++ }));
 }
 
 /**
@@ -185,6 +217,18 @@ export class ItemVirtual {
 
   constructor() {
     const el = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => this.appItemVirtual().v.measureElement(el));
+    // Measured for each item it draws: an element handed to another item tells the library so.
+    // The library ties each item's key to its element, and stops watching an element that a key
+    // of its leaves: the item this element drew before lets go of it first.
+    let chave: VirtualItem['key'] | undefined;
+    afterRenderEffect({
+      read: () => {
+        const { v } = this.appItemVirtual();
+        const nova = v.options().getItemKey(this.indice());
+        if (chave !== undefined && chave !== nova && v.elementsCache.get(chave) === el) v.elementsCache.delete(chave);
+        chave = nova;
+        v.measureElement(el);
+      },
+    });
   }
 }

@@ -25,8 +25,13 @@ export const ALTURA_CARTAO = 52;
   `,
   template: `
     <!-- The count never passes the records built, so every index has its record. -->
-    @for (item of lista.v.getVirtualItems(); track item.key) {
-      <app-cartao-empresa [empresa]="cidade().empresas[item.index]" [appItemVirtual]="lista" [indice]="item.index" [inicio]="item.start" />
+    @for (e of lista.vagas(); track e.vaga) {
+      <app-cartao-empresa
+        [empresa]="cidade().empresas[e.item.index]"
+        [appItemVirtual]="lista"
+        [indice]="e.item.index"
+        [inicio]="e.item.start"
+      />
     }
   `,
 })
