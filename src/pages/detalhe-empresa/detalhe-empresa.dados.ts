@@ -1,3 +1,4 @@
+import { personAdd } from 'ionicons/icons';
 import type { RedeSocial } from '../../models/empresa';
 import { enderecoHttp } from '../../models/endereco-seguro';
 
@@ -75,10 +76,24 @@ export const ACOES = {
   galeria: ['Ver galeria', 'de'],
   compartilhar: ['Compartilhar dados', 'de'],
   rota: ['Rota', 'até'],
+  // The visible label whole, as the other contacts' names hold theirs.
+  salvarContato: ['Salvar contato', 'de'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 /** "Ligar para Padaria Central": the action, then whom; the action alone for a company without a name. */
 export function nomeDaAcao([acao, ligacao]: readonly [string, string], nomeEmpresa: unknown): string {
   const quem = typeof nomeEmpresa === 'string' ? nomeEmpresa.trim() : '';
   return quem ? `${acao} ${ligacao} ${quem}` : acao;
+}
+
+/**
+ * The picture of "Salvar contato", drawn like the other contacts' pictures: the ionicons glyph
+ * (`person-add`) filled in one colour, here the theme's green, as "Ligar" is.
+ */
+export const IMAGEM_SALVAR_CONTATO = imagemDoIcone(personAdd, '#2E8B57');
+
+/** An ionicons picture (a data: address of its SVG) filled in `cor`, for an <img>. */
+export function imagemDoIcone(dataUrl: string, cor: string): string {
+  const svg = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  return `data:image/svg+xml,${encodeURIComponent(svg.replace('<svg ', `<svg fill="${cor}" `))}`;
 }

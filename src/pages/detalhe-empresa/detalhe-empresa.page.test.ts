@@ -1,10 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { registerIcons } from '../../app/icons';
 import { Empresa, type EmpresaSource } from '../../models/empresa';
+import { vcardDaEmpresa } from '../../models/vcard';
+import { FakeSalvarArquivo, SALVAR_ARQUIVO } from '../../platform/salvar-arquivo';
 import { fakePlatform, flush, type FakePlatform } from '../../testing/fakes';
 import { capturarLog } from '../../testing/log';
-import { CORES_DAS_INICIAIS, corDasIniciais, iniciais } from './detalhe-empresa.dados';
-import { DetalheEmpresaPage } from './detalhe-empresa.page';
+import { CORES_DAS_INICIAIS, IMAGEM_SALVAR_CONTATO, corDasIniciais, iniciais } from './detalhe-empresa.dados';
+import { DetalheEmpresaPage, TOAST_CONTATO_NAO_SALVO } from './detalhe-empresa.page';
 
 const REDES_COMPLETAS = ['facebook', 'instagram', 'linkedin', 'twitter', 'youtube', 'skype'].map((n) => ({
   value: `https://redes.test/${n}/mar-azul`,
@@ -39,15 +41,19 @@ const COMPLETA: EmpresaSource = {
 };
 
 const empresa = (over: EmpresaSource = {}) => new Empresa({ ...COMPLETA, ...over });
+/** The last contact column, whatever the company's flags. */
+const SALVAR = `Salvar contato ${IMAGEM_SALVAR_CONTATO}`;
 
 describe('DetalheEmpresaPage', () => {
   let platform: FakePlatform;
+  let arquivos: FakeSalvarArquivo;
   let errors: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     registerIcons();
     platform = fakePlatform();
-    TestBed.configureTestingModule({ providers: platform.providers });
+    arquivos = new FakeSalvarArquivo();
+    TestBed.configureTestingModule({ providers: [...platform.providers, { provide: SALVAR_ARQUIVO, useValue: arquivos }] });
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -122,7 +128,7 @@ describe('DetalheEmpresaPage', () => {
     descricao: 'Pousada à beira-mar. Café incluso.',
     categorias: 'Hospedagem, Eventos',
     horario: ['Horário de Abertura | 00:00h', 'Horário de Encerramento | 00:00h'],
-    contatos: ['Ligar assets/call_on.png', 'WhatsApp assets/whatsapp_on.png', 'Web Site assets/website_on.png'],
+    contatos: ['Ligar assets/call_on.png', 'WhatsApp assets/whatsapp_on.png', 'Web Site assets/website_on.png', SALVAR],
     rota: true,
     redes: [
       ['Facebook assets/facebook_on.png', 'Instagram assets/instagram_on.png'],
@@ -177,7 +183,7 @@ describe('DetalheEmpresaPage', () => {
       {
         cards: semCard('Redes Sociais'),
         galeria: null,
-        contatos: ['Ligar assets/call_on.png', 'WhatsApp assets/whatsapp_off.png', 'Web Site assets/website_off.png'],
+        contatos: ['Ligar assets/call_on.png', 'WhatsApp assets/whatsapp_off.png', 'Web Site assets/website_off.png', SALVAR],
         rota: false,
         redes: null,
       },
@@ -256,6 +262,7 @@ describe('DetalheEmpresaPage', () => {
           'button "Ligar para Pousada Mar Azul"',
           'button "WhatsApp de Pousada Mar Azul"',
           'button "Web Site de Pousada Mar Azul"',
+          'button "Salvar contato de Pousada Mar Azul"',
           'ion-button "Rota até Pousada Mar Azul"',
           ...redes('Pousada Mar Azul'),
         ],
@@ -270,6 +277,8 @@ describe('DetalheEmpresaPage', () => {
           'button "Ligar para Bar do Zé" desligada',
           'button "WhatsApp de Bar do Zé" desligada',
           'button "Web Site de Bar do Zé" desligada',
+          // A card with the name alone can still be saved.
+          'button "Salvar contato de Bar do Zé"',
         ],
       ],
       [
@@ -293,6 +302,7 @@ describe('DetalheEmpresaPage', () => {
           'button "Ligar para Pousada Mar Azul"',
           'button "WhatsApp de Pousada Mar Azul" desligada',
           'button "Web Site de Pousada Mar Azul" desligada',
+          'button "Salvar contato de Pousada Mar Azul"',
           'ion-button "Rota até Pousada Mar Azul"',
           'button "Facebook de Pousada Mar Azul"',
           ...redes('Pousada Mar Azul', ' desligada').slice(1),
@@ -675,6 +685,54 @@ describe('DetalheEmpresaPage', () => {
     });
   });
 
+  describe('"Salvar contato"', () => {
+    it('hands over the company’s vCard as a file named after it, and says nothing more', async () => {
+      vi.useFakeTimers();
+      const record = empresa({ nomeFantasia: 'Bar/Café: "Zé"' });
+      const fixture = await render(record);
+      const log = capturarLog();
+      column(fixture, 'Salvar contato').click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(arquivos.arquivos).toEqual([
+        {
+          nome: 'Bar Café Zé.vcf',
+          tipo: 'text/vcard;charset=utf-8',
+          texto: vcardDaEmpresa(record),
+          titulo: 'Salvar contato de Bar/Café: "Zé"',
+        },
+      ]);
+      expect(arquivos.arquivos[0].texto).toContain('\r\nFN:Bar/Café: "Zé"\r\n');
+      expect([platform.overlays.created, log.erros(), log.infos()]).toEqual([[], [], []]);
+    });
+
+    it.each<[string, FakeSalvarArquivo['resposta'], string[], string[], string[]]>([
+      [
+        'the share sheet closed by the user: logged, no toast',
+        'cancelado',
+        [],
+        ['[quenza] contact card not saved: the share sheet was closed'],
+        [],
+      ],
+      [
+        'a failed write: logged, and a toast that says so',
+        new Error('disk full'),
+        ['[quenza] contact card not saved Error: disk full'],
+        [],
+        [TOAST_CONTATO_NAO_SALVO],
+      ],
+    ])('%s', async (_caso, resposta, erros, infos, toasts) => {
+      vi.useFakeTimers();
+      arquivos.resposta = resposta;
+      const fixture = await render(empresa());
+      const log = capturarLog();
+      column(fixture, 'Salvar contato').click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(arquivos.arquivos).toHaveLength(1);
+      expect([log.erros(), log.infos()]).toEqual([erros, infos]);
+      expect(platform.overlays.of('toast').map((t) => t.options['message'])).toEqual(toasts);
+    });
+  });
+
   it('the close button dismisses the modal', async () => {
     const fixture = await render(empresa());
     root(fixture).querySelector<HTMLElement>('ion-button.fechar')!.click();
@@ -696,6 +754,7 @@ describe('DetalheEmpresaPage', () => {
     await page.abrirSite();
     await page.abrirRedeSocial('https://fb.test/x');
     await page.share();
+    await page.salvarContato();
     await flush();
     expect(structuredClone(record)).toEqual(antes);
     expect(log.infos()).toEqual(['[quenza] call started 987650004', '[quenza] route started']);

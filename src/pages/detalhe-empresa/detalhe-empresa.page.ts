@@ -8,17 +8,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { imagemDaAcao, listaDeAcoes } from '../../components/acoes-empresa';
 import type { Empresa } from '../../models/empresa';
 import { enderecoHttp } from '../../models/endereco-seguro';
+import { TIPO_VCARD, arquivoDaEmpresa, vcardDaEmpresa } from '../../models/vcard';
 import { DEVICE } from '../../platform/device';
 import { NAVIGATION } from '../../platform/navigation';
+import { SALVAR_ARQUIVO } from '../../platform/salvar-arquivo';
 import { APP_SETTINGS } from '../../platform/settings';
 import { AlertasProvider } from '../../providers/alertas.provider';
 import { ContatoEmpresa } from '../../providers/contato-empresa';
-import { ACOES, corDasIniciais, iniciais, nomeDaAcao, redesExibidas } from './detalhe-empresa.dados';
+import { ACOES, IMAGEM_SALVAR_CONTATO, corDasIniciais, iniciais, nomeDaAcao, redesExibidas } from './detalhe-empresa.dados';
 import { definirElementosIonic } from './elementos-ionic';
 import { debugLog } from '../../platform/log';
 
 export const TOAST_COMPARTILHADO = 'Os dados da empresa foi compartilhado com sucesso';
 export const TOAST_COPIADO = 'Os dados da empresa foram copiados para a área de transferência';
+export const TOAST_CONTATO_NAO_SALVO = 'Não foi possível salvar o contato. Tente novamente.';
 
 /** The contact actions, in their order. */
 const CONTATOS = listaDeAcoes(['ligar', 'whatsapp', 'site']);
@@ -38,6 +41,7 @@ export class DetalheEmpresaPage {
   private readonly settings = inject(APP_SETTINGS);
   private readonly alertas = inject(AlertasProvider);
   private readonly contato = inject(ContatoEmpresa);
+  private readonly arquivos = inject(SALVAR_ARQUIVO);
 
   /** The very record of the list, not a copy. */
   readonly empresa = input.required<Empresa>();
@@ -75,22 +79,28 @@ export class DetalheEmpresaPage {
     return nomes;
   });
   /**
-   * The contact actions in their order. The picture follows the company's flag; a contact whose tap
-   * does nothing (the flag is off, or what it would open is refused) stays focusable and says
-   * aria-disabled.
+   * The contact actions in their order, "Salvar contato" last. The picture follows the company's
+   * flag; a contact whose tap does nothing (the flag is off, or what it would open is refused) stays
+   * focusable and says aria-disabled. A card can always be saved: it has the company's name at least.
    */
   protected readonly contatos = computed(() => {
     const e = this.empresa();
     const fazer = { ligar: () => this.fazerLigacao(), whatsapp: () => this.openWhatsapp(), site: () => void this.abrirSite() };
     const recusada = { ligar: false, whatsapp: this.contato.linkWhatsapp(e) === null, site: enderecoHttp(e.website) === null };
-    return CONTATOS.map((acao) => ({
-      classe: acao.id,
+    const acoes = CONTATOS.map((acao) => ({
+      classe: acao.id as string,
       rotulo: acao.rotulo,
       imagem: imagemDaAcao(acao, e),
       nome: nomeDaAcao(acao.nome, e.nomeFantasia),
       desligada: !acao.ligada(e) || recusada[acao.id],
       fazer: fazer[acao.id],
     }));
+    const salvar = () => void this.salvarContato();
+    const nome = this.nomes().salvarContato;
+    return [
+      ...acoes,
+      { classe: 'salvar-contato', rotulo: 'Salvar contato', imagem: IMAGEM_SALVAR_CONTATO, nome, desligada: false, fazer: salvar },
+    ];
   });
 
   constructor() {
@@ -120,6 +130,22 @@ export class DetalheEmpresaPage {
       if ((await this.device.share(texto)) === true) this.alertas.showTranslatedToast(TOAST_COMPARTILHADO);
     } catch (err) {
       debugLog.falha('share failed')(err);
+    }
+  }
+
+  /**
+   * The company's card as a vCard file: the share sheet on a phone, a download in a browser. A
+   * cancelled share sheet is the user's choice, not a failure; a real failure is said, never as a
+   * success.
+   */
+  async salvarContato(): Promise<void> {
+    const e = this.empresa();
+    try {
+      const arquivo = { nome: arquivoDaEmpresa(e), tipo: TIPO_VCARD, texto: vcardDaEmpresa(e), titulo: this.nomes().salvarContato };
+      if ((await this.arquivos.salvar(arquivo)) === 'cancelado') debugLog.info('contact card not saved: the share sheet was closed');
+    } catch (err) {
+      debugLog.error('contact card not saved', err);
+      this.alertas.showTranslatedToast(TOAST_CONTATO_NAO_SALVO);
     }
   }
 
