@@ -19,8 +19,9 @@ async function graves(page: Page): Promise<string[]> {
 }
 
 test.describe('accessibility of the way to a city (axe, WCAG A and AA)', () => {
-  test('terms, home, the empty list, the states, the loading overlay, the cities, the toast, and the list with its floating list', async ({
+  test('terms, home, the empty list, the states, the loading overlay, the cities, the toast, the list with its floating list and its toggles', async ({
     app,
+    context,
     servers,
   }) => {
     const achados: Record<string, string[]> = {};
@@ -49,6 +50,14 @@ test.describe('accessibility of the way to a city (axe, WCAG A and AA)', () => {
     await tela.getByRole('button', { name: 'Mais opções' }).click();
     await expect(tela.getByRole('button', { name: 'Adicionar Cidade' })).toBeVisible();
     achados['lista flutuante'] = await graves(app);
+    await tela.getByRole('button', { name: 'Mais opções' }).click();
+    await context.grantPermissions(['geolocation'], { origin: new URL(servers.appUrl).origin });
+    await context.setGeolocation({ latitude: -22.9, longitude: -47.06 });
+    await tela.getByRole('button', { name: 'Mostrar só empresas abertas agora' }).click();
+    await tela.getByRole('button', { name: 'Ordenar por distância' }).click();
+    await expect(tela.getByRole('button', { name: 'Ordenar por distância' })).toHaveAttribute('aria-pressed', 'true');
+    await tela.locator('.cidade-nome').first().click();
+    achados['lista com os dois filtros'] = await graves(app);
     expect(achados).toEqual({
       termos: [],
       home: [],
@@ -59,6 +68,7 @@ test.describe('accessibility of the way to a city (axe, WCAG A and AA)', () => {
       aviso: [],
       'lista com uma cidade': [],
       'lista flutuante': [],
+      'lista com os dois filtros': [],
     });
   });
 });

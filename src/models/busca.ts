@@ -33,6 +33,8 @@ export interface CidadeCarregada {
   /** How many companies the city has, loaded or not. */
   total: number;
   indice: IndiceCidade;
+  /** When the city was last stored (ISO 8601); absent when its entry holds no valid time. */
+  atualizadaEm?: string;
 }
 
 /** Sorts companies by `nomeFantasia`, stable, in place. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Empresa, type EmpresaSource } from './empresa';
+import { Empresa, abertasAgora, estaAbertaAgora, type EmpresaSource } from './empresa';
 
 /** A company with every contact field filled, so that only `pacote` decides the capabilities. */
 const completa: EmpresaSource = {
@@ -32,8 +32,8 @@ describe('Empresa opening hours', () => {
   const aberta = (abertura: unknown, encerramento: unknown) =>
     new Empresa({ horarioAbertura: abertura, horarioEncerramento: encerramento } as EmpresaSource).estaAbeta;
 
-  it.each([
-    // abertura, encerramento, hora, minuto, dias depois, aberta
+  // abertura, encerramento, hora, minuto, dias depois, aberta
+  const CASOS: Array<[string, string, number, number, number, boolean]> = [
     ['08:00', '18:00', 8, 0, 0, true],
     ['08:00', '18:00', 18, 0, 0, true],
     ['08:00', '18:00', 7, 59, 0, false],
@@ -59,9 +59,45 @@ describe('Empresa opening hours', () => {
     // a closing "24:00" is the end of the day, as "00:00" is
     ['08:00', '24:00', 23, 59, 0, true],
     ['08:00', '24:00', 7, 59, 0, false],
-  ])('%s–%s at %i:%i (+%i days) → open %s', (abertura, encerramento, hora, minuto, dias, esperado) => {
+  ];
+
+  it.each(CASOS)('%s–%s at %i:%i (+%i days) → open %s', (abertura, encerramento, hora, minuto, dias, esperado) => {
     agora(hora, minuto, 0, dias);
     expect(aberta(abertura, encerramento)).toBe(esperado);
+  });
+
+  it.each(CASOS)(
+    '%s–%s at %i:%i (+%i days), for a record built the day before → open now %s',
+    (abertura, encerramento, hora, minuto, dias, esperado) => {
+      agora(12, 0, 0, -1);
+      const empresa = new Empresa({ horarioAbertura: abertura, horarioEncerramento: encerramento, pacote: 1 });
+      const construida = empresa.estaAbeta;
+      agora(hora, minuto, 0, dias);
+      expect([estaAbertaAgora(empresa), abertasAgora([empresa]).length === 1]).toEqual([esperado, esperado]);
+      // The record's own flag keeps the moment it was built.
+      expect(empresa.estaAbeta).toBe(construida);
+    },
+  );
+
+  it('"Aberto agora" keeps the open companies with hours shown, in order: package 0 shows none', () => {
+    agora(9, 0);
+    const de = (nomeFantasia: string, pacote: number | string, horarioAbertura?: string, horarioEncerramento?: string) =>
+      new Empresa({ nomeFantasia, pacote, horarioAbertura, horarioEncerramento });
+    const empresas = [
+      de('sempre', 1),
+      de('pacote zero', 0),
+      de('pacote zero em texto', '0'),
+      de('fechada', 2, '10:00', '18:00'),
+      de('manhã', '2', '08:00', '12:00'),
+      de('noite', 1, '18:00', '02:00'),
+    ];
+    expect(abertasAgora(empresas).map((e) => e.nomeFantasia)).toEqual(['sempre', 'manhã']);
+    agora(12, 1);
+    expect(abertasAgora(empresas).map((e) => e.nomeFantasia)).toEqual(['sempre', 'fechada']);
+    agora(18, 0);
+    expect(abertasAgora(empresas).map((e) => e.nomeFantasia)).toEqual(['sempre', 'fechada', 'noite']);
+    agora(18, 1);
+    expect(abertasAgora(empresas).map((e) => e.nomeFantasia)).toEqual(['sempre', 'noite']);
   });
 
   const horarios = (e: Empresa) => [e.horarioAbertura, e.horarioEncerramento, e.estaAbeta];

@@ -163,6 +163,38 @@ function instanteEncerramento(horario: string): number {
   return instante;
 }
 
+/**
+ * The opening-hours rule for the current minute: open from today's opening minute through the
+ * closing minute, both included; a closing hour typed "00".."05" belongs to the next day, and
+ * "00:00" on both sides means always open. Only today's opening is considered, so after midnight a
+ * company that closes at "02:00" counts as closed.
+ */
+function abertaNoRelogio(abertura: string, encerramento: string): boolean {
+  if (abertura === SEM_HORARIO && encerramento === SEM_HORARIO) return true;
+  acertarRelogio();
+  const agoraMinuto = relogio.agoraMinuto;
+  // NaN compares false, so an invalid instant leaves the company closed.
+  return agoraMinuto >= instanteAbertura(abertura) && agoraMinuto <= instanteEncerramento(encerramento);
+}
+
+/**
+ * Whether the record's hours say open at this minute: the rule its `estaAbeta` took when it was
+ * built, evaluated again for now (the record's flag stays as it was).
+ */
+export function estaAbertaAgora(empresa: Pick<Empresa, 'horarioAbertura' | 'horarioEncerramento'>): boolean {
+  return abertaNoRelogio(empresa.horarioAbertura, empresa.horarioEncerramento);
+}
+
+/**
+ * The companies that show "Aberto" at this minute, in their order: a package other than 0 (with
+ * package 0 the hours are not shown) and the hours' rule saying open now.
+ */
+export function abertasAgora(empresas: readonly Empresa[]): Empresa[] {
+  const abertas: Empresa[] = [];
+  for (const e of empresas) if (Number(e.pacote) !== 0 && abertaNoRelogio(e.horarioAbertura, e.horarioEncerramento)) abertas.push(e);
+  return abertas;
+}
+
 /** The in-memory company record, with its defaults and the capability flags derived once. */
 export class Empresa {
   key = '';
@@ -282,18 +314,7 @@ export class Empresa {
    * that closes at "02:00" shows closed.
    */
   verificaEstaAberta(): void {
-    const abertura = this.horarioAbertura;
-    const encerramento = this.horarioEncerramento;
-    if (abertura === '00:00' && encerramento === '00:00') {
-      this.estaAbeta = true;
-      return;
-    }
-    acertarRelogio();
-    const inicio = instanteAbertura(abertura);
-    const fim = instanteEncerramento(encerramento);
-    const agoraMinuto = relogio.agoraMinuto;
-    // NaN compares false, so an invalid instant leaves the company closed.
-    this.estaAbeta = agoraMinuto >= inicio && agoraMinuto <= fim;
+    this.estaAbeta = abertaNoRelogio(this.horarioAbertura, this.horarioEncerramento);
   }
 
   verificaWhatsapp(): void {

@@ -6,7 +6,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonRow } from '@ionic/angular/ion-row';
 import { imagemDaAcao, listaDeAcoes, type AcaoEmpresa } from '../../components/acoes-empresa';
-import type { Empresa } from '../../models/empresa';
+import { textoDistancia } from '../../models/distancia';
+import { estaAbertaAgora, type Empresa } from '../../models/empresa';
 import { ACOES_LISTA, ListaComercialStore, mesmaEmpresa } from './lista-comercial.store';
 
 /** An open card's actions in their order; the opening-hours cell stands before "Mais". */
@@ -34,6 +35,21 @@ export class CartaoEmpresa {
   protected readonly tocado = signal(false);
   /** A package other than 0 (a numeric text counts as its number). */
   protected readonly temPacote = computed(() => Number(this.empresa().pacote) !== 0);
+  /**
+   * Open or closed: as the record was built; while "Aberto agora" is on, at the current minute,
+   * as the list it is in was narrowed.
+   */
+  protected readonly estaAberta = computed(() => {
+    const e = this.empresa();
+    if (!this.store.filtros.abertoAgora()) return e.estaAbeta;
+    this.store.minuto();
+    return estaAbertaAgora(e);
+  });
+  /** "a 850 m" while "Perto de mim" has a position and the company has one. */
+  protected readonly distancia = computed(() => {
+    const metros = this.store.distanciaDe(this.empresa());
+    return metros === null ? null : textoDistancia(metros);
+  });
 
   protected imagem(acao: AcaoEmpresa): string {
     return imagemDaAcao(acao, this.empresa());

@@ -13,6 +13,7 @@ import { AGENDA, AgendaManual } from '../../platform/agenda';
 import { ListaComercialPage } from './lista-comercial.page';
 import { ESPERA_MAXIMA_REFRESH_MS } from './pull-to-refresh';
 import { ALTURA_CARTAO } from './lista-empresas';
+import { POSICAO, PosicaoManual } from '../../platform/posicao';
 
 const FORCA = 'EVENTO_FORCA_ATUALIZACAO_LISTA';
 
@@ -1008,6 +1009,109 @@ describe('ListaComercialPage', () => {
       expect(TestBed.inject(EventBus).subscriberCount(FORCA)).toBe(0);
       await vi.advanceTimersByTimeAsync(ESPERA_MAXIMA_REFRESH_MS);
       expect(r.complete).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the toggles "Aberto agora" and "Perto de mim"', () => {
+    let posicao: PosicaoManual;
+    beforeEach(() => {
+      configurar();
+      posicao = new PosicaoManual();
+      TestBed.overrideProvider(POSICAO, { useValue: posicao });
+    });
+
+    /** The toggles as they are named and shown, and whether each is pressed. */
+    const toggles = (f: ComponentFixture<ListaComercialPage>) =>
+      [...el(f).querySelectorAll('app-filtros-lista button')].map(
+        (b) => `${b.getAttribute('aria-label')} [${texto(b)}] ${b.getAttribute('aria-pressed')}`,
+      );
+    const toggle = (f: ComponentFixture<ListaComercialPage>, nome: string) =>
+      el(f).querySelector(`app-filtros-lista button[aria-label="${nome}"]`);
+    const ABERTO = 'Mostrar só empresas abertas agora';
+    const PERTO = 'Ordenar por distância';
+    /** 850 m north of the Pizzaria Vila Rica (and 5.6 km from the Padaria). */
+    const AQUI = { latitude: -23.55 + 0.85 / 111.195, longitude: -46.63 };
+
+    it('are under the search bar, both off, each a button that tells whether it is pressed', async () => {
+      const f = await abrir();
+      expect(el(f).querySelector('ion-searchbar + app-filtros-lista')).not.toBeNull();
+      expect(toggles(f)).toEqual([`${ABERTO} [Aberto agora] false`, `${PERTO} [Perto de mim] false`]);
+      await clicar(f, toggle(f, ABERTO));
+      expect(toggles(f)[0]).toBe(`${ABERTO} [Aberto agora] true`);
+    });
+
+    it('"Aberto agora" shows only the companies open now, with the search; a city left empty says so', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 2, 10, 20, 0));
+      const f = await abrir([
+        ...LISTA,
+        cidade('k-lins', 'Lins', [
+          { key: 'l1', nomeFantasia: 'Bar da Noite', pacote: 1, horarioAbertura: '18:00', horarioEncerramento: '02:00' },
+          { key: 'l2', nomeFantasia: 'Bar do Dia', pacote: 1, horarioAbertura: '08:00', horarioEncerramento: '18:00' },
+        ]),
+      ]);
+      await clicar(f, toggle(f, ABERTO));
+      // Package 0 (the Padaria) shows no hours: left out; the inactive Farmácia, always open, stays.
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Lins ( 1 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 2 empresas)']);
+      f.componentInstance.onInput('bar');
+      await assentar(f);
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Lins ( 1 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 0 empresas)']);
+      expect(texto(el(f).querySelector('.busca-label'))).toBe('Resutados da busca por: bar');
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
+      expect(texto(bloco(f, 'São Paulo').querySelector('.sem-empresas'))).toBe('Nenhuma empresa aberta agora nesta cidade.');
+      await clicar(f, bloco(f, 'Lins').querySelector('.cidade-nome'));
+      await clicar(f, el(f).querySelector('.empresa-cabecalho'));
+      expect(texto(el(f).querySelector('.acao-horario'))).toBe('Aberto');
+      // Off: the search alone.
+      await clicar(f, toggle(f, ABERTO));
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Lins ( 2 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 0 empresas)']);
+      expect(texto(bloco(f, 'São Paulo').querySelector('.sem-empresas'))).toBe('Nenhuma Empresa cadastrada nesta cidade!');
+    });
+
+    it('"Perto de mim" asks for the position once, orders each city nearest first and tells each distance; off, as before', async () => {
+      const f = await abrir();
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
+      const antes = cartoes(f);
+      await clicar(f, toggle(f, PERTO));
+      expect(toggles(f)[1]).toBe(`${PERTO} [Perto de mim] true`);
+      expect(posicao.pedidos).toHaveLength(1);
+      posicao.responder(AQUI);
+      await assentar(f);
+      // The Farmácia has no position: last.
+      expect(cartoes(f)).toEqual(['Pizzaria Vila Rica a 850 m', 'Padaria Flor de Lis a 5,6 km', 'Farmácia Santa Inês']);
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Santos ( 0 empresas)', 'São Paulo ( 3 empresas)']);
+      await clicar(f, toggle(f, PERTO));
+      expect(toggles(f)[1]).toBe(`${PERTO} [Perto de mim] false`);
+      expect(cartoes(f)).toEqual(antes);
+      expect(posicao.pedidos).toHaveLength(0);
+    });
+
+    it.each([
+      ['refused', new Error('User denied Geolocation')],
+      ['not within 10 s', new Error('no position within 10000 ms')],
+      ['no geolocation', new TypeError("Cannot read properties of undefined (reading 'getCurrentPosition')")],
+    ])('position %s: the toast, the toggle off again, nothing else changes', async (_caso, erro) => {
+      const log = capturarLog();
+      const f = await abrir();
+      await clicar(f, bloco(f, 'São Paulo').querySelector('.cidade-nome'));
+      const antes = [blocos(f), cartoes(f)];
+      await clicar(f, toggle(f, PERTO));
+      posicao.falhar(erro);
+      await assentar(f);
+      expect(platform.overlays.of('toast').map((t) => t.options['message'])).toEqual(['Não foi possível obter a sua localização.']);
+      expect(toggles(f)[1]).toBe(`${PERTO} [Perto de mim] false`);
+      expect([blocos(f), cartoes(f)]).toEqual(antes);
+      expect(log.erros()).toEqual([`[quenza] no position for "Perto de mim" ${erro.message}`]);
+    });
+
+    it('an answer that comes after the toggle was turned off again is dropped', async () => {
+      const f = await abrir();
+      await clicar(f, toggle(f, PERTO));
+      await clicar(f, toggle(f, PERTO));
+      posicao.responder(AQUI);
+      await assentar(f);
+      expect(toggles(f)[1]).toBe(`${PERTO} [Perto de mim] false`);
+      expect(f.componentInstance.buscaExibida()).toBe(false);
     });
   });
 });

@@ -33,6 +33,7 @@ import { APP_SETTINGS } from '../../platform/settings';
 import { ContatoEmpresa } from '../../providers/contato-empresa';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';
 import { LoaderProvider } from '../../providers/loader.provider';
+import { FiltrosListaComponent } from './filtros-lista';
 import { ListaCidades } from './lista-cidades';
 import { ListaFab, type ItemFab } from './lista-fab';
 import { ACOES_LISTA, ListaComercialStore, type AcoesLista, type CidadeTela } from './lista-comercial.store';
@@ -68,6 +69,7 @@ export const ATRASO_MODAL_MS = 200;
     IonCardContent,
     IonButton,
     IonSearchbar,
+    FiltrosListaComponent,
     ListaCidades,
     ListaFab,
   ],

@@ -2,12 +2,17 @@ import { DestroyRef, Injectable, InjectionToken, inject, signal, type WritableSi
 import type { IdAcao } from '../../components/acoes-empresa';
 import type { CargaLista } from '../../lista';
 import { buscar, type CidadeCarregada, type IndiceCidade } from '../../models/busca';
-import type { Empresa } from '../../models/empresa';
+import { distanciaMetros, pontoDe, type Ponto } from '../../models/distancia';
+import { abertasAgora, type Empresa } from '../../models/empresa';
 import { debugLog } from '../../platform/log';
 import { ListaComercialProvider } from '../../providers/lista-comercial.provider';
+import { FiltrosLista } from './filtros';
+import { OrdemPorDistancia } from './ordem-distancia';
 
 /** The User Timing measure each search run leaves, for the benchmarks. */
 export const MEDIDA_BUSCA = 'quenza:busca';
+/** The User Timing measure each change of a toggle (or of the minute) leaves. */
+export const MEDIDA_FILTROS = 'quenza:filtros';
 
 function medir(nome: string, inicio: number): void {
   try {
@@ -20,12 +25,16 @@ function medir(nome: string, inicio: number): void {
 let ultimoId = 0;
 
 /**
- * A city block. A search result copies the city (name and matching companies, collapsed) and
- * shares the company records with the full list, so an open card is open in both.
+ * A city block. A search result (and a list narrowed or ordered by the toggles) copies the city
+ * (name and shown companies) and shares the company records with the full list, so an open card
+ * is open in both.
  */
 export class CidadeTela {
+  private lugar = ++ultimoId;
   /** Its identity in the virtual list: a search result is another block than its full city. */
-  readonly id = ++ultimoId;
+  get id(): number {
+    return this.lugar;
+  }
   readonly cidadeExpandida: WritableSignal<boolean> = signal(false);
   /** How many of its records are built; while the list loads, the rest are on their way. */
   readonly carregadas: WritableSignal<number>;
@@ -35,8 +44,20 @@ export class CidadeTela {
     readonly empresas: readonly Empresa[],
     /** How many companies it has, built or not. */
     readonly total = empresas.length,
+    /** When the city was last stored (ISO time); a derived block shows its full city's. */
+    readonly atualizadaEm: string | undefined = undefined,
   ) {
     this.carregadas = signal(empresas.length);
+  }
+
+  /**
+   * Stands where `antes`, the same city, stood before a toggle or the minute changed its companies:
+   * kept in its place on screen, its cards already drawn show the new companies instead of being
+   * built again.
+   */
+  tomarLugarDe(antes: CidadeTela): void {
+    this.lugar = antes.lugar;
+    this.cidadeExpandida.set(antes.cidadeExpandida());
   }
 }
 
@@ -47,7 +68,7 @@ export class CidadeCompleta extends CidadeTela implements CidadeCarregada {
   declare readonly empresas: Empresa[];
 
   constructor(carregada: CidadeCarregada) {
-    super(carregada.cidade, carregada.empresas, carregada.total);
+    super(carregada.cidade, carregada.empresas, carregada.total, carregada.atualizadaEm);
     this.cidadeKey = carregada.cidadeKey;
     this.indice = carregada.indice;
   }
@@ -66,6 +87,14 @@ export interface AcoesLista {
 
 export const ACOES_LISTA = new InjectionToken<AcoesLista>('ACOES_LISTA');
 
+/** Whether two lists hold the same records in the same order. */
+function mesmos(a: readonly Empresa[], b: readonly Empresa[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * The list screen's state, owned here alone: the full list as loaded, the list on screen (the
  * full one or a search result), the search text and the open card. The blocks and cards read it;
@@ -74,6 +103,8 @@ export const ACOES_LISTA = new InjectionToken<AcoesLista>('ACOES_LISTA');
 @Injectable()
 export class ListaComercialStore {
   private readonly provider = inject(ListaComercialProvider);
+  /** "Aberto agora" and "Perto de mim", which outlive the screen. */
+  readonly filtros = inject(FiltrosLista);
 
   /** The displayed list: the full list, or a search result. */
   readonly listaStorage = signal<CidadeTela[]>([]);
@@ -84,14 +115,24 @@ export class ListaComercialStore {
   readonly carregou = signal(false);
   /** The open card's record; the card of every record of that company shows open. */
   readonly aberta = signal<Empresa | null>(null);
+  /** Counts the minutes seen while "Aberto agora" is on: what reads "open now" reads it again. */
+  readonly minuto = signal(0);
 
   /** The load whose cities are on screen. */
   private cargaExibida: CargaLista | null = null;
   /** Stops following the slices of the load on screen. */
   private pararDeOuvirCarga: () => void = () => undefined;
 
+  /** Each city nearest first, for the position of "Perto de mim". */
+  private readonly perto = new OrdemPorDistancia();
+  private pararMinuto: () => void = () => undefined;
+
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.pararDeOuvirCarga());
+    inject(DestroyRef).onDestroy(() => {
+      this.pararDeOuvirCarga();
+      this.pararMinuto();
+    });
+    this.acompanharMinuto();
   }
 
   /**
@@ -125,12 +166,12 @@ export class ListaComercialStore {
     this.cargaExibida = carga;
     this.listaStorageTemp.set(cidades);
     this.listaStorage.set(cidades);
-    if (filtro) this.filter();
+    if (filtro || this.filtrosLigados()) this.filter();
     if (!carga.completa) {
       // A search shown while the records came in searched part of them: once all are in, again.
       carga.pronta.then(
         () => {
-          if (this.cargaExibida === carga && this.buscaExibida()) this.filter();
+          if (this.cargaExibida === carga && this.buscaExibida()) this.derivar(this.filtrosLigados());
         },
         (err: unknown) => debugLog.error('the stored list stopped loading; the screen shows what came', err),
       );
@@ -154,15 +195,97 @@ export class ListaComercialStore {
     this.filter();
   }
 
-  /** Shows the full list, then narrows it to the search text's active matches, cities collapsed. */
+  /**
+   * Shows the full list, then narrows it to the search text's active matches, cities collapsed;
+   * then the toggles narrow it to the companies open now and order it nearest first.
+   */
   filter(): void {
+    this.derivar(false);
+  }
+
+  /** Whether "Aberto agora" or "Perto de mim" (with its position) changes what is shown. */
+  filtrosLigados(): boolean {
+    return this.filtros.abertoAgora() || this.filtros.posicao() !== null;
+  }
+
+  /**
+   * Builds the displayed list from the full one: the search, then the toggles. With `manter`
+   * (a toggle or the minute changed, not the search) each city keeps its expansion, and a block
+   * whose companies did not change is kept as it is.
+   */
+  private derivar(manter: boolean): void {
     const todas = this.listaStorageTemp();
-    this.listaStorage.set(todas);
+    const exibida = this.listaStorage();
     const inicio = performance.now();
     const resultado = buscar(todas, this.inputSearch());
-    if (!resultado) return;
-    this.listaStorage.set(todas.map((c, i) => new CidadeTela(c.cidade, resultado[i])));
-    medir(MEDIDA_BUSCA, inicio);
+    const abertas = this.filtros.abertoAgora();
+    const posicao = this.filtros.posicao();
+    const alinhada = manter && exibida !== todas && exibida.length === todas.length;
+    if (!resultado && !abertas && !posicao) {
+      // Back to the full list: its cities open or closed as they were just shown.
+      if (alinhada) todas.forEach((c, i) => c.cidadeExpandida.set(exibida[i].cidadeExpandida()));
+      this.listaStorage.set(todas);
+      return;
+    }
+    const blocos = todas.map((c, i) => {
+      // Without a search the city is ordered whole (once per position) and then narrowed; a
+      // search's matches are narrowed first, then put in that order.
+      let empresas: readonly Empresa[] = resultado ? resultado[i] : posicao ? this.perto.todas(c, posicao) : c.empresas;
+      if (abertas) empresas = abertasAgora(empresas);
+      if (posicao && resultado) empresas = this.perto.parte(c, empresas, posicao);
+      const antes = manter ? exibida[i] : undefined;
+      if (antes && antes !== c && antes.cidade === c.cidade && mesmos(antes.empresas, empresas)) return antes;
+      const bloco = new CidadeTela(c.cidade, empresas, empresas.length, c.atualizadaEm);
+      if (antes?.cidade === c.cidade) bloco.tomarLugarDe(antes);
+      return bloco;
+    });
+    this.listaStorage.set(blocos);
+    if (resultado) medir(MEDIDA_BUSCA, inicio);
+  }
+
+  /** "Aberto agora": shows only the companies open now, or all again; the cities stay open or closed. */
+  alternarAbertoAgora(): void {
+    const inicio = performance.now();
+    this.filtros.abertoAgora.update((v) => !v);
+    this.acompanharMinuto();
+    this.derivar(true);
+    medir(MEDIDA_FILTROS, inicio);
+  }
+
+  /** "Perto de mim" with the position that came (nearest first), or without one (the usual order). */
+  ordenarPorPosicao(posicao: Ponto | null): void {
+    const inicio = performance.now();
+    this.filtros.posicao.set(posicao);
+    if (!posicao) this.perto.limpar();
+    this.derivar(true);
+    medir(MEDIDA_FILTROS, inicio);
+  }
+
+  /**
+   * While "Aberto agora" is on, at each change of the minute: the companies that opened or closed
+   * join or leave the list, without a tap.
+   */
+  private acompanharMinuto(): void {
+    this.pararMinuto();
+    this.pararMinuto = () => undefined;
+    if (!this.filtros.abertoAgora()) return;
+    // At the next minute's start; a timer that fires early only finds the same minute and waits again.
+    const t = setTimeout(
+      () => {
+        this.minuto.update((n) => n + 1);
+        this.derivar(true);
+        this.acompanharMinuto();
+      },
+      60_000 - (Date.now() % 60_000),
+    );
+    this.pararMinuto = () => clearTimeout(t);
+  }
+
+  /** How far a company is (m) from the position of "Perto de mim"; null without one of the two. */
+  distanciaDe(empresa: Empresa): number | null {
+    const posicao = this.filtros.posicao();
+    const ponto = posicao && pontoDe(empresa);
+    return ponto ? distanciaMetros(posicao, ponto) : null;
   }
 
   /** Whether a search result (rather than the full list) is on screen. */

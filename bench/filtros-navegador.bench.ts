@@ -1,0 +1,175 @@
+// The list screen's toggles "Aberto agora" and "Perto de mim" in Chromium (the production build,
+// phone viewport), with the backend's `large` profile stored (20 cities, 50,000 companies; São
+// Paulo alone 20,000) and the position fixed in São Paulo:
+// - with both toggles on, keystroke to painted result, at full speed: median at most 16.7 ms;
+// - with São Paulo expanded and the CPU slowed 4x (a slow phone), turning each toggle on and
+//   off repaints within 100 ms (from the tap to the frame after the list changed).
+// Measured in the page with the Performance API, on the build that `npm run bench` makes first.
+import { chromium, devices, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { writeStoredText } from '../scripts/browser-store';
+import { startStaticServer } from '../scripts/static-server';
+import { digitarNaBusca, getEmpresas, median, report, startLarge } from './common';
+
+if (!existsSync('dist/app/browser/index.html')) throw new Error('no build in dist/app/browser: run npx ng build first');
+
+const large = await startLarge();
+// The backend runs in its own process: it must go whatever happens here.
+process.on('exit', () => void large.close());
+process.on('uncaughtException', (err) => {
+  console.error(err);
+  process.exit(1);
+});
+const partes: string[] = [];
+for (const c of large.cidades) {
+  partes.push(JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) }));
+}
+const tamanho = partes.reduce((s, p) => s + p.length, 0) + partes.length + 1;
+console.log(`large profile: ${large.cidades.length} cities, stored text ${(tamanho / 1e6).toFixed(1)} MB`);
+
+const app = await startStaticServer({
+  dir: 'dist/app/browser',
+  settings: () => ({ functionsBaseUrl: large.base, webPanelBaseUrl: large.base }),
+});
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: CHROMIUM_ARGS,
+});
+const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
+const context = await browser.newContext({
+  ...pixel,
+  viewport: { width: 390, height: 844 },
+  locale: 'pt-BR',
+  // Praça da Sé: São Paulo's companies lie around it.
+  geolocation: { latitude: -23.5503, longitude: -46.6339 },
+  permissions: ['geolocation'],
+});
+const page = await context.newPage();
+// The functions run in the page are compiled here with a helper that names them; the page lacks it.
+await page.addInitScript(() => ((globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f));
+page.on('pageerror', (err) => console.error('page error:', err));
+page.on('console', (msg) => {
+  if (msg.text().includes(' ms, of which waiting ')) console.log(`  ${msg.text()}`);
+});
+const cdp = await context.newCDPSession(page);
+
+/** Stores the list as an earlier run would have left it (one city at a time through the page). */
+async function semear(p: Page): Promise<void> {
+  await p.evaluate(() => localStorage.setItem('aceitouTermos', 'true'));
+  await writeStoredText(p, 'lista', ['[', ...partes.map((parte, i) => (i ? ',' : '') + parte), ']']);
+}
+
+await page.goto(app.url);
+await semear(page);
+await page.reload();
+const home = page.locator('page-home');
+await home.getByRole('button', { name: 'Lista Comercial' }).click();
+const tela = page.locator('page-lista-comercial:not(.ion-page-hidden)').last();
+await tela.locator('div.cidade').first().waitFor({ timeout: 120_000 });
+// Both loads (creation and entry) share one read and build; let them settle before measuring.
+await page.waitForTimeout(3000);
+
+const NOMES = { aberto: 'Mostrar só empresas abertas agora', perto: 'Ordenar por distância' } as const;
+
+/**
+ * Taps a toggle and waits until it shows its new state and the list has changed as `pronto` tells
+ * (with São Paulo expanded, its first cards); ms from the tap to the frame after that paint.
+ */
+function alternar(nome: string, pronto: 'distancias' | 'sem-distancias' | 'qualquer'): Promise<number> {
+  return page.evaluate(
+    async ({ nome, pronto }) => {
+      const raiz = document.querySelector('page-lista-comercial:not(.ion-page-hidden)')!;
+      const botao = raiz.querySelector(`app-filtros-lista button[aria-label="${nome}"]`) as HTMLButtonElement;
+      const antes = botao.getAttribute('aria-pressed');
+      const feito = () => {
+        if (botao.getAttribute('aria-pressed') === antes) return false;
+        if (pronto === 'qualquer') return true;
+        const tem = raiz.querySelector('.empresa .distancia') !== null;
+        return pronto === 'distancias' ? tem : !tem;
+      };
+      const t0 = performance.now();
+      botao.click();
+      await new Promise<void>((resolve) => {
+        const ver = () => (feito() ? resolve() : requestAnimationFrame(ver));
+        ver();
+      });
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const total = performance.now() - t0;
+      // The store's run for this tap: how long the position took to come, and the store's own work.
+      const medida = performance.getEntriesByName('quenza:filtros').find((m) => m.startTime >= t0);
+      if (medida)
+        console.log(
+          `${nome}: ${total.toFixed(0)} ms, of which waiting ${(medida.startTime - t0).toFixed(0)} ms and the store ${medida.duration.toFixed(0)} ms`,
+        );
+      return total;
+    },
+    { nome, pronto },
+  );
+}
+
+// With both on, typing searches over what they leave, nearest first.
+await alternar(NOMES.aberto, 'qualquer');
+await alternar(NOMES.perto, 'qualquer');
+await page.waitForTimeout(500);
+const teclas: number[] = [];
+for (const consulta of ['padaria', 'são p', '(11)', '.']) {
+  const tempos = await digitarNaBusca(page, consulta);
+  teclas.push(...tempos);
+  const contagem = await tela.locator('div.cidade .cidade-contagem').first().innerText();
+  console.log(
+    `"${consulta}" (both toggles on): ${tempos.map((t) => t.toFixed(0)).join(', ')} ms per keystroke (first city: ${contagem.trim()})`,
+  );
+  await page.evaluate(async () => {
+    const input = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-searchbar input') as HTMLInputElement;
+    input.value = '';
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+  });
+}
+await alternar(NOMES.aberto, 'qualquer');
+await alternar(NOMES.perto, 'qualquer');
+
+// São Paulo's block drawn and expanded: the toggles then change the cards on screen too.
+await page.evaluate(async () => {
+  const content = document.querySelector('page-lista-comercial:not(.ion-page-hidden) ion-content') as HTMLElement & {
+    getScrollElement(): Promise<HTMLElement>;
+  };
+  const rolagem = await content.getScrollElement();
+  const sp = () =>
+    [...content.querySelectorAll('div.cidade')].find((b) => b.querySelector('.cidade-nome')?.textContent?.trim() === 'São Paulo');
+  for (let passo = 0; passo < 100 && !sp(); passo++) {
+    rolagem.scrollTop += rolagem.clientHeight / 2;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }
+  (sp()!.querySelector('.cidade-nome') as HTMLElement).click();
+  await new Promise<void>((resolve) => {
+    const ver = () => (sp()?.querySelector('.empresa') ? resolve() : requestAnimationFrame(ver));
+    ver();
+  });
+  sp()!.scrollIntoView();
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)));
+});
+
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const toggles: Record<string, number[]> = { 'Aberto agora on': [], 'Aberto agora off': [], 'Perto de mim on': [], 'Perto de mim off': [] };
+for (let vez = 0; vez < 3; vez++) {
+  toggles['Aberto agora on'].push(await alternar(NOMES.aberto, 'qualquer'));
+  toggles['Aberto agora off'].push(await alternar(NOMES.aberto, 'qualquer'));
+  toggles['Perto de mim on'].push(await alternar(NOMES.perto, 'distancias'));
+  toggles['Perto de mim off'].push(await alternar(NOMES.perto, 'sem-distancias'));
+}
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+for (const [nome, tempos] of Object.entries(toggles)) console.log(`${nome} (4x CPU): ${tempos.map((t) => t.toFixed(0)).join(', ')} ms`);
+
+await browser.close();
+await app.close();
+await large.close();
+
+const ok = [
+  report('both toggles on: keystroke to painted result (median, full speed)', median(teclas), 16.7),
+  ...Object.entries(toggles).map(([nome, tempos]) =>
+    report(`${nome}, São Paulo expanded: repainted (median, 4x CPU)`, median(tempos), 100),
+  ),
+];
+process.exit(ok.every(Boolean) ? 0 : 1);
