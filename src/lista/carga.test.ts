@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { CargaLista, prepararCarga, prepararCargaDoTexto } from './carga';
+import { CargaLista, prepararCarga, prepararCargaDe, prepararCargaDoTexto } from './carga';
 import { debugLog } from '../platform/log';
 import { capturarLog } from '../testing/log';
 import type { ListaComercial } from '../models/tipos';
@@ -87,5 +87,79 @@ describe('a city name that is not a text', () => {
   ])('%j is shown as %j, the entry keeping its key', (cidade, nome) => {
     const { cabecalho } = prepararCarga([{ cidade, cidadeKey: 'k', empresas: [] }] as unknown as ListaComercial);
     expect(cabecalho).toEqual([{ cidade: nome, cidadeKey: 'k', total: 0 }]);
+  });
+});
+
+describe("the time of a city's last store", () => {
+  const lins = { cidade: 'Lins', cidadeKey: 'k-lins', empresas: [{ nomeFantasia: 'B' }, { nomeFantasia: 'A' }] };
+  const bauru = { cidade: 'Bauru', cidadeKey: 'k-bauru', empresas: [] };
+  const datas = (carga: CargaLista) => carga.cidades.map((c) => [c.cidade, c.atualizadaEm]);
+
+  it.each(caminhos)('from %s reaches the loaded city as stored; a list stored before it was kept loads without one', (_caso, preparar) => {
+    const log = capturarLog();
+    const preparada = preparar([{ ...lins, atualizadaEm: '2026-12-24T13:00:00.000Z' }, bauru] as ListaComercial);
+    // No field at all where there is no time: the header crosses to the page as it always has.
+    expect(preparada.cabecalho).toEqual([
+      { cidade: 'Bauru', cidadeKey: 'k-bauru', total: 0 },
+      { cidade: 'Lins', cidadeKey: 'k-lins', total: 2, atualizadaEm: '2026-12-24T13:00:00.000Z' },
+    ]);
+    expect('atualizadaEm' in preparada.cabecalho[0]).toBe(false);
+    expect(datas(carregar(preparada))).toEqual([
+      ['Bauru', undefined],
+      ['Lins', '2026-12-24T13:00:00.000Z'],
+    ]);
+    expect(log.erros()).toEqual([]);
+  });
+
+  it.each(
+    caminhos.flatMap(([caminho, preparar]) =>
+      (
+        [
+          ['a text that is no date', 'ontem', '"ontem"'],
+          ['a day that does not exist', '2026-02-30T10:00:00.000Z', '"2026-02-30T10:00:00.000Z"'],
+          ['a number', 1766581200000, 'não é texto'],
+          ['null', null, 'não é texto'],
+          ['an object', { data: '2026-12-24T13:00:00.000Z' }, 'não é texto'],
+        ] as const
+      ).map(([caso, valor, dito]) => [caminho, caso, preparar, valor, dito] as const),
+    ),
+  )('from %s, %s shows no date, is told once, and the city loads whole', (_caminho, _caso, preparar, valor, dito) => {
+    const log = capturarLog();
+    const guardada = [{ ...lins, atualizadaEm: valor }, bauru] as ListaComercial;
+    const copia = structuredClone(guardada);
+    const carga = carregar(preparar(guardada));
+    expect(carga.cidades.map((c) => [c.cidade, c.total, c.empresas.map((e) => e.nomeFantasia), c.atualizadaEm])).toEqual([
+      ['Bauru', 0, [], undefined],
+      ['Lins', 2, ['A', 'B'], undefined],
+    ]);
+    expect(log.erros()).toEqual([`[quenza] lista: cidade k-lins: atualizadaEm corrompida (${dito}), mostrada sem data`]);
+    expect(guardada).toEqual(copia);
+  });
+
+  it.each([
+    ['a stored text', (texto: string) => texto],
+    ['a text read as a parse reads it', (texto: string) => texto.replace('"empresas":[]', '"empresas":{}')],
+  ])('from %s, each damaged time is told at the first load of those that share what was told', (_caso, forma) => {
+    const log = vi.fn();
+    const ditas = new Set<string>();
+    const texto = (valor: string) =>
+      forma(
+        JSON.stringify([
+          { ...lins, atualizadaEm: valor },
+          { ...bauru, atualizadaEm: 'x' },
+        ]),
+      );
+    const linhas = () => log.mock.calls.map(([l]) => String(l)).filter((l) => l.includes('atualizadaEm'));
+    prepararCargaDe(texto('ontem'), log, ditas);
+    prepararCargaDe(texto('ontem'), log, ditas);
+    expect(linhas().sort()).toEqual([
+      expect.stringContaining('k-bauru: atualizadaEm corrompida ("x")'),
+      expect.stringContaining('k-lins: atualizadaEm corrompida ("ontem")'),
+    ]);
+    // Another damaged value is told in its turn; a load of its own tells them all again.
+    prepararCargaDe(texto('amanhã'), log, ditas);
+    expect(linhas()).toHaveLength(3);
+    prepararCargaDe(texto('ontem'), log);
+    expect(linhas()).toHaveLength(5);
   });
 });

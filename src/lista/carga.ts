@@ -1,5 +1,6 @@
 import { IndiceCidade, colador, ordenarPorNome, type CidadeCarregada } from '../models/busca';
 import { Empresa, nomeFantasiaDe, type EmpresaSource } from '../models/empresa';
+import { instanteValido } from '../models/idade-cidade';
 import { debugLog } from '../platform/log';
 import { ABRE_CHAVE } from './json';
 import { nomeDaCidade, parseLista } from './entradas';
@@ -12,11 +13,15 @@ import type { ListaComercial } from '../models/tipos';
  */
 export const EMPRESAS_POR_FATIA = 150;
 
-/** A city of a load as the list screen first shows it: its name, key and number of companies. */
+/**
+ * A city of a load as the list screen first shows it: its name, key and number of companies, and
+ * when it was last stored (an ISO 8601 text) when its entry holds a valid one.
+ */
 export interface CabecalhoCidade {
   cidade: string;
   cidadeKey: string;
   total: number;
+  atualizadaEm?: string;
 }
 
 /**
@@ -27,6 +32,34 @@ export interface FatiaCarga {
   cidade: number;
   fontes: EmpresaSource[];
   ilegivel?: true;
+}
+
+/**
+ * The damaged times already told, so that each is told once however often the list loads: a
+ * set kept by whoever loads the list for its life.
+ */
+export type DatasDitas = Set<string>;
+
+/**
+ * An entry's time of its last store when it is a valid date; anything else there is told to
+ * `log` (the city loads without a date, and its entry stays as it is), once if `ditas` is given.
+ * None at all is no fault: lists stored before the field was kept have none.
+ */
+function dataDaEntrada(valor: unknown, cidadeKey: string, log: (...args: unknown[]) => void, ditas?: DatasDitas): string | undefined {
+  if (valor === undefined) return undefined;
+  const data = instanteValido(valor);
+  if (data === undefined) {
+    const qual = typeof valor === 'string' ? JSON.stringify(valor.slice(0, 40)) : 'não é texto';
+    const linha = `lista: cidade ${cidadeKey}: atualizadaEm corrompida (${qual}), mostrada sem data`;
+    if (!ditas?.has(linha)) log(linha);
+    ditas?.add(linha);
+  }
+  return data;
+}
+
+/** The header's fields of one city: no `atualizadaEm` at all without a valid date. */
+function cabecalho(cidade: string, cidadeKey: string, total: number, atualizadaEm: string | undefined): CabecalhoCidade {
+  return atualizadaEm === undefined ? { cidade, cidadeKey, total } : { cidade, cidadeKey, total, atualizadaEm };
 }
 
 function eEmpresa(v: unknown): boolean {
@@ -75,19 +108,21 @@ export function prepararCarga(
   lista: ListaComercial,
   porFatia = EMPRESAS_POR_FATIA,
   log: (...args: unknown[]) => void = debugLog.error,
+  ditas?: DatasDitas,
 ): { cabecalho: CabecalhoCidade[]; fatias: () => Generator<FatiaCarga> } {
-  const cidades: Array<CabecalhoCidade & { fontes: EmpresaSource[] }> = [];
+  const cidades: Array<{ cabecalho: CabecalhoCidade; fontes: EmpresaSource[] }> = [];
   for (const entrada of Array.isArray(lista) ? lista : []) {
     if (entrada === null || typeof entrada !== 'object') continue;
     const fontes: unknown = entrada.empresas;
     const cidadeKey = typeof entrada.cidadeKey === 'string' ? entrada.cidadeKey : '';
     const todas = Array.isArray(fontes) ? soEmpresas(fontes, cidadeKey, log) : [];
-    cidades.push({ cidade: nomeDaCidade(entrada.cidade), cidadeKey, total: todas.length, fontes: todas });
+    const atualizadaEm = dataDaEntrada(entrada['atualizadaEm'], cidadeKey, log, ditas);
+    cidades.push({ cabecalho: cabecalho(nomeDaCidade(entrada.cidade), cidadeKey, todas.length, atualizadaEm), fontes: todas });
   }
   // Array.prototype.sort is stable: equal names keep their stored order.
-  cidades.sort((a, b) => colador.compare(a.cidade, b.cidade));
+  cidades.sort((a, b) => colador.compare(a.cabecalho.cidade, b.cabecalho.cidade));
   return {
-    cabecalho: cidades.map(({ cidade, cidadeKey, total }) => ({ cidade, cidadeKey, total })),
+    cabecalho: cidades.map((c) => c.cabecalho),
     // Each city's companies are sorted when its turn comes: the header goes out first.
     *fatias() {
       for (let c = 0; c < cidades.length; c++) {
@@ -109,6 +144,7 @@ export function prepararCargaDoTexto(
   texto: string | null,
   log: (...args: unknown[]) => void,
   porFatia = EMPRESAS_POR_FATIA,
+  ditas?: DatasDitas,
 ): { cabecalho: CabecalhoCidade[]; fatias: () => Generator<FatiaCarga> } | null {
   const partes = partesDoTexto(texto);
   if (!partes) return null;
@@ -117,7 +153,9 @@ export function prepararCargaDoTexto(
   // Array.prototype.sort is stable: equal names keep their stored order.
   cidades.sort((a, b) => colador.compare(a.parte.cidade, b.parte.cidade));
   return {
-    cabecalho: cidades.map(({ parte, total }) => ({ cidade: parte.cidade, cidadeKey: parte.cidadeKey, total })),
+    cabecalho: cidades.map(({ parte, total }) =>
+      cabecalho(parte.cidade, parte.cidadeKey, total, dataDaEntrada(parte.atualizadaEm, parte.cidadeKey, log, ditas)),
+    ),
     *fatias() {
       for (let c = 0; c < cidades.length; c++) {
         const { parte, posicao } = cidades[c];
@@ -139,17 +177,19 @@ export function prepararCargaDoTexto(
 
 /**
  * The load of whatever is stored: a text in the regular form straight from its text, any other as
- * a parse reads it, `danificada` when part of it could not be read (told to `log`).
+ * a parse reads it, `danificada` when part of it could not be read (told to `log`). A damaged
+ * time of a city already in `ditas` is not told again.
  */
 export function prepararCargaDe(
   texto: string | null,
   log: (...args: unknown[]) => void,
+  ditas?: DatasDitas,
 ): { cabecalho: CabecalhoCidade[]; fatias: () => Generator<FatiaCarga>; danificada: boolean } {
-  const doTexto = prepararCargaDoTexto(texto, log);
+  const doTexto = prepararCargaDoTexto(texto, log, EMPRESAS_POR_FATIA, ditas);
   if (doTexto) return { ...doTexto, danificada: false };
   const { lista, erro } = parseLista(texto);
   if (erro) log(erro);
-  return { ...prepararCarga(lista, EMPRESAS_POR_FATIA, log), danificada: erro !== undefined };
+  return { ...prepararCarga(lista, EMPRESAS_POR_FATIA, log, ditas), danificada: erro !== undefined };
 }
 
 /**
@@ -165,10 +205,11 @@ export class CargaLista {
   private rejeitar: (err: unknown) => void = () => undefined;
 
   constructor(cabecalho: readonly CabecalhoCidade[]) {
-    this.cidades = cabecalho.map(({ cidade, cidadeKey, total }) => ({
+    this.cidades = cabecalho.map(({ cidade, cidadeKey, total, atualizadaEm }) => ({
       cidade,
       cidadeKey,
       total,
+      atualizadaEm,
       empresas: [],
       indice: new IndiceCidade(),
     }));

@@ -71,6 +71,12 @@ const baixada = (c: CidadeLista, atualizar = false): Mudanca => ({
 });
 const remocao = (nome: string): Mudanca => ({ tipo: 'remover', nome });
 
+/** The queue's clock in these tests; a city it stores is marked with this time. */
+const AGORA = new Date('2026-12-24T13:00:00.000Z');
+const QUANDO = AGORA.toISOString();
+/** The entry of a city as a change of the queue stores it: its time after its companies. */
+const gravadaAgora = (c: CidadeLista, atualizadaEm = QUANDO): CidadeLista => ({ ...c, atualizadaEm });
+
 const alfa = cidade('c1', 'Alfa', 'a');
 const beta = cidade('c2', 'Beta', 'b');
 const gama = cidade('c3', 'Gama', 'g');
@@ -79,7 +85,7 @@ function montar(guardado?: string, opcoes: OpcoesFila = {}) {
   const store = new Memoria();
   if (guardado !== undefined) store.dados.set(CHAVE_LISTA, guardado);
   const log = vi.fn();
-  const fila = new FilaLista(store, { log, ...opcoes });
+  const fila = new FilaLista(store, { log, agora: () => AGORA, ...opcoes });
   const guardada = (): ListaComercial => JSON.parse(store.dados.get(CHAVE_LISTA) ?? 'null');
   return { store, fila, log, guardada };
 }
@@ -87,7 +93,7 @@ function montar(guardado?: string, opcoes: OpcoesFila = {}) {
 // Written apart from the queue: each change applied to the parsed list, in order.
 function modelo(lista: ListaComercial, m: Mudanca): ListaComercial {
   if (m.tipo === 'remover') return lista.filter((c) => c.cidade !== m.nome);
-  const nova: CidadeLista = { cidade: m.cidade, cidadeKey: m.cidadeKey, empresas: JSON.parse(m.empresasJson) };
+  const nova: CidadeLista = { cidade: m.cidade, cidadeKey: m.cidadeKey, empresas: JSON.parse(m.empresasJson), atualizadaEm: QUANDO };
   if (lista.some((c) => c.cidadeKey === m.cidadeKey)) return lista.map((c) => (c.cidadeKey === m.cidadeKey ? nova : c));
   return m.atualizar ? lista : [...lista, nova];
 }
@@ -139,12 +145,46 @@ describe('FilaLista changes', () => {
   });
 
   it('splices a text in the regular form: the other cities keep their very text', async () => {
-    // Escapes and number forms that a parse and a write of the whole list would change.
+    // Escapes and number forms that a parse and a write of the whole list would change, and times
+    // of their own (or a damaged one, or none).
     const outras = ['{"cidade":"S\\u00e3o Paulo","cidadeKey":"c1","empresas":[{"key":"a","nota":1.50,"url":"a\\/b"}]}'];
-    outras.push('{"empresas":[{"key":"b","n":1e2}],"cidadeKey":"c2","cidade":"Beta","x":"\\u0041"}');
+    outras.push(
+      '{"empresas":[{"key":"b","n":1e2}],"cidadeKey":"c2","cidade":"Beta","x":"\\u0041","atualizadaEm":"2026-01-02T03:04:05.006Z"}',
+    );
+    outras.push('{"atualizadaEm": "ontem" ,"cidade":"Delta","cidadeKey":"c4","empresas":[]}');
     const { store, fila } = montar(`[${outras.join(',')}]`);
     expect(await fila.alterar(baixada(gama))).toEqual(GRAVADA);
-    expect(store.dados.get(CHAVE_LISTA)).toBe(`[${outras.join(',')},${JSON.stringify(gama)}]`);
+    expect(store.dados.get(CHAVE_LISTA)).toBe(`[${outras.join(',')},${JSON.stringify(gravadaAgora(gama))}]`);
+  });
+
+  it('marks a city with the time of the write that stores it, not of its request; a refresh marks it anew', async () => {
+    let agora = new Date('2026-12-24T13:00:00.000Z');
+    const { store, fila, guardada } = montar(JSON.stringify([alfa, beta]), { agora: () => agora });
+    const lenta = segurar(store, 'get');
+    const pedida = fila.alterar(baixada(gama));
+    await lenta.comecou;
+    agora = new Date('2026-12-24T13:00:05.000Z');
+    lenta.soltar();
+    expect(await pedida).toEqual(GRAVADA);
+    expect(guardada()).toEqual([alfa, beta, gravadaAgora(gama, '2026-12-24T13:00:05.000Z')]);
+
+    agora = new Date('2027-02-01T08:00:00.000Z');
+    expect(await fila.alterar(baixada(cidade('c1', 'Alfa', 'a2'), true))).toEqual(GRAVADA);
+    expect(guardada()).toEqual([
+      gravadaAgora(cidade('c1', 'Alfa', 'a2'), '2027-02-01T08:00:00.000Z'),
+      beta,
+      gravadaAgora(gama, '2026-12-24T13:00:05.000Z'),
+    ]);
+  });
+
+  it('marks a city with the system’s time by default', async () => {
+    const store = new Memoria();
+    const fila = new FilaLista(store, { log: vi.fn() });
+    const antes = Date.now();
+    expect(await fila.alterar(baixada(alfa))).toEqual(GRAVADA);
+    const [{ atualizadaEm }] = JSON.parse(store.dados.get(CHAVE_LISTA)!) as ListaComercial;
+    expect(Date.parse(atualizadaEm as string)).toBeGreaterThanOrEqual(antes);
+    expect(Date.parse(atualizadaEm as string)).toBeLessThanOrEqual(Date.now());
   });
 
   it.each([
@@ -155,7 +195,7 @@ describe('FilaLista changes', () => {
   ])('reads a text with %s as a parse does, and writes the changed list', async (_caso, guardado, lido) => {
     const { fila, guardada } = montar(JSON.stringify(guardado, null, 2));
     expect(await fila.alterar(baixada(gama))).toEqual(GRAVADA);
-    expect(guardada()).toEqual([...lido, gama]);
+    expect(guardada()).toEqual([...lido, gravadaAgora(gama)]);
   });
 
   describe('an unreadable stored text', () => {
@@ -170,7 +210,7 @@ describe('FilaLista changes', () => {
       expect(await fila.alterar(baixada(beta))).toEqual(GRAVADA);
       expect(store.dados.get(`${PREFIXO_LISTA_ILEGIVEL}1700000000000`)).toBe(texto);
       expect(store.passos).toEqual(['get lista', `set ${PREFIXO_LISTA_ILEGIVEL}1700000000000`, 'set lista']);
-      expect(guardada()).toEqual([beta]);
+      expect(guardada()).toEqual([gravadaAgora(beta)]);
       expect(log).toHaveBeenCalled();
     });
 
@@ -195,7 +235,7 @@ describe('FilaLista changes', () => {
       pedidas.push(pedir(baixada(cidade('c9', 'Alfa', 'n')), 2));
       expect(await Promise.all(pedidas)).toEqual([GRAVADA, GRAVADA, GRAVADA]);
       expect(resolvidas).toEqual([0, 1, 2]);
-      expect(guardada()).toEqual([beta, gama, cidade('c9', 'Alfa', 'n')]);
+      expect(guardada()).toEqual([beta, gravadaAgora(gama), gravadaAgora(cidade('c9', 'Alfa', 'n'))]);
       expect([store.contar('get'), store.contar('set')]).toEqual([1, 1]);
     });
 
@@ -217,7 +257,7 @@ describe('FilaLista changes', () => {
         expect(store.contar('get')).toBe(1);
         lento.soltar();
         expect(await Promise.all([primeira, ...seguintes])).toEqual([GRAVADA, GRAVADA, GRAVADA, GRAVADA]);
-        expect(guardada()).toEqual([cidade('c2', 'Beta', 'b2'), gama]);
+        expect(guardada()).toEqual([gravadaAgora(cidade('c2', 'Beta', 'b2')), gravadaAgora(gama)]);
         expect([store.contar('get'), store.contar('set')]).toEqual([2, 2]);
       },
     );
@@ -267,7 +307,7 @@ describe('FilaLista changes', () => {
       store.antes = () => undefined;
       recusar = false;
       expect(await fila.alterar(baixada(cidade('c2', 'Beta', 'b2')))).toEqual(GRAVADA);
-      expect(guardada()).toEqual([alfa, cidade('c2', 'Beta', 'b2')]);
+      expect(guardada()).toEqual([alfa, gravadaAgora(cidade('c2', 'Beta', 'b2'))]);
     });
 
     it('a failed batch does not fail the changes asked for during it', async () => {
@@ -283,7 +323,7 @@ describe('FilaLista changes', () => {
       const depois = fila.alterar(baixada(gama));
       lento.soltar();
       expect(await Promise.all([falhou, depois])).toEqual([{ gravada: false, motivo: 'falha' }, GRAVADA]);
-      expect(guardada()).toEqual([alfa, gama]);
+      expect(guardada()).toEqual([alfa, gravadaAgora(gama)]);
     });
   });
 });
@@ -356,7 +396,7 @@ describe('FilaLista.guardarCidade', () => {
   ])('an answer that is %s is stored as the city', async (_caso, resposta) => {
     const { fila, guardada } = montar(JSON.stringify([alfa]));
     expect(await fila.guardarCidade('São Carlos', 'c5', resposta, false)).toEqual({ gravada: true });
-    expect(guardada()).toEqual([alfa, { cidade: 'São Carlos', cidadeKey: 'c5', empresas }]);
+    expect(guardada()).toEqual([alfa, gravadaAgora({ cidade: 'São Carlos', cidadeKey: 'c5', empresas })]);
   });
 });
 
@@ -384,17 +424,18 @@ describe('FilaLista.ler', () => {
   });
 
   const novo = JSON.stringify([alfa, beta]);
-  it.each<[string, (fila: FilaLista, store: Memoria) => Promise<unknown> | void]>([
-    ['a write of a text', (fila) => fila.gravar(novo)],
-    ['a change', (fila) => fila.alterar(baixada(beta))],
+  it.each<[string, (fila: FilaLista, store: Memoria) => Promise<unknown> | void, ListaComercial]>([
+    ['a write of a text', (fila) => fila.gravar(novo), [alfa, beta]],
+    ['a change', (fila) => fila.alterar(baixada(beta)), [alfa, gravadaAgora(beta)]],
     [
       'a change by another tab',
       (fila, store) => {
         store.dados.set(CHAVE_LISTA, novo);
         fila.mudouFora();
       },
+      [alfa, beta],
     ],
-  ])('a read under way when %s happens is not handed to a reader that comes after it', async (_caso, escrever) => {
+  ])('a read under way when %s happens is not handed to a reader that comes after it', async (_caso, escrever, escrita) => {
     const { store, fila } = montar(JSON.stringify([alfa]));
     const lenta = segurar(store, 'get');
     const antes = fila.ler();
@@ -404,7 +445,7 @@ describe('FilaLista.ler', () => {
     const tambem = fila.ler();
     lenta.soltar();
     expect(await antes).toEqual([alfa]);
-    expect(await depois).toEqual([alfa, beta]);
+    expect(await depois).toEqual(escrita);
     // The fresh read is shared in its turn.
     expect(await tambem).toBe(await depois);
   });

@@ -49,12 +49,15 @@ function motivoDaFalha(err: unknown): MotivoNaoGravada {
   return nome === 'QuotaExceededError' || nome === 'NS_ERROR_DOM_QUOTA_REACHED' ? 'sem-espaco' : 'falha';
 }
 
-/** The list with the change applied, and whether the change had anything to act on. */
-function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista): { partes: ParteLista[]; efeito: boolean } {
+/**
+ * The list with the change applied, and whether the change had anything to act on. A city stored
+ * is marked with `agora` (ISO 8601), the time of the write that holds it.
+ */
+function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista, agora: string): { partes: ParteLista[]; efeito: boolean } {
   if (mudanca.tipo === 'remover') return { partes: removerCidade(partes, mudanca.nome), efeito: true };
   const efeito = !mudanca.atualizar || partes.some((p) => p.cidadeKey === mudanca.cidadeKey);
   return {
-    partes: aplicarCidade(partes, parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson), mudanca.atualizar),
+    partes: aplicarCidade(partes, parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson, agora), mudanca.atualizar),
     efeito,
   };
 }
@@ -76,6 +79,8 @@ export interface OpcoesFila {
   exclusivo?: <T>(passo: () => Promise<T>) => Promise<T>;
   /** Told after each write of the list, to tell the others that share it. */
   gravada?: () => void;
+  /** The clock a stored city's time comes from (tests); the system's by default. */
+  agora?: () => Date;
 }
 
 /**
@@ -225,8 +230,10 @@ export class FilaLista {
       }
       partes = lista.map((entrada) => ({ texto: JSON.stringify(entrada), cidade: entrada.cidade, cidadeKey: entrada.cidadeKey }));
     }
+    // Read just before the write: a city's time is that of the write that stores it.
+    const agora = (this.opcoes.agora?.() ?? new Date()).toISOString();
     const efeitos = mudancas.map((mudanca) => {
-      const depois = aplicarMudanca(partes!, mudanca);
+      const depois = aplicarMudanca(partes!, mudanca, agora);
       partes = depois.partes;
       return depois.efeito;
     });

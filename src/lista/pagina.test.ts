@@ -49,6 +49,11 @@ class WorkerNoCanal implements PontaWorker {
 }
 
 const entrada = (cidadeKey: string, cidade: string, ...keys: string[]) => ({ cidade, cidadeKey, empresas: keys.map((key) => ({ key })) });
+/** An entry as a download stores it: marked with the time of its write (the queue's tests check which). */
+const gravada = <T extends object>(e: T) => ({
+  ...e,
+  atualizadaEm: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+});
 const bytes = (valor: unknown) => new TextEncoder().encode(JSON.stringify(valor)).buffer;
 
 describe('ListaEmWorker', () => {
@@ -113,7 +118,7 @@ describe('ListaEmWorker', () => {
     expect(await lista.baixarCidade(pedido('c3'), 'Gama', 'c3', false)).toEqual({ semResposta: 'status 503 Service Unavailable' });
     expect(await lista.baixarCidade(pedido('c4'), 'Delta', 'c4', false)).toEqual({ semResposta: 'no connection (Failed to fetch)' });
     expect(await lista.baixarCidade(pedido('c5'), 'Épsilon', 'c5', false)).toEqual({ erro: 'the answer is not an array' });
-    expect(guardada()).toEqual([entrada('c1', 'Alfa', 'a'), entrada('c2', 'Beta', 'b1')]);
+    expect(guardada()).toEqual([entrada('c1', 'Alfa', 'a'), gravada(entrada('c2', 'Beta', 'b1'))]);
     expect(store.writes).toBe(1);
     // Each ended download leaves its mark for the benchmarks, stored or not.
     expect(performance.getEntriesByName(MARCA_DOWNLOAD)).toHaveLength(4);
@@ -127,13 +132,13 @@ describe('ListaEmWorker', () => {
     expect(await lista.guardarCidade('Beta', 'c2', resposta, false)).toEqual({ gravada: true });
     // Moved, not copied: the page no longer holds the answer.
     expect(resposta.byteLength).toBe(0);
-    expect(guardada()).toEqual([entrada('c1', 'Alfa', 'a'), entrada('c2', 'Beta', 'b1')]);
+    expect(guardada()).toEqual([entrada('c1', 'Alfa', 'a'), gravada(entrada('c2', 'Beta', 'b1'))]);
     expect(await lista.cidades()).toEqual([
       { cidade: 'Alfa', cidadeKey: 'c1' },
       { cidade: 'Beta', cidadeKey: 'c2' },
     ]);
     expect(await lista.removerCidade('Alfa')).toBe(true);
-    expect(await lista.ler()).toEqual([entrada('c2', 'Beta', 'b1')]);
+    expect(await lista.ler()).toEqual([gravada(entrada('c2', 'Beta', 'b1'))]);
     await vi.waitFor(() => expect(abas.avisos).toEqual([CHAVE_LISTA, CHAVE_LISTA]), { timeout: 30_000 });
     expect(performance.getEntriesByName(MEDIDA_GRAVACAO)).toHaveLength(2);
     expect(lista.naPagina).toBe(false);
@@ -209,7 +214,7 @@ describe('ListaEmWorker', () => {
       abas,
     );
     expect(await lista.guardarCidade('Beta', 'c2', '[]', false)).toEqual({ gravada: true });
-    expect(guardada()).toEqual([{ cidade: 'Beta', cidadeKey: 'c2', empresas: [] }]);
+    expect(guardada()).toEqual([gravada({ cidade: 'Beta', cidadeKey: 'c2', empresas: [] })]);
     errors.mockRestore();
   });
 

@@ -1,5 +1,5 @@
 import { baixarBruto, type Buscar, type PedidoBruto } from '../models/baixar';
-import { prepararCargaDe } from './carga';
+import { prepararCargaDe, type DatasDitas } from './carga';
 import { FilaLista, type ArmazenamentoTexto } from './fila';
 import { TextosIndexedDb } from './indexeddb';
 import { CHAVE_LISTA } from './nomes';
@@ -49,13 +49,16 @@ export function servirLista(
     medir: (ms, mudancas) => eventos.medida(ms, mudancas),
   });
 
+  // A city's damaged time is told at the first load that meets it, not at every load after.
+  const datasDitas: DatasDitas = new Set();
+
   /**
    * Parses and sorts here; the page gets the cities at once and builds their records slice by
    * slice when it has the time.
    */
   async function carregar(destino: SaidaCarga): Promise<null> {
     try {
-      const { cabecalho, fatias, danificada } = prepararCargaDe(await armazenamento.get(CHAVE_LISTA), log);
+      const { cabecalho, fatias, danificada } = prepararCargaDe(await armazenamento.get(CHAVE_LISTA), log, datasDitas);
       destino.postMessage(danificada ? { cabecalho, danificada } : { cabecalho });
       for (const fatia of fatias()) destino.postMessage({ fatia });
       destino.postMessage({ fim: true });

@@ -14,14 +14,33 @@ const cadeia = fc.oneof(
 const empresa = fc.dictionary(fc.constantFrom('nomeFantasia', 'cidade', 'cidadeKey', 'empresas', 'rua'), fc.oneof(cadeia, fc.integer()), {
   maxKeys: 4,
 });
-const entrada = fc.record({
-  cidade: fc.constantFrom('Lins', 'Bauru', 'São Paulo', 'a"b'),
-  cidadeKey: fc.constantFrom('k1', 'k2', 'k3', 'k"4'),
-  empresas: fc.array(fc.oneof(empresa, fc.array(cadeia, { maxLength: 2 })), { maxLength: 3 }),
-  extra: fc.option(fc.oneof(cadeia, fc.dictionary(cadeia, cadeia, { maxKeys: 2 })), { nil: undefined }),
-});
+// The time of a city's last store as entries may hold it: none (stored before it was kept), a
+// valid one, or a damaged one of any kind.
+const instante = fc.date({ min: new Date('2000-01-01'), max: new Date('2100-01-01'), noInvalidDate: true }).map((d) => d.toISOString());
+const atualizadaEm = fc.option(
+  fc.oneof(
+    instante,
+    cadeia,
+    fc.constantFrom('2026-02-30T10:00:00.000Z', '24/12/2026', null, 0),
+    fc.dictionary(cadeia, cadeia, { maxKeys: 1 }),
+  ),
+  { nil: undefined },
+);
+const entrada = fc
+  .tuple(
+    fc.record({
+      cidade: fc.constantFrom('Lins', 'Bauru', 'São Paulo', 'a"b'),
+      cidadeKey: fc.constantFrom('k1', 'k2', 'k3', 'k"4'),
+      empresas: fc.array(fc.oneof(empresa, fc.array(cadeia, { maxLength: 2 })), { maxLength: 3 }),
+      extra: fc.option(fc.oneof(cadeia, fc.dictionary(cadeia, cadeia, { maxKeys: 2 })), { nil: undefined }),
+      atualizadaEm,
+    }),
+    fc.boolean(),
+  )
+  // The time first or last: another writer may put it anywhere.
+  .map(([{ atualizadaEm, ...resto }, primeiro]) => (primeiro ? { atualizadaEm, ...resto } : { ...resto, atualizadaEm }));
 const mudanca = fc.oneof(
-  fc.record({ tipo: fc.constant('cidade' as const), entrada, atualizar: fc.boolean() }),
+  fc.record({ tipo: fc.constant('cidade' as const), entrada, atualizar: fc.boolean(), quando: instante }),
   fc.record({ tipo: fc.constant('remover' as const), nome: fc.constantFrom('Lins', 'Bauru', 'São Paulo', 'a"b', 'Ausente') }),
 );
 
@@ -39,13 +58,44 @@ describe('the stored text changed in place', () => {
             esperada = removerCidade(esperada, m.nome);
             partes = removerCidade(partes!, m.nome);
           } else {
-            const e = { cidade: m.entrada.cidade, cidadeKey: m.entrada.cidadeKey, empresas: m.entrada.empresas } as CidadeLista;
-            esperada = aplicarCidade(esperada, e, m.atualizar);
-            partes = aplicarCidade(partes!, parteDaCidade(e.cidade, e.cidadeKey, JSON.stringify(e.empresas)), m.atualizar);
+            const e = { cidade: m.entrada.cidade, cidadeKey: m.entrada.cidadeKey, empresas: m.entrada.empresas, atualizadaEm: m.quando };
+            esperada = aplicarCidade(esperada, e as CidadeLista, m.atualizar);
+            partes = aplicarCidade(partes!, parteDaCidade(e.cidade, e.cidadeKey, JSON.stringify(e.empresas), m.quando), m.atualizar);
           }
         }
         expect(textoDasPartes(partes!)).toBe(JSON.stringify(esperada));
       }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keeps every other entry byte for byte, in whatever blanks it was written, and marks the stored one', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(entrada, fc.constantFrom(undefined, 1, '\t')), { maxLength: 5 }),
+        fc.constantFrom('k1', 'k2', 'k"4'),
+        instante,
+        fc.boolean(),
+        (inicial, cidadeKey, quando, atualizar) => {
+          const textos = inicial.map(([e, espaco]) => JSON.stringify(e, null, espaco));
+          const partes = partesDoTexto(`[${textos.join(' ,\n')}]`)!;
+          expect(partes).not.toBeNull();
+          const nova = parteDaCidade('Nova', cidadeKey, '[{"nomeFantasia":"A"}]', quando);
+          const depois = aplicarCidade(partes, nova, atualizar);
+          const substituida = inicial.some(([e]) => e.cidadeKey === cidadeKey);
+          const esperados = textos.map((t, i) => (inicial[i][0].cidadeKey === cidadeKey ? nova.texto : t));
+          if (!substituida && !atualizar) esperados.push(nova.texto);
+          const escrito = textoDasPartes(depois);
+          expect(escrito).toBe(`[${esperados.join(',')}]`);
+          // Read back, the stored city has its time and the others theirs, as their parse does.
+          const lidas = partesDoTexto(escrito)!;
+          const parse = JSON.parse(escrito) as Array<Record<string, unknown>>;
+          expect(lidas.map((p) => p.atualizadaEm)).toEqual(
+            parse.map((e) => (e.atualizadaEm === undefined || typeof e.atualizadaEm === 'string' ? e.atualizadaEm : null)),
+          );
+          expect(lidas.filter((p) => p.cidadeKey === cidadeKey).every((p) => p.atualizadaEm === quando)).toBe(true);
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -71,8 +121,16 @@ describe('the stored text changed in place', () => {
   });
 
   it('takes the last of a repeated field, as a parse does', () => {
-    const partes = partesDoTexto('[{"cidade":"A","cidadeKey":"k1","empresas":[],"cidadeKey":"k2"}]');
-    expect(partes?.map((p) => p.cidadeKey)).toEqual(['k2']);
+    const partes = partesDoTexto(
+      '[{"cidade":"A","cidadeKey":"k1","atualizadaEm":"2026-01-01T00:00:00.000Z","empresas":[],"cidadeKey":"k2","atualizadaEm":5}]',
+    );
+    expect(partes?.map((p) => [p.cidadeKey, p.atualizadaEm])).toEqual([['k2', null]]);
+  });
+
+  it('writes a stored city as it always has, its time after its companies', () => {
+    expect(parteDaCidade('Lins', 'k1', '[]', '2026-12-24T13:00:00.000Z').texto).toBe(
+      '{"cidade":"Lins","cidadeKey":"k1","empresas":[],"atualizadaEm":"2026-12-24T13:00:00.000Z"}',
+    );
   });
 
   it('looks for backslashes once per text, not once per string', () => {

@@ -15,6 +15,11 @@ export interface ParteLista {
   cidadeKey: string;
   /** Where its companies' array starts in `texto`, when read from a stored text. */
   empresasEm?: number;
+  /**
+   * When the city was last stored, as its entry holds it: the text, or null for a value that is
+   * not one; absent when the entry has none (lists stored before the field was kept).
+   */
+  atualizadaEm?: string | null;
 }
 
 function lerTexto(t: string, inicio: number, fim: number): string | null {
@@ -31,12 +36,16 @@ function lerTexto(t: string, inicio: number, fim: number): string | null {
  * not in the regular form. Its values are stepped over by depth, unchecked: a city whose entry
  * does not parse is still spliced, and left as it is.
  */
-function lerEntrada(v: Varredura, i: number): { fim: number; cidade: string; cidadeKey: string; empresasEm: number } | null {
+function lerEntrada(
+  v: Varredura,
+  i: number,
+): { fim: number; cidade: string; cidadeKey: string; empresasEm: number; atualizadaEm?: string | null } | null {
   const t = v.t;
   if (t.charCodeAt(i) !== ABRE_CHAVE) return null;
   let cidade: string | null = null;
   let cidadeKey: string | null = null;
   let empresasEm = -1;
+  let atualizadaEm: string | null | undefined;
   let j = pularBrancos(t, i + 1);
   if (t.charCodeAt(j) === FECHA_CHAVE) return null;
   for (;;) {
@@ -56,6 +65,8 @@ function lerEntrada(v: Varredura, i: number): { fim: number; cidade: string; cid
       else cidadeKey = valor;
     } else if (nome === 'empresas') {
       empresasEm = t.charCodeAt(inicioValor) === ABRE_COLCHETE ? inicioValor : -1;
+    } else if (nome === 'atualizadaEm') {
+      atualizadaEm = t.charCodeAt(inicioValor) === ASPAS ? lerTexto(t, inicioValor, fimValor) : null;
     }
     j = pularBrancos(t, fimValor);
     const c = t.charCodeAt(j);
@@ -64,7 +75,8 @@ function lerEntrada(v: Varredura, i: number): { fim: number; cidade: string; cid
     j = pularBrancos(t, j + 1);
   }
   if (cidade === null || cidadeKey === null || empresasEm < 0) return null;
-  return { fim: j + 1, cidade, cidadeKey, empresasEm: empresasEm - i };
+  const lida = { fim: j + 1, cidade, cidadeKey, empresasEm: empresasEm - i };
+  return atualizadaEm === undefined ? lida : { ...lida, atualizadaEm };
 }
 
 /**
@@ -94,12 +106,14 @@ export function partesIntactas(texto: string): { partes: ParteLista[]; completa:
   for (;;) {
     const entrada = lerEntrada(v, i);
     if (!entrada) return parcial;
-    partes.push({
+    const parte: ParteLista = {
       texto: texto.slice(i, entrada.fim),
       cidade: entrada.cidade,
       cidadeKey: entrada.cidadeKey,
       empresasEm: entrada.empresasEm,
-    });
+    };
+    if (entrada.atualizadaEm !== undefined) parte.atualizadaEm = entrada.atualizadaEm;
+    partes.push(parte);
     i = pularBrancos(texto, entrada.fim);
     const c = texto.charCodeAt(i);
     if (c === FECHA_COLCHETE) break;
@@ -109,13 +123,19 @@ export function partesIntactas(texto: string): { partes: ParteLista[]; completa:
   return { partes, completa: pularBrancos(texto, i + 1) === texto.length };
 }
 
-/** A city's entry as text, its companies given as the JSON text of their array. */
-export function parteDaCidade(cidade: string, cidadeKey: string, empresasJson: string): ParteLista {
-  return {
-    texto: `{"cidade":${JSON.stringify(cidade)},"cidadeKey":${JSON.stringify(cidadeKey)},"empresas":${empresasJson}}`,
+/**
+ * A city's entry as text, its companies given as the JSON text of their array, and when it was
+ * stored (ISO 8601) last: after them, so that the entry begins as it always has.
+ */
+export function parteDaCidade(cidade: string, cidadeKey: string, empresasJson: string, atualizadaEm?: string): ParteLista {
+  const quando = atualizadaEm === undefined ? '' : `,"atualizadaEm":${JSON.stringify(atualizadaEm)}`;
+  const parte: ParteLista = {
+    texto: `{"cidade":${JSON.stringify(cidade)},"cidadeKey":${JSON.stringify(cidadeKey)},"empresas":${empresasJson}${quando}}`,
     cidade,
     cidadeKey,
   };
+  if (atualizadaEm !== undefined) parte.atualizadaEm = atualizadaEm;
+  return parte;
 }
 
 /** The list's text from its entries. */

@@ -33,7 +33,18 @@ describe('ListaComercialProvider', () => {
     return TestBed.inject(ListaComercialProvider);
   }
 
-  const stored = (): ListaComercial => JSON.parse(platform.store.data.get(CHAVE_LISTA) ?? '[]');
+  /**
+   * The stored list without the time each written city carries: a valid ISO time wherever there
+   * is one (the cities' own time is checked where it matters).
+   */
+  const semHora = (lista: ListaComercial): ListaComercial =>
+    lista.map((entrada) => {
+      const { atualizadaEm, ...resto } = entrada as typeof entrada & { atualizadaEm?: unknown };
+      if (atualizadaEm !== undefined) expect(new Date(String(atualizadaEm)).toISOString()).toBe(atualizadaEm);
+      return resto;
+    });
+  const storedComHora = (): ListaComercial => JSON.parse(platform.store.data.get(CHAVE_LISTA) ?? '[]');
+  const stored = (): ListaComercial => semHora(storedComHora());
   const seed = (lista: unknown) => platform.store.data.set(CHAVE_LISTA, JSON.stringify(lista));
   const toasts = () => platform.overlays.of('toast').map((t) => t.options['message']);
 
@@ -182,9 +193,15 @@ describe('ListaComercialProvider', () => {
       seed([cidade('c1', 'Alfa', 'a')]);
       TestBed.inject(EventBus).publish('EVENTO_BAIXAR_EMPRESAS_CIDADE', { key: 'c2', nome: 'Beta' });
       expect(locais.requests.map((r) => r.city)).toEqual(['c2']);
+      const antes = Date.now();
       locais.answer('c2', [emp('b1'), emp('b2')]);
       await flush(20);
       expect(stored()).toEqual([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b1', 'b2')]);
+      // The city written carries the time of its store; the one left alone carries none.
+      const [alfa, beta] = storedComHora() as (ListaComercial[number] & { atualizadaEm?: string })[];
+      expect(alfa.atualizadaEm).toBeUndefined();
+      expect(Date.parse(beta.atualizadaEm!)).toBeGreaterThanOrEqual(antes - 1000);
+      expect(Date.parse(beta.atualizadaEm!)).toBeLessThanOrEqual(Date.now() + 1000);
       expect(events).toEqual(['ESTADO']);
       expect(toasts()).toEqual(['Cidade Atualizada com sucesso!']);
       expect(platform.nav.calls).toEqual([
@@ -581,7 +598,7 @@ describe('ListaComercialProvider', () => {
               await flush(30);
             }
             expect(terminou).toBe(true);
-            expect(JSON.parse(data.get(CHAVE_LISTA) ?? '[]')).toEqual(esperado);
+            expect(semHora(JSON.parse(data.get(CHAVE_LISTA) ?? '[]'))).toEqual(esperado);
           },
         ),
         { numRuns: 200 },
