@@ -3,8 +3,8 @@ import { ItemVirtual, injectListaVirtual } from '../../components/lista-virtual'
 import { CartaoEmpresa } from './cartao-empresa';
 import type { CidadeTela } from './lista-comercial.store';
 
-/** A closed card's height before it is measured: one line of name. */
-export const ALTURA_CARTAO = 52;
+/** A closed card's height before it is measured: room for two lines of name. */
+export const ALTURA_CARTAO = 54;
 
 /**
  * An expanded city's company cards, as a virtual list inside the city block: a city of 20,000
