@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { JsonPronto, type DadosDiretorio } from '../contrato/diretorio';
 import { companySlices, generateCompanies, SLICE_COMPANIES, type CityContext } from './companies';
 import { createProfile, type Profile, type ProfileName } from './profiles';
 import { regions, type CityInfo, type StateInfo } from './regions';
@@ -190,4 +191,14 @@ export class Directory {
     this.lastRecords = { cityKey, records };
     return { company: records[n - 1]!, city, state };
   }
+}
+
+/** The directory as the functions' data port, handing out the answers it keeps serialised. */
+export function directoryData(dir: Directory): DadosDiretorio {
+  const ready = (body: Buffer | undefined) => (body ? new JsonPronto(body) : null);
+  return {
+    estados: async () => new JsonPronto(dir.estadosBody()),
+    cidades: async (uf) => ready(dir.cidadesBody(uf)),
+    empresas: async (cityKey) => ready(await dir.empresasBody(cityKey)),
+  };
 }

@@ -1,17 +1,19 @@
 // Reading request bodies and writing answers with bounded memory and time.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server, Socket } from 'node:net';
-import { ANSWER_SLICE_BYTES, quote } from './limits';
+import { ErroPedido, lerJson } from '../contrato/diretorio';
+import { ANSWER_SLICE_BYTES } from './limits';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-export class HttpError extends Error {
+/** A client error of the transport itself, with the headers its answer needs. */
+export class HttpError extends ErroPedido {
   constructor(
-    readonly status: number,
+    status: number,
     message: string,
     readonly headers: Record<string, string> = {},
   ) {
-    super(message);
+    super(status, message);
   }
 }
 
@@ -64,10 +66,10 @@ export function readJson(req: IncomingMessage, maxBytes: number): Promise<unknow
       if (settled) return;
       const text = Buffer.concat(chunks).toString('utf8');
       try {
-        const value: unknown = JSON.parse(text);
+        const value = lerJson(text);
         settle(() => resolve(value));
-      } catch {
-        settle(() => reject(new HttpError(400, `body is not JSON: ${quote(text)}`)));
+      } catch (e) {
+        settle(() => reject(e as Error));
       }
     });
     req.on('error', () => settle(() => reject(new ClientGone())));

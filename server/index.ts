@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { checkBody, requireObject } from './bodies';
-import { Directory } from './directory';
+import { bytesDoCorpo, ErroPedido, exigirObjeto, responder, type DadosDiretorio } from '../contrato/diretorio';
+import { Directory, directoryData } from './directory';
 import { answerClientError, capPerAddress, ClientGone, HttpError, isClientGone, JSON_TYPE, readJson, writeBody } from './http';
 import { DEFAULT_LIMITS, quote, resolveLimits } from './limits';
 import {
@@ -95,6 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   for (const [fn, mode] of Object.entries(options.failures ?? {})) setFailure(fn as FunctionName, mode);
 
   let directory: Directory | undefined;
+  let data: DadosDiretorio | undefined;
   const sockets = new Set<Socket>();
 
   function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -135,29 +136,12 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     return readJson(req, limits.maxBodyBytes);
   }
 
-  async function answer(fn: FunctionName, value: unknown): Promise<Buffer> {
-    const dir = directory!;
-    switch (fn) {
-      case 'getEstates':
-        checkBody(fn, value);
-        return dir.estadosBody();
-      case 'getCityByState': {
-        const { estado } = checkBody(fn, value);
-        const out = dir.cidadesBody(estado);
-        if (!out) throw new HttpError(404, `unknown state ${quote(estado)}`);
-        return out;
-      }
-      case 'getEmpresasBycity': {
-        const { city } = checkBody(fn, value);
-        const out = await dir.empresasBody(city);
-        if (!out) throw new HttpError(404, `unknown city ${quote(city)}`);
-        return out;
-      }
-    }
-  }
-
   async function callFunction(fn: FunctionName, req: IncomingMessage, res: ServerResponse) {
-    const out = await answer(fn, await readBody(req));
+    const { status, corpo } = await responder(fn, await readBody(req), data!);
+    const bytes = bytesDoCorpo(corpo);
+    const out = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // The switches stand for a slow or failing function, which a refused request never reaches.
+    if (status !== 200) return sendJson(req, res, status, out);
     const delay = latency.get(fn);
     if (delay) await new Promise((r) => setTimeout(r, delay));
     switch (failures.get(fn)) {
@@ -185,7 +169,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   async function callControl(req: IncomingMessage, res: ServerResponse) {
     const origin = req.headers.origin;
     if (typeof origin === 'string' && !corsOrigins.has(origin)) throw new HttpError(403, 'origin not allowed');
-    const body = requireObject(await readBody(req));
+    const body = exigirObjeto(await readBody(req));
     // Check everything before changing anything, so a bad request changes nothing.
     const changes: (() => void)[] = [];
     if (body.reset === true) {
@@ -318,8 +302,8 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       req.on('error', () => {});
       res.on('error', () => {});
       handle(req, res).catch((err: unknown) => {
-        if (err instanceof HttpError) {
-          sendError(req, res, err.status, err.message, err.headers);
+        if (err instanceof ErroPedido) {
+          sendError(req, res, err.status, err.message, err instanceof HttpError ? err.headers : {});
           return;
         }
         if (isClientGone(err)) {
@@ -354,6 +338,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const address = server.address() as AddressInfo;
   const url = `http://${hostForUrl(host)}:${address.port}`;
   directory = new Directory({ profile, seed, publicUrl: options.publicUrl ? checkPublicUrl(options.publicUrl) : url, debug });
+  data = directoryData(directory);
 
   return {
     url,

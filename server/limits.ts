@@ -56,9 +56,4 @@ export function resolveLimits(given: Partial<Limits> = {}): Limits {
   return limits;
 }
 
-const QUOTE_CHARS = 80;
-
-/** `text` in double quotes for a message, cut to its first 80 characters and "…". */
-export function quote(text: string): string {
-  return JSON.stringify(text.length > QUOTE_CHARS ? `${text.slice(0, QUOTE_CHARS)}…` : text);
-}
+export { quote } from '../contrato/diretorio';

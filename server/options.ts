@@ -1,3 +1,4 @@
+import { isNomeFuncao as isFunctionName } from '../contrato/diretorio';
 import { quote, type Limits } from './limits';
 import { PROFILE_NAMES, type ProfileName } from './profiles';
 import { FAILURE_MODES, FUNCTIONS, type FailureMode, type FunctionName } from './types';
@@ -27,9 +28,7 @@ export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:
 export const DEFAULT_SEED = 'quenza';
 export const MAX_LATENCY_MS = 120_000;
 
-export function isFunctionName(value: unknown): value is FunctionName {
-  return typeof value === 'string' && (FUNCTIONS as readonly string[]).includes(value);
-}
+export { isFunctionName };
 
 export function isFailureMode(value: unknown): value is FailureMode {
   return typeof value === 'string' && (FAILURE_MODES as readonly string[]).includes(value);

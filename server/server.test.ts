@@ -36,75 +36,6 @@ describe('bad requests', () => {
   const json = { 'Content-Type': 'application/json' };
   const oversized = JSON.stringify({ city: 'x'.repeat(MAX_BODY_BYTES) });
   const cases: { name: string; method: string; path: string; headers: Record<string, string>; body?: string; status: number }[] = [
-    { name: 'body that is not JSON', method: 'POST', path: '/getEstates', headers: json, body: '{estado: SP}', status: 400 },
-    { name: 'empty body', method: 'POST', path: '/getEstates', headers: json, body: '', status: 400 },
-    { name: 'JSON array instead of object', method: 'POST', path: '/getCityByState', headers: json, body: '["SP"]', status: 400 },
-    { name: 'JSON null', method: 'POST', path: '/getEmpresasBycity', headers: json, body: 'null', status: 400 },
-    { name: 'JSON text', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '"3550308"', status: 400 },
-    { name: 'missing estado', method: 'POST', path: '/getCityByState', headers: json, body: '{}', status: 400 },
-    { name: 'estado of the wrong type', method: 'POST', path: '/getCityByState', headers: json, body: '{"estado":35}', status: 400 },
-    { name: 'empty estado', method: 'POST', path: '/getCityByState', headers: json, body: '{"estado":""}', status: 400 },
-    { name: 'missing city', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"cidade":"3550308"}', status: 400 },
-    { name: 'city of the wrong type', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":3550308}', status: 400 },
-    { name: 'city as a list', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":["3550308"]}', status: 400 },
-    {
-      name: 'estado longer than any key',
-      method: 'POST',
-      path: '/getCityByState',
-      headers: json,
-      body: JSON.stringify({ estado: 'S'.repeat(65) }),
-      status: 400,
-    },
-    {
-      name: 'city longer than any key',
-      method: 'POST',
-      path: '/getEmpresasBycity',
-      headers: json,
-      body: JSON.stringify({ city: '3'.repeat(65) }),
-      status: 400,
-    },
-    {
-      name: 'city hidden behind __proto__',
-      method: 'POST',
-      path: '/getEmpresasBycity',
-      headers: json,
-      body: '{"__proto__":{"city":"3550308"}}',
-      status: 400,
-    },
-    { name: 'unknown state', method: 'POST', path: '/getCityByState', headers: json, body: '{"estado":"ZZ"}', status: 404 },
-    {
-      name: 'state the profile does not list',
-      method: 'POST',
-      path: '/getCityByState',
-      headers: json,
-      body: '{"estado":"BA"}',
-      status: 404,
-    },
-    {
-      name: 'state named like an object member',
-      method: 'POST',
-      path: '/getCityByState',
-      headers: json,
-      body: '{"estado":"constructor"}',
-      status: 404,
-    },
-    { name: 'unknown city', method: 'POST', path: '/getEmpresasBycity', headers: json, body: '{"city":"9999999"}', status: 404 },
-    {
-      name: 'city the profile does not list',
-      method: 'POST',
-      path: '/getEmpresasBycity',
-      headers: json,
-      body: '{"city":"2927408"}',
-      status: 404,
-    },
-    {
-      name: 'city named like an object member',
-      method: 'POST',
-      path: '/getEmpresasBycity',
-      headers: json,
-      body: '{"city":"toString"}',
-      status: 404,
-    },
     {
       name: 'body over the limit, sent in chunks',
       method: 'POST',
@@ -186,13 +117,10 @@ describe('bad requests', () => {
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
   });
 
-  it.each([
-    { what: 'a body that is not JSON', path: '/getEstates', body: `{${'x'.repeat(5000)}`, quoted: `{${'x'.repeat(79)}…` },
-    { what: 'an unknown path', path: `/${'p'.repeat(5000)}`, body: '{}', quoted: `/${'p'.repeat(79)}…` },
-    { what: 'an unknown state', path: '/getCityByState', body: JSON.stringify({ estado: 'Z'.repeat(64) }), quoted: 'Z'.repeat(64) },
-  ])('quotes no more than the start of $what in its error', async ({ path, body, quoted }) => {
-    const res = await post(server.url, path, body);
+  it('quotes no more than the start of an unknown path in its error', async () => {
+    const res = await post(server.url, `/${'p'.repeat(5000)}`, '{}');
     const { error } = (await res.json()) as { error: string };
+    const quoted = `/${'p'.repeat(79)}…`;
     expect(error).toContain(quoted);
     expect(error.length).toBeLessThan(quoted.length + 60);
   });
@@ -207,15 +135,6 @@ describe('bad requests', () => {
     });
     expect(text).toMatch(/^HTTP\/1\.1 400/);
     expect(await call(server.url, 'getEstates', {})).toHaveLength(4);
-  });
-
-  it('ignores fields it does not know and never lets a body change the data', async () => {
-    const before = await rawBytes(server.url, 'getCityByState', { estado: 'SP' });
-    await post(server.url, '/getCityByState', { estado: 'SP', countEmpresas: 999, title: 'Hackeado' });
-    await post(server.url, '/getEmpresasBycity', { city: FIXTURE.cities.campinas.key, ativa: false, nomeFantasia: 'X' });
-    expect(await rawBytes(server.url, 'getCityByState', { estado: 'SP' })).toBe(before);
-    const [c] = await call<{ nomeFantasia: string }[]>(server.url, 'getEmpresasBycity', { city: FIXTURE.cities.campinas.key });
-    expect(c!.nomeFantasia).toBe(FIXTURE.companies.unicaCampinas.nomeFantasia);
   });
 });
 

@@ -48,8 +48,7 @@ export interface Company {
   arrayImagens: Imagem[];
 }
 
-export const FUNCTIONS = ['getEstates', 'getCityByState', 'getEmpresasBycity'] as const;
-export type FunctionName = (typeof FUNCTIONS)[number];
+export { FUNCOES as FUNCTIONS, type NomeFuncao as FunctionName } from '../contrato/diretorio';
 
 export const FAILURE_MODES = ['status', 'badjson', 'notarray', 'drop'] as const;
 export type FailureMode = (typeof FAILURE_MODES)[number];
