@@ -123,6 +123,23 @@ export class ListaComercialStore {
   /** Stops following the slices of the load on screen. */
   private pararDeOuvirCarga: () => void = () => undefined;
 
+  /**
+   * Per city, those of its companies open at the minute it was worked out: a search with
+   * "Aberto agora" on then asks each match once, not the hours' rule at every keystroke.
+   */
+  private readonly abertas = new WeakMap<CidadeCompleta, { minuto: number; n: number; tem: (e: Empresa) => boolean }>();
+
+  private abertasDe(c: CidadeCompleta): (e: Empresa) => boolean {
+    const minuto = Math.floor(Date.now() / 60_000);
+    let feito = this.abertas.get(c);
+    if (!feito || feito.minuto !== minuto || feito.n !== c.empresas.length) {
+      const conjunto = new Set(abertasAgora(c.empresas));
+      feito = { minuto, n: c.empresas.length, tem: (e) => conjunto.has(e) };
+      this.abertas.set(c, feito);
+    }
+    return feito.tem;
+  }
+
   /** Each city nearest first, for the position of "Perto de mim". */
   private readonly perto = new OrdemPorDistancia();
   private pararMinuto: () => void = () => undefined;
@@ -231,7 +248,7 @@ export class ListaComercialStore {
       // Without a search the city is ordered whole (once per position) and then narrowed; a
       // search's matches are narrowed first, then put in that order.
       let empresas: readonly Empresa[] = resultado ? resultado[i] : posicao ? this.perto.todas(c, posicao) : c.empresas;
-      if (abertas) empresas = abertasAgora(empresas);
+      if (abertas) empresas = resultado ? resultado[i].filter(this.abertasDe(c)) : abertasAgora(empresas);
       if (posicao && resultado) empresas = this.perto.parte(c, empresas, posicao);
       const antes = manter ? exibida[i] : undefined;
       if (antes && antes !== c && antes.cidade === c.cidade && mesmos(antes.empresas, empresas)) return antes;

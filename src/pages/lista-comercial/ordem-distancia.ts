@@ -34,6 +34,16 @@ export class OrdemPorDistancia {
     if (empresas === cidade.empresas) return this.todas(cidade, posicao);
     const ordem = this.ordem(cidade, posicao);
     const indice = this.indice(cidade);
+    if (empresas.length * 16 < ordem.empresas.length) {
+      // A few of a large city: their places by distance, sorted, cost less than a pass over it.
+      const lugares = new Uint32Array(empresas.length);
+      let m = 0;
+      for (const e of empresas) {
+        const i = indice.get(e);
+        if (i !== undefined) lugares[m++] = ordem.lugar[i];
+      }
+      return Array.from(lugares.subarray(0, m).sort(), (k) => ordem.empresas[k]);
+    }
     // Mark the given ones at their places by distance, then read them off in that order.
     const marcadas = new Uint8Array(ordem.empresas.length);
     for (const e of empresas) {
