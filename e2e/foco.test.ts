@@ -25,7 +25,8 @@ async function anel(app: Page, controle: Locator): Promise<{ largura: number; co
   // Ionic's hosts take no focus themselves: their native button (or input) does.
   const nativo = controle.locator('button, input');
   await ((await nativo.count()) ? nativo.first() : controle).focus();
-  await expect(controle).toHaveClass(/ion-focused|searchbar-has-focus/);
+  // Short: should a screen or overlay take the focus meanwhile, the caller's poll tries again.
+  await expect(controle).toHaveClass(/ion-focused|searchbar-has-focus/, { timeout: 1000 });
   return controle.evaluate((el) => {
     const alvo =
       el.shadowRoot?.querySelector<HTMLElement>('[part~="native"]') ?? el.querySelector<HTMLElement>('input') ?? (el as HTMLElement);
@@ -55,11 +56,14 @@ test.describe('focus you can see', () => {
 
     await home.getByRole('button', { name: 'Lista Comercial' }).click();
     const lista = visiblePage(app, 'page-lista-comercial');
+    // A new screen moves the focus to its heading once its loading is over: the keyboard starts there.
+    await expect(lista.getByRole('heading', { level: 1 })).toBeFocused({ timeout: 15_000 });
     await esperarAnel(app, lista.locator('.nota-vazia ion-button'), BRANCO);
     await esperarAnel(app, lista.locator('ion-back-button'), VERDE);
     await lista.locator('.nota-vazia ion-button').click();
 
     const estados = visiblePage(app, 'page-estados');
+    await expect(estados.getByRole('heading', { level: 1 })).toBeFocused({ timeout: 15_000 });
     await expect(estados.locator('ion-item.linha').first()).toBeVisible();
     await esperarAnel(app, estados.locator('ion-item.linha').first(), BRANCO);
     await esperarAnel(app, estados.locator('ion-searchbar'), BRANCO);
