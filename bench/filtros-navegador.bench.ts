@@ -5,62 +5,18 @@
 // - with São Paulo expanded and the CPU slowed 4x (a slow phone), turning each toggle on and
 //   off repaints within 100 ms (from the tap to the frame after the list changed).
 // Measured in the page with the Performance API, on the build that `npm run bench` makes first.
-import { chromium, devices, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { writeStoredText } from '../scripts/browser-store';
-import { startStaticServer } from '../scripts/static-server';
-import { digitarNaBusca, getEmpresas, median, report, startLarge } from './common';
+import { digitarNaBusca, median, report } from './common';
+import { abrirListaGrande } from './navegador';
 
-if (!existsSync('dist/app/browser/index.html')) throw new Error('no build in dist/app/browser: run npx ng build first');
-
-const large = await startLarge();
-// The backend runs in its own process: it must go whatever happens here.
-process.on('exit', () => void large.close());
-process.on('uncaughtException', (err) => {
-  console.error(err);
-  process.exit(1);
-});
-const partes: string[] = [];
-for (const c of large.cidades) {
-  partes.push(JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) }));
-}
-const tamanho = partes.reduce((s, p) => s + p.length, 0) + partes.length + 1;
-console.log(`large profile: ${large.cidades.length} cities, stored text ${(tamanho / 1e6).toFixed(1)} MB`);
-
-const app = await startStaticServer({
-  dir: 'dist/app/browser',
-  settings: () => ({ functionsBaseUrl: large.base, webPanelBaseUrl: large.base }),
-});
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: CHROMIUM_ARGS,
-});
-const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
-const context = await browser.newContext({
-  ...pixel,
-  viewport: { width: 390, height: 844 },
-  locale: 'pt-BR',
+const { page, cdp, semear, fechar } = await abrirListaGrande({
   // Praça da Sé: São Paulo's companies lie around it.
   geolocation: { latitude: -23.5503, longitude: -46.6339 },
   permissions: ['geolocation'],
 });
-const page = await context.newPage();
-// The functions run in the page are compiled here with a helper that names them; the page lacks it.
-await page.addInitScript(() => ((globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f));
-page.on('pageerror', (err) => console.error('page error:', err));
 page.on('console', (msg) => {
   if (msg.text().includes(' ms, of which waiting ')) console.log(`  ${msg.text()}`);
 });
-const cdp = await context.newCDPSession(page);
 
-/** Stores the list as an earlier run would have left it (one city at a time through the page). */
-async function semear(p: Page): Promise<void> {
-  await p.evaluate(() => localStorage.setItem('aceitouTermos', 'true'));
-  await writeStoredText(p, 'lista', ['[', ...partes.map((parte, i) => (i ? ',' : '') + parte), ']']);
-}
-
-await page.goto(app.url);
 await semear(page);
 await page.reload();
 const home = page.locator('page-home');
@@ -162,9 +118,7 @@ for (let vez = 0; vez < 3; vez++) {
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 for (const [nome, tempos] of Object.entries(toggles)) console.log(`${nome} (4x CPU): ${tempos.map((t) => t.toFixed(0)).join(', ')} ms`);
 
-await browser.close();
-await app.close();
-await large.close();
+await fechar();
 
 const ok = [
   report('both toggles on: keystroke to painted result (median, full speed)', median(teclas), 16.7),

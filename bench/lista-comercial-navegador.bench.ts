@@ -7,44 +7,10 @@
 // - the JS heap after a load stays under 3x the stored text's size.
 // Measured in the page with the Performance API and a long-task observer, on the build that
 // `npm run bench` makes first.
-import { chromium, devices, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { writeStoredText } from '../scripts/browser-store';
-import { startStaticServer } from '../scripts/static-server';
-import { digitarNaBusca, getEmpresas, median, report, startLarge } from './common';
+import { digitarNaBusca, median, report } from './common';
+import { abrirListaGrande } from './navegador';
 
-if (!existsSync('dist/app/browser/index.html')) throw new Error('no build in dist/app/browser: run npx ng build first');
-
-const large = await startLarge();
-// The backend runs in its own process: it must go whatever happens here.
-process.on('exit', () => void large.close());
-process.on('uncaughtException', (err) => {
-  console.error(err);
-  process.exit(1);
-});
-const partes: string[] = [];
-for (const c of large.cidades) {
-  partes.push(JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) }));
-}
-const tamanho = partes.reduce((s, p) => s + p.length, 0) + partes.length + 1;
-console.log(`large profile: ${large.cidades.length} cities, stored text ${(tamanho / 1e6).toFixed(1)} MB`);
-
-const app = await startStaticServer({
-  dir: 'dist/app/browser',
-  settings: () => ({ functionsBaseUrl: large.base, webPanelBaseUrl: large.base }),
-});
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: CHROMIUM_ARGS,
-});
-const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
-const context = await browser.newContext({ ...pixel, viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
-const page = await context.newPage();
-// The functions run in the page are compiled here with a helper that names them; the page lacks it.
-await page.addInitScript(() => ((globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f));
-page.on('pageerror', (err) => console.error('page error:', err));
-const cdp = await context.newCDPSession(page);
+const { tamanho, page, cdp, semear, fechar } = await abrirListaGrande();
 
 async function heapMB(): Promise<number> {
   await cdp.send('HeapProfiler.enable');
@@ -54,13 +20,6 @@ async function heapMB(): Promise<number> {
   return usedSize / 1e6;
 }
 
-/** Stores the list as an earlier run would have left it (one city at a time through the page). */
-async function semear(p: Page): Promise<void> {
-  await p.evaluate(() => localStorage.setItem('aceitouTermos', 'true'));
-  await writeStoredText(p, 'lista', ['[', ...partes.map((parte, i) => (i ? ',' : '') + parte), ']']);
-}
-
-await page.goto(app.url);
 await semear(page);
 await page.reload();
 const home = page.locator('page-home');
@@ -211,9 +170,7 @@ console.log(`at the end: ${estado.cartoes} cards drawn, the last "${estado.ultim
 const heapRolada = await heapMB();
 console.log(`heap after scrolling through São Paulo: ${heapRolada.toFixed(1)} MB`);
 
-await browser.close();
-await app.close();
-await large.close();
+await fechar();
 
 const ok = [
   report('keystroke to painted result (median, full speed)', median(teclas), 16.7),

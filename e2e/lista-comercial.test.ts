@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { FIXTURE } from '../server/index';
 import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage, type Servers } from './fixtures';
-import { cartao, entradaDaCidade, fimDaLista, type EntradaLista } from './steps';
+import { cartao, entradaDaCidade, fimDaLista, rolarUmPasso, type EntradaLista } from './steps';
 
 type Entrada = EntradaLista;
 
@@ -165,16 +165,7 @@ test.describe('commercial list', () => {
     await sp.locator('.cidade-nome').click();
     await expect(sp.locator('.empresa').first()).toBeVisible();
     const content = tela.locator('ion-content');
-    for (let passo = 0; passo < 40; passo++) {
-      const rolou = await content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-        const rolagem = await el.getScrollElement();
-        const antes = rolagem.scrollTop;
-        rolagem.scrollTop = antes + rolagem.clientHeight / 3;
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        return rolagem.scrollTop !== antes;
-      });
-      if (!rolou) break;
-    }
+    for (let passo = 0; passo < 40 && (await rolarUmPasso(content, 1 / 3)); passo++);
     await expect(sp.locator('.empresa').last()).toBeInViewport();
     const alturas = await app.evaluate(() => (window as unknown as { alturas: string[] }).alturas);
     expect(alturas).toEqual([alturas[0]]);

@@ -62,17 +62,24 @@ export async function cartao(bloco: Locator, nome: string): Promise<Locator> {
   });
   const content = bloco.locator('xpath=ancestor::ion-content');
   for (let passo = 0; passo < 200 && (await card.count()) === 0; passo++) {
-    const rolou = await content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-      const rolagem = await el.getScrollElement();
-      const antes = rolagem.scrollTop;
-      rolagem.scrollTop = antes + rolagem.clientHeight / 2;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return rolagem.scrollTop !== antes;
-    });
-    if (!rolou) break;
+    if (!(await rolarUmPasso(content))) break;
   }
   await card.scrollIntoViewIfNeeded();
   return card;
+}
+
+/**
+ * Scrolls the screen's ion-content down by `fracao` of its height and waits two frames (a list
+ * draws what a scroll brings in the frame after it); false once it goes no further.
+ */
+export function rolarUmPasso(content: Locator, fracao = 1 / 2): Promise<boolean> {
+  return content.evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }, f) => {
+    const rolagem = await el.getScrollElement();
+    const antes = rolagem.scrollTop;
+    rolagem.scrollTop = antes + rolagem.clientHeight * f;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return rolagem.scrollTop !== antes;
+  }, fracao);
 }
 
 /** Scrolls the list screen to its end, as far as it goes. */

@@ -17,32 +17,21 @@ export const SEM_LOCALIZACAO = 'Não foi possível obter a sua localização.';
   imports: [IonRippleEffect],
   styleUrl: './filtros-lista.scss',
   template: `
-    <button
-      type="button"
-      class="filtro ion-activatable"
-      aria-label="Mostrar só empresas abertas agora"
-      [attr.aria-pressed]="filtros.abertoAgora()"
-      (pointerdown)="tocado.set(true)"
-      (click)="store.alternarAbertoAgora()"
-    >
-      <span class="marca" aria-hidden="true"></span>Aberto agora
-      @if (tocado()) {
-        <ion-ripple-effect></ion-ripple-effect>
-      }
-    </button>
-    <button
-      type="button"
-      class="filtro ion-activatable"
-      aria-label="Ordenar por distância"
-      [attr.aria-pressed]="filtros.pertoDeMim()"
-      (pointerdown)="tocado.set(true)"
-      (click)="alternarPertoDeMim()"
-    >
-      <span class="marca" aria-hidden="true"></span>Perto de mim
-      @if (tocado()) {
-        <ion-ripple-effect></ion-ripple-effect>
-      }
-    </button>
+    @for (t of toggles; track t.rotulo) {
+      <button
+        type="button"
+        class="filtro ion-activatable"
+        [attr.aria-label]="t.nome"
+        [attr.aria-pressed]="t.ligado()"
+        (pointerdown)="tocado.set(true)"
+        (click)="t.alternar()"
+      >
+        <span class="marca" aria-hidden="true"></span>{{ t.rotulo }}
+        @if (tocado()) {
+          <ion-ripple-effect></ion-ripple-effect>
+        }
+      </button>
+    }
   `,
 })
 export class FiltrosListaComponent {
@@ -52,6 +41,20 @@ export class FiltrosListaComponent {
   private readonly alertas = inject(AlertasProvider);
   /** Whether a toggle has been touched: the ripples are there from then on. */
   protected readonly tocado = signal(false);
+  protected readonly toggles = [
+    {
+      rotulo: 'Aberto agora',
+      nome: 'Mostrar só empresas abertas agora',
+      ligado: this.filtros.abertoAgora,
+      alternar: () => this.store.alternarAbertoAgora(),
+    },
+    {
+      rotulo: 'Perto de mim',
+      nome: 'Ordenar por distância',
+      ligado: this.filtros.pertoDeMim,
+      alternar: () => void this.alternarPertoDeMim(),
+    },
+  ];
   /** Counts the turnings-on, so that the answer to an earlier one (turned off since) is dropped. */
   private pedido = 0;
 
