@@ -91,7 +91,15 @@ function instrumentar(): void {
     const fundo = tela.querySelector('ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
     return blocos.some((b) => b.getBoundingClientRect().bottom >= fundo);
   };
-  document.addEventListener('click', () => w.__taps.push(performance.now()), true);
+  document.addEventListener(
+    'click',
+    () => {
+      w.__taps.push(performance.now());
+      // The list screens already there: a screen that comes after the tap holds what it stored.
+      for (const t of document.querySelectorAll('page-lista-comercial')) t.setAttribute('data-antes-do-toque', '');
+    },
+    true,
+  );
   new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__tarefas.push([e.startTime, e.duration]))).observe({
     type: 'longtask',
     buffered: true,
@@ -300,7 +308,10 @@ async function desdeToque(
               (b) =>
                 b.querySelector('.cidade-nome')?.textContent?.trim() === alvo.cidade &&
                 (b.querySelector('.cidade-contagem')?.textContent ?? '').includes(`( ${alvo.empresas} empresas)`),
-            );
+            ) ||
+            // The city's block may lie below the view, where the list draws nothing: a screen
+            // pushed after the tap with its view filled is the list that holds it (checked after).
+            (!tela.hasAttribute('data-antes-do-toque') && (window as unknown as Bancada).__listaNaTela(tela, Infinity));
       if (!ok) return false;
       const taps = (window as unknown as Bancada).__taps;
       const toque = taps[taps.length - 1]!;
@@ -310,6 +321,35 @@ async function desdeToque(
     { polling: 'raf', timeout: ESPERA_MS },
   );
   return (await handle.jsonValue()) as { ms: number; toque: number };
+}
+
+/** Scrolls the list screen on top until `c`'s block shows with its count (untimed): throws when it never does. */
+async function conferirCidade(page: Page, c: CidadeLarge): Promise<void> {
+  const achou = await page.evaluate(
+    async ({ cidade, empresas }) => {
+      const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
+      const tela = telas[telas.length - 1];
+      const content = tela?.querySelector('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+      if (!tela || !content) return false;
+      const rolagem = await content.getScrollElement();
+      const tem = () =>
+        [...tela.querySelectorAll('div.cidade')].some(
+          (b) =>
+            b.querySelector('.cidade-nome')?.textContent?.trim() === cidade &&
+            (b.querySelector('.cidade-contagem')?.textContent ?? '').includes(`( ${empresas} empresas)`),
+        );
+      for (let passo = 0; passo < 100 && !tem(); passo++) {
+        rolagem.scrollTop += rolagem.clientHeight / 2;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      const ok = tem();
+      rolagem.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return ok;
+    },
+    { cidade: c.title, empresas: c.count },
+  );
+  if (!achou) throw new Error(`the list screen after the download has no block "${c.title}" with ${c.count} companies`);
 }
 
 interface Tarefas {
@@ -516,6 +556,7 @@ async function download(appUrl: string, c: CidadeLarge, semente: readonly string
     const quieto = await ocioso(s.page, 1000);
     const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
     await conferir();
+    await conferirCidade(s.page, c);
     return { ms: r.ms, piso, tarefas } satisfies Download;
   } finally {
     await s.fechar();
@@ -590,6 +631,7 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
       const quieto = await ocioso(s.page, cpu === 1 ? 500 : 1500);
       porPasso.push(await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms)));
       await conferir();
+      await conferirCidade(s.page, c);
       if (cpu === 1) {
         const p = await idbCru(s.page, { regravar: true });
         pisos.push(lerAntes + p.gravar);
