@@ -4,7 +4,9 @@ import type { Server, Socket } from 'node:net';
 import { ErroPedido, lerJson } from '../contrato/diretorio';
 import { ANSWER_SLICE_BYTES } from './limits';
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
+import { JSON_TYPE } from '../contrato/transporte';
+
+export { JSON_TYPE };
 
 /** A client error of the transport itself, with the headers its answer needs. */
 export class HttpError extends ErroPedido {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { bytesDoCorpo, ErroPedido, exigirObjeto, responder, type DadosDiretorio } from '../contrato/diretorio';
+import { antesDoCorpo, cabecalhosCors } from '../contrato/transporte';
 import { Directory, directoryData } from './directory';
 import { answerClientError, capPerAddress, ClientGone, HttpError, isClientGone, JSON_TYPE, readJson, writeBody } from './http';
 import { DEFAULT_LIMITS, quote, resolveLimits } from './limits';
@@ -43,11 +44,6 @@ export interface ServerHandle {
 }
 
 export const MAX_BODY_BYTES = DEFAULT_LIMITS.maxBodyBytes;
-
-function isJsonRequest(req: IncomingMessage): boolean {
-  const type = req.headers['content-type'];
-  return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
-}
 
 /** The path as sent; "//x" stays a path instead of becoming a host, as `new URL` would read it. */
 function requestPath(target: string | undefined): string {
@@ -98,13 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   let data: DadosDiretorio | undefined;
   const sockets = new Set<Socket>();
 
-  function corsHeaders(req: IncomingMessage): Record<string, string> {
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && corsOrigins.has(origin)) {
-      return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
-    }
-    return { Vary: 'Origin' };
-  }
+  const corsHeaders = (req: IncomingMessage) => cabecalhosCors(req.headers.origin, corsOrigins);
 
   const noteOn = (req: IncomingMessage) => (what: string) => debug(`${req.method} ${quote(req.url ?? '')}: ${what}`);
 
@@ -130,11 +120,8 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     sendJson(req, res, status, JSON.stringify({ error: message }), headers);
   }
 
-  /** A POST's body, parsed; 415 unless it is declared as JSON. */
-  async function readBody(req: IncomingMessage): Promise<unknown> {
-    if (!isJsonRequest(req)) throw new HttpError(415, 'Content-Type must be application/json');
-    return readJson(req, limits.maxBodyBytes);
-  }
+  /** A POST's body, parsed; its type was checked by `antesDoCorpo`. */
+  const readBody = (req: IncomingMessage): Promise<unknown> => readJson(req, limits.maxBodyBytes);
 
   async function callFunction(fn: FunctionName, req: IncomingMessage, res: ServerResponse) {
     const { status, corpo } = await responder(fn, await readBody(req), data!);
@@ -266,21 +253,13 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     const name = path.slice(1);
     const isControl = control && path === '/__control';
     if (isFunctionName(name) || isControl) {
-      if (req.method === 'OPTIONS') {
-        const origin = req.headers.origin;
-        if (typeof origin !== 'string' || !corsOrigins.has(origin)) return sendError(req, res, 403, 'origin not allowed');
-        res.writeHead(204, {
-          ...corsHeaders(req),
-          'Access-Control-Allow-Methods': 'POST, OPTIONS',
-          'Access-Control-Allow-Headers': 'Content-Type',
-          'Access-Control-Max-Age': '600',
-          'Content-Length': '0',
-        });
+      // The declared size is checked by `readJson`, which also reads and drops what follows.
+      const early = antesDoCorpo({ metodo: req.method, origem: req.headers.origin, tipo: req.headers['content-type'] }, corsOrigins);
+      if (early) {
+        if (early.erro !== undefined) return sendError(req, res, early.status, early.erro, early.cabecalhos);
+        res.writeHead(early.status, { ...early.cabecalhos, 'Content-Length': '0' });
         res.end();
         return;
-      }
-      if (req.method !== 'POST') {
-        return sendError(req, res, 405, `${req.method ?? '?'} not allowed; use POST`, { Allow: 'POST, OPTIONS' });
       }
       return isControl ? callControl(req, res) : callFunction(name as FunctionName, req, res);
     }

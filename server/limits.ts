@@ -2,6 +2,8 @@
 // defaults (60 s for headers, 300 s for a request, no limit on a stalled answer) let a handful of
 // idle sockets pin memory for minutes.
 
+import { MAX_BODY_BYTES } from '../contrato/transporte';
+
 export interface Limits {
   /** Time to receive a request's headers. */
   headersTimeoutMs: number;
@@ -38,8 +40,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   // Well under the cap above, so one client holding idle sockets leaves room for the rest; the
   // load benchmark's 50 all come from 127.0.0.1.
   maxConnectionsPerAddress: 64,
-  // The bodies are `{}`, `{"estado":"SP"}` and `{"city":"3550308"}`.
-  maxBodyBytes: 16 * 1024,
+  maxBodyBytes: MAX_BODY_BYTES,
 };
 
 /** Answers are written in slices of this size, each only once the previous one left. */

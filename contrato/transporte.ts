@@ -1,0 +1,61 @@
+// What every host checks of a request before its body is read: CORS, the method, the declared
+// type and size. The local backend and the hosted functions answer these the same way.
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The bodies are `{}`, `{"estado":"SP"}` and `{"city":"3550308"}`. */
+export const MAX_BODY_BYTES = 16 * 1024;
+
+/** The parts of a request that are checked before its body. */
+export interface PedidoHttp {
+  metodo: string | undefined;
+  origem: string | undefined;
+  tipo: string | undefined;
+  /** Declared length, when the request gave one. */
+  tamanho?: number;
+}
+
+/** An answer given without reading the body. */
+export interface RespostaHttp {
+  status: number;
+  cabecalhos: Record<string, string>;
+  /** Sent as `{"error": …}`; none for a preflight's empty answer. */
+  erro?: string;
+}
+
+/** The CORS headers of an answer to `origem`: it is named back only when it is one of the app's. */
+export function cabecalhosCors(origem: string | undefined, origens: ReadonlySet<string>): Record<string, string> {
+  return origem !== undefined && origens.has(origem) ? { 'Access-Control-Allow-Origin': origem, Vary: 'Origin' } : { Vary: 'Origin' };
+}
+
+function declaradoJson(tipo: string | undefined): boolean {
+  return typeof tipo === 'string' && tipo.split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The answer a request gets before its body is read (a preflight, a method other than POST, a
+ * body not declared as JSON or declared too large), or null: read the body and answer it.
+ */
+export function antesDoCorpo(p: PedidoHttp, origens: ReadonlySet<string>, maxBodyBytes = MAX_BODY_BYTES): RespostaHttp | null {
+  const cors = cabecalhosCors(p.origem, origens);
+  if (p.metodo === 'OPTIONS') {
+    if (p.origem === undefined || !origens.has(p.origem)) return { status: 403, cabecalhos: cors, erro: 'origin not allowed' };
+    return {
+      status: 204,
+      cabecalhos: {
+        ...cors,
+        'Access-Control-Allow-Methods': 'POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      },
+    };
+  }
+  if (p.metodo !== 'POST') {
+    return { status: 405, cabecalhos: { ...cors, Allow: 'POST, OPTIONS' }, erro: `${p.metodo ?? '?'} not allowed; use POST` };
+  }
+  if (!declaradoJson(p.tipo)) return { status: 415, cabecalhos: cors, erro: 'Content-Type must be application/json' };
+  if (p.tamanho !== undefined && p.tamanho > maxBodyBytes) {
+    return { status: 413, cabecalhos: { ...cors, Connection: 'close' }, erro: `body larger than ${maxBodyBytes} bytes` };
+  }
+  return null;
+}
