@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Plain-Node tests: the records and rules in src/models, the stored list (src/lista), the local backend and the
-// functions' contract, the generators.
+// functions' contract and the hosted functions, the generators.
 // Angular code (components, providers, platform adapters) runs under `ng test` instead, except in
 // accounts/, which drives the Firebase adapters and the services over them against local stand-ins.
 export default defineConfig({
@@ -12,6 +12,7 @@ export default defineConfig({
       'src/sw/**/*.test.ts',
       'server/**/*.test.ts',
       'contrato/**/*.test.ts',
+      'functions/**/*.test.ts',
       'scripts/**/*.test.ts',
       'bench/**/*.test.ts',
       'accounts/**/*.test.ts',

@@ -133,6 +133,7 @@ interface FirebaseServerInstance {
   close(): Promise<void>;
   setRules(rules: unknown): void;
   targaryen: RulesDatabase;
+  tokenValidator: { decode(token: string, ...rest: unknown[]): unknown };
   wss: { on(event: 'connection', listener: (ws: WebSocketLike) => void): void };
 }
 
@@ -167,18 +168,60 @@ function queryOfListen(message: unknown): Record<string, unknown> | undefined {
   return query;
 }
 
+/** What `firebase-admin` sends as its credential to a database without TLS. */
+export const CREDENCIAL_ADMIN = 'owner';
+
+/** Rules that let everything through, for the administrator's requests. */
+const SEM_REGRAS = { rules: { '.read': true, '.write': true } };
+
+/**
+ * firebase-server's rule engine knows no administrator: it would hold `firebase-admin` to the
+ * rules too, and a database closed to clients would be closed to it. This gives the admin's
+ * credential an identity of its own, for which reads and writes skip the rules, while every other
+ * client keeps them (see `forwardListenQueries`).
+ */
+function admitirAdministrador(server: FirebaseServerInstance, definirRegras: (regras: unknown) => void): object {
+  const admin = { provider: 'admin', uid: 'firebase-admin' };
+  const validador = server.tokenValidator;
+  const decode = validador.decode.bind(validador);
+  validador.decode = (token, ...rest) => (token === CREDENCIAL_ADMIN ? { d: admin } : decode(token, ...rest));
+  const setRules = server.setRules.bind(server);
+  server.setRules = (rules) => {
+    definirRegras(rules);
+    setRules(rules);
+  };
+  return admin;
+}
+
 /**
  * firebase-server hands its evaluator the path of a listen but not its query, so every rule on
  * `query.*` would read the defaults there. This passes each listen's query along: the message is
  * parsed just before the server handles it, and the server checks the read synchronously while
  * handling it.
  */
-function forwardListenQueries(server: FirebaseServerInstance): void {
+function forwardListenQueries(server: FirebaseServerInstance, { admin = false }: { admin?: boolean } = {}): void {
   let pending: Record<string, unknown> | undefined;
   let rules = server.targaryen;
+  let regras: unknown = SEM_REGRAS;
+  const administrador = admin ? admitirAdministrador(server, (r) => (regras = r)) : null;
+  // The administrator's writes still go through the engine, with open rules, so that it holds
+  // the new data; the rules in force are put back after each.
+  const semRegras = () => rules.with({ rules: SEM_REGRAS }).as(null);
+  const comRegras = (r: unknown) => {
+    // The engine's results answer through getters: copy what the server reads.
+    const res = r as { allowed: boolean; info: string; newDatabase: RulesDatabase };
+    return { allowed: res.allowed, info: res.info, newDatabase: res.newDatabase.with({ rules: regras }) };
+  };
   Object.defineProperty(server, 'targaryen', {
     get: (): RulesDatabase => ({
       as: (auth) => {
+        if (administrador && auth === administrador) {
+          return {
+            read: () => ({ allowed: true }),
+            update: (...args) => comRegras(semRegras().update(...args)),
+            write: (...args) => comRegras(semRegras().write(...args)),
+          };
+        }
         const db = rules.as(auth);
         return {
           read: (path) => db.read(path, pending ? { query: pending } : undefined),
@@ -215,9 +258,12 @@ export interface DatabaseServer {
 /**
  * firebase-server on a free port, its listens checked with their queries. It is told its own
  * address as its name, which it hands to clients in the handshake, so a reconnecting client
- * comes back to it.
+ * comes back to it. With `admin`, `firebase-admin` is let in as the administrator.
  */
-export async function startDatabaseServer(data: Record<string, unknown> | null = null): Promise<DatabaseServer> {
+export async function startDatabaseServer(
+  data: Record<string, unknown> | null = null,
+  { admin = false }: { admin?: boolean } = {},
+): Promise<DatabaseServer> {
   const FirebaseServer = require('firebase-server') as new (
     options: { port: number; address: string },
     name: string,
@@ -226,7 +272,7 @@ export async function startDatabaseServer(data: Record<string, unknown> | null =
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
   const server = new FirebaseServer({ port, address: '127.0.0.1' }, host, data);
-  forwardListenQueries(server);
+  forwardListenQueries(server, { admin });
   return {
     host,
     value: async () => ((await server.getValue()) as Record<string, unknown> | null) ?? {},

@@ -13,6 +13,11 @@ export interface Caso {
   status: number;
   /** Fails the case when the parsed answer is wrong. */
   confere(resposta: unknown): void;
+  /**
+   * A body declared as JSON that a JSON parser in strict mode refuses. Cloud Functions parses
+   * such a body before the function runs and answers the 400 itself, in its own words.
+   */
+  recusadoPelaPlataforma?: true;
 }
 
 const erro = (mensagem: string) => (resposta: unknown) => expect(resposta).toEqual({ error: mensagem });
@@ -92,6 +97,7 @@ export const CASOS: Caso[] = [
     corpo: '{estado: SP}',
     status: 400,
     confere: erro('body is not JSON: "{estado: SP}"'),
+    recusadoPelaPlataforma: true,
   },
   { nome: 'empty body', funcao: 'getEstates', corpo: '', status: 400, confere: erro('body is not JSON: ""') },
   {
@@ -100,6 +106,7 @@ export const CASOS: Caso[] = [
     corpo: naoJson,
     status: 400,
     confere: erro(`body is not JSON: "${naoJson.slice(0, 80)}…"`),
+    recusadoPelaPlataforma: true,
   },
   {
     nome: 'JSON array instead of object',
@@ -108,8 +115,22 @@ export const CASOS: Caso[] = [
     status: 400,
     confere: erro('body must be a JSON object'),
   },
-  { nome: 'JSON null', funcao: 'getEmpresasBycity', corpo: 'null', status: 400, confere: erro('body must be a JSON object') },
-  { nome: 'JSON text', funcao: 'getEmpresasBycity', corpo: '"3550308"', status: 400, confere: erro('body must be a JSON object') },
+  {
+    nome: 'JSON null',
+    funcao: 'getEmpresasBycity',
+    corpo: 'null',
+    status: 400,
+    confere: erro('body must be a JSON object'),
+    recusadoPelaPlataforma: true,
+  },
+  {
+    nome: 'JSON text',
+    funcao: 'getEmpresasBycity',
+    corpo: '"3550308"',
+    status: 400,
+    confere: erro('body must be a JSON object'),
+    recusadoPelaPlataforma: true,
+  },
   { nome: 'JSON array to getEstates', funcao: 'getEstates', corpo: '[]', status: 400, confere: erro('body must be a JSON object') },
 
   // Keys missing or malformed.
@@ -204,6 +225,21 @@ export const CASOS: Caso[] = [
     corpo: '{"city":"2927408"}',
     status: 404,
     confere: erro('unknown city "2927408"'),
+  },
+  // A key is one child of the database, never a path to another one.
+  ...['3550308/0', '../estados', '.', '#', '$key', '[0]', 'SP\u0000'].map((city): Caso => ({
+    nome: `city key ${JSON.stringify(city)}, which no database key can be`,
+    funcao: 'getEmpresasBycity',
+    corpo: JSON.stringify({ city }),
+    status: 404,
+    confere: erro(`unknown city ${JSON.stringify(city)}`),
+  })),
+  {
+    nome: 'state key that is a path',
+    funcao: 'getCityByState',
+    corpo: '{"estado":"SP/3550308"}',
+    status: 404,
+    confere: erro('unknown state "SP/3550308"'),
   },
   {
     nome: 'city named like an object member',
