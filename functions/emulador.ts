@@ -91,6 +91,9 @@ export async function iniciarFuncoes({
       FIREBASE_DATABASE_EMULATOR_HOST: banco,
       // Function discovery writes its manifest to a file instead of serving it on a port.
       FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+      // The CLI asks the npm registry for the newest firebase-functions at each start
+      // (`npm show`); offline, npm answers from its cache or not at all.
+      npm_config_offline: 'true',
     },
   });
   let saida = '';

@@ -6,11 +6,12 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { escritaDoAdmin, fonteDoArquivo, importarDiretorio } from '../functions/importar';
 import { Directory, directoryData } from '../server/directory';
-import { checkPublicUrl, DEFAULT_SEED } from '../server/options';
+import { checkPublicUrl, DEFAULT_SEED, isProfileName } from '../server/options';
+import type { ProfileName } from '../server/profiles';
 
 const USAGE = `Usage: npm run import -- (--from FILE | --profile demo|large) [options]
   --from FILE         a JSON file {"estados": [...], "cidades": {"<UF>": [...]}, "empresas": {"<city key>": [...]}}
-  --profile P         the local backend's generated data: demo | large
+  --profile P         the local backend's generated data: demo | large (fixture: the tests' own)
   --seed S            the profile's seed (default ${DEFAULT_SEED})
   --public-url U      the address the profile's records link to (default http://127.0.0.1:8787)
   --database-url U    the Realtime Database (URL_BANCO); credentials from GOOGLE_APPLICATION_CREDENTIALS`;
@@ -33,9 +34,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   if ((values.from === undefined) === (values.profile === undefined)) throw new Error('give one of --from and --profile');
-  if (values.profile !== undefined && values.profile !== 'demo' && values.profile !== 'large') {
-    throw new Error(`unknown profile ${JSON.stringify(values.profile)}`);
-  }
+  if (values.profile !== undefined && !isProfileName(values.profile)) throw new Error(`unknown profile ${JSON.stringify(values.profile)}`);
   const databaseURL = values['database-url'] ?? process.env['URL_BANCO'];
   if (!databaseURL) throw new Error('give --database-url or URL_BANCO');
   const fonte =
@@ -43,7 +42,7 @@ async function main(argv: string[]): Promise<number> {
       ? fonteDoArquivo(await readFile(values.from, 'utf8'))
       : directoryData(
           new Directory({
-            profile: values.profile as 'demo' | 'large',
+            profile: values.profile as ProfileName,
             seed: values.seed ?? DEFAULT_SEED,
             publicUrl: checkPublicUrl(values['public-url'] ?? 'http://127.0.0.1:8787'),
           }),
