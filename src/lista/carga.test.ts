@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { CargaLista, prepararCarga, prepararCargaDe, prepararCargaDoTexto } from './carga';
+import { CargaLista, DetalhesDaFatia, prepararCarga, prepararCargaDe, prepararCargaDoTexto } from './carga';
+import { CAMPOS_DETALHE, Empresa, type EmpresaSource } from '../models/empresa';
 import { debugLog } from '../platform/log';
 import { capturarLog } from '../testing/log';
 import type { ListaComercial } from '../models/tipos';
@@ -161,5 +162,56 @@ describe("the time of a city's last store", () => {
     expect(linhas()).toHaveLength(3);
     prepararCargaDe(texto('ontem'), log);
     expect(linhas()).toHaveLength(5);
+  });
+});
+
+describe('the details a loaded record leaves out', () => {
+  const empresas = [
+    {
+      key: 'b',
+      nomeFantasia: 'Bar',
+      pacote: 1,
+      image: 'https://img.example/b.png',
+      description: 'Chope, "petiscos" e\nmúsica',
+      numero: 12,
+      createdAt: '1528474720170',
+      redesSociais: [{ value: 'https://fb.example/b', ativo: true }, null, { value: '', ativo: false, extra: 1 }],
+      arrayImagens: [{ url: 'https://img.example/1.png', descricao: 'Fachada' }],
+    },
+    { key: 'a', nomeFantasia: 'Açougue', logradouro: 'Rua Ç', numero: 'S/N', categoria: null, redesSociais: 'x', arrayImagens: [] },
+    { key: 'c', nomeFantasia: 'Café' },
+  ];
+  const lista = () => [{ cidade: 'Lins', cidadeKey: 'k', empresas: structuredClone(empresas) }] as unknown as ListaComercial;
+  const inteiras = () => new Map(empresas.map((e) => [e.key, { ...new Empresa(e as EmpresaSource) }]));
+
+  it.each([
+    ['kept as text, a load in this thread', false],
+    ['deflated, a load from the worker', true],
+  ])('%s: each record completes into the record built whole', async (_caso, comprimir) => {
+    const { cabecalho, fatias } = prepararCarga(lista(), 2);
+    const carga = new CargaLista(cabecalho, comprimir);
+    for (const fatia of fatias()) carga.receber(fatia);
+    carga.concluir();
+    await carga.guardada;
+    const [lins] = carga.cidades;
+    expect(lins.empresas.map((e) => [e.key, e.completa, e.description, e.redesSociais])).toEqual([
+      ['a', false, '', []],
+      ['b', false, '', []],
+      ['c', false, '', []],
+    ]);
+    const lidas = lins.empresas.map((e) => e.completar());
+    // Text at hand is read at once; deflated bytes take a turn.
+    expect(lidas.map((l) => l === null)).toEqual([!comprimir, !comprimir, !comprimir]);
+    await Promise.all(lidas);
+    expect(lins.empresas.map((e) => ({ ...e }))).toEqual(['a', 'b', 'c'].map((k) => inteiras().get(k)));
+  });
+
+  it('a record asks only its own slice, and each time anew', async () => {
+    const fontes = empresas as EmpresaSource[];
+    const fatia = new DetalhesDaFatia(fontes, true);
+    await fatia.guardada;
+    expect(await fatia.ler(2)).toEqual(Object.fromEntries(CAMPOS_DETALHE.map((c) => [c, null])));
+    expect((await fatia.ler(0)).redesSociais).toEqual(empresas[0].redesSociais);
+    await expect(Promise.resolve().then(() => fatia.ler(3))).rejects.toThrow('detalhes da empresa 3 ausentes');
   });
 });

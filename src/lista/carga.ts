@@ -1,10 +1,11 @@
 import { IndiceCidade, colador, ordenarPorNome, type CidadeCarregada } from '../models/busca';
-import { Empresa, nomeFantasiaDe, type EmpresaSource } from '../models/empresa';
+import { CAMPOS_DETALHE, Empresa, nomeFantasiaDe, type DetalhesGuardados, type EmpresaSource } from '../models/empresa';
 import { instanteValido } from '../models/idade-cidade';
 import { debugLog } from '../platform/log';
 import { ABRE_CHAVE } from './json';
 import { nomeDaCidade, parseLista } from './entradas';
 import { contarEmpresas, partesDoTexto } from './texto';
+import { MARCA_CARGA_COMPLETA } from './nomes';
 import type { ListaComercial } from '../models/tipos';
 
 /**
@@ -192,9 +193,72 @@ export function prepararCargaDe(
   return { ...prepararCarga(lista, EMPRESAS_POR_FATIA, log, ditas), danificada: erro !== undefined };
 }
 
+type Fluxo = ReadableWritablePair<Uint8Array, Uint8Array>;
+type CriarFluxo = new (formato: 'deflate-raw') => Fluxo;
+const global = globalThis as { CompressionStream?: CriarFluxo; DecompressionStream?: CriarFluxo };
+
+/** The bytes that come out of `fluxo` for `entrada`. */
+function passarPor(fluxo: Fluxo, entrada: Uint8Array): Response {
+  const escrita = fluxo.writable.getWriter();
+  // A failure shows on the reading side, where it is awaited.
+  escrita.write(entrada).catch(() => undefined);
+  escrita.close().catch(() => undefined);
+  return new Response(fluxo.readable);
+}
+
+/**
+ * The fields only the detail reads, of one slice's companies: one JSON text of an array per
+ * company (the values of `CAMPOS_DETALHE` in order) rather than thousands of small objects and
+ * texts. With `comprimir`, the text is then deflated in the background (its social links and
+ * pictures take several times less room so); it stays until the bytes are in, and stays for good
+ * if deflating fails. A record reads its entry back when its detail opens.
+ */
+export class DetalhesDaFatia implements DetalhesGuardados {
+  private texto: string | null;
+  private comprimido: ArrayBuffer | null = null;
+  /** Settles once the text is deflated, or kept because it could not be. */
+  readonly guardada: Promise<void>;
+
+  constructor(fontes: readonly EmpresaSource[], comprimir: boolean, log: (...args: unknown[]) => void = debugLog.error) {
+    this.texto = JSON.stringify(fontes.map((f) => CAMPOS_DETALHE.map((c) => f[c] ?? null)));
+    const Compressor = global.CompressionStream;
+    this.guardada =
+      comprimir && Compressor && global.DecompressionStream
+        ? passarPor(new Compressor('deflate-raw'), new TextEncoder().encode(this.texto))
+            .arrayBuffer()
+            .then(
+              (bytes) => {
+                this.comprimido = bytes;
+                this.texto = null;
+              },
+              (err: unknown) => log('lista: detalhes de empresas não comprimidos; ficam como texto', err),
+            )
+        : Promise.resolve();
+  }
+
+  ler(posicao: number): EmpresaSource | Promise<EmpresaSource> {
+    if (this.texto !== null) return entradaDe(this.texto, posicao);
+    const Descompressor = global.DecompressionStream!;
+    return passarPor(new Descompressor('deflate-raw'), new Uint8Array(this.comprimido!))
+      .text()
+      .then((texto) => entradaDe(texto, posicao));
+  }
+}
+
+/** The source fields of one company of a slice's detail text. */
+function entradaDe(texto: string, posicao: number): EmpresaSource {
+  const valores: unknown = (JSON.parse(texto) as unknown[])[posicao];
+  if (!Array.isArray(valores)) throw new Error(`lista: detalhes da empresa ${posicao} ausentes da fatia`);
+  const fonte: EmpresaSource = {};
+  CAMPOS_DETALHE.forEach((campo, i) => (fonte[campo] = valores[i] as never));
+  return fonte;
+}
+
 /**
  * A stored list being loaded for the list screen: every city at once, from the header, and their
  * records and search index growing slice by slice. `pronta` settles when the last slice is in.
+ * Each record keeps only what the list shows and searches; the rest of each slice is packed
+ * (deflated too with `comprimirDetalhes`) until a detail asks for it.
  */
 export class CargaLista {
   readonly cidades: CidadeCarregada[];
@@ -204,7 +268,16 @@ export class CargaLista {
   private resolver: () => void = () => undefined;
   private rejeitar: (err: unknown) => void = () => undefined;
 
-  constructor(cabecalho: readonly CabecalhoCidade[]) {
+  /** The slices' details not yet packed for good. */
+  private readonly guardando: Promise<void>[] = [];
+  /** Settles once the load is complete and every slice's details are packed for good. */
+  readonly guardada: Promise<void>;
+  private aoGuardar: () => void = () => undefined;
+
+  constructor(
+    cabecalho: readonly CabecalhoCidade[],
+    private readonly comprimirDetalhes = false,
+  ) {
     this.cidades = cabecalho.map(({ cidade, cidadeKey, total, atualizadaEm }) => ({
       cidade,
       cidadeKey,
@@ -213,6 +286,7 @@ export class CargaLista {
       empresas: [],
       indice: new IndiceCidade(),
     }));
+    this.guardada = new Promise<void>((resolve) => (this.aoGuardar = resolve));
     this.pronta = new Promise<void>((resolve, reject) => {
       this.resolver = resolve;
       this.rejeitar = reject;
@@ -240,7 +314,9 @@ export class CargaLista {
       for (const ouvinte of [...this.ouvintes]) ouvinte(fatia.cidade);
       return;
     }
-    const novas = fatia.fontes.map((f) => new Empresa(f));
+    const detalhes = new DetalhesDaFatia(fatia.fontes, this.comprimirDetalhes);
+    if (this.comprimirDetalhes) this.guardando.push(detalhes.guardada);
+    const novas = fatia.fontes.map((f, posicao) => new Empresa(f, { em: detalhes, posicao }));
     for (const e of novas) cidade.empresas.push(e);
     cidade.indice.acrescentar(novas);
     for (const ouvinte of [...this.ouvintes]) ouvinte(fatia.cidade);
@@ -249,6 +325,18 @@ export class CargaLista {
   concluir(): void {
     this.terminada = true;
     this.resolver();
+    const marcar = () => {
+      try {
+        performance.mark(MARCA_CARGA_COMPLETA);
+      } catch {
+        // Without User Timing only the benchmarks lose the mark.
+      }
+    };
+    // Once the details are packed too: what the list keeps from then on.
+    void Promise.all(this.guardando.splice(0)).then(() => {
+      this.aoGuardar();
+      marcar();
+    });
   }
 
   falhar(err: unknown): void {

@@ -17,3 +17,5 @@ export const CANAL_ABAS = 'quenza';
 export const MEDIDA_GRAVACAO = 'quenza:lista-gravada';
 /** The User Timing mark each city's download leaves once it has ended (stored or not), for the benchmarks. */
 export const MARCA_DOWNLOAD = 'quenza:cidade-baixada';
+/** The User Timing mark a load leaves once its last slice is in and packed, for the benchmarks. */
+export const MARCA_CARGA_COMPLETA = 'quenza:lista-carregada';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FatiaCarga } from './carga';
 import { ReceptorCarga } from './receptor-carga';
+import { Empresa } from '../models/empresa';
 import { capturarLog } from '../testing/log';
 
 const CABECALHO = { cabecalho: [{ cidade: 'Campinas', cidadeKey: '3509502', total: 2 }] };
@@ -30,5 +31,21 @@ describe('ReceptorCarga, building in background turns', () => {
     receptor.postMessage({ fim: true });
     await expect(carga.pronta).rejects.toThrow();
     await vi.waitFor(() => expect(log.erros()).toEqual([expect.stringContaining('building a slice of the list failed')]));
+  });
+
+  it('keeps the details of the records it builds deflated: a detail reads them back whole', async () => {
+    const receptor = new ReceptorCarga(true);
+    receptor.postMessage(CABECALHO);
+    const carga = await receptor.carga;
+    const fonte = { key: 'a', nomeFantasia: 'A', pacote: 1, redesSociais: [{ value: 'https://fb.example/a', ativo: true }] };
+    receptor.postMessage(fatia([fonte]));
+    receptor.postMessage({ fim: true });
+    await carga.guardada;
+    const [empresa] = carga.cidades[0]!.empresas;
+    expect(empresa!.redesSociais).toEqual([]);
+    const lida = empresa!.completar();
+    expect(lida).toBeInstanceOf(Promise);
+    await lida;
+    expect({ ...empresa }).toEqual({ ...new Empresa(fonte) });
   });
 });

@@ -48,7 +48,8 @@ export class ReceptorCarga implements SaidaCarga {
     if (!this.aberta) {
       const primeira = parte.data;
       if (!('cabecalho' in primeira)) return;
-      this.aberta = new CargaLista(primeira.cabecalho);
+      // From another thread: the page holds the list for long, so its details are deflated too.
+      this.aberta = new CargaLista(primeira.cabecalho, this.emTurnos);
       this.aberta.danificada = primeira.danificada === true;
       this.resolver(this.aberta);
       return;

@@ -327,6 +327,21 @@ describe('the folding table agrees with the patterns it stands for', () => {
   const discordantes = (padrao: RegExp, agulha: string, textos: string[]) =>
     textos.filter((texto) => padrao.test(texto) !== textoDobrado(texto).includes(agulha));
 
+  it('folds every Latin-1 text into Latin-1, so the index keeps one byte a character', () => {
+    const todos = Array.from({ length: 0x100 }, (_, c) => String.fromCharCode(c)).join('');
+    expect([...textoDobrado(todos)].filter((c) => c.charCodeAt(0) > 0xff)).toEqual([]);
+    // The letters whose capitals lie beyond Latin-1 stand for them: either finds the other.
+    for (const [letra, maiuscula] of [
+      ['ÿ', 'Ÿ'],
+      ['µ', 'Μ'],
+    ]) {
+      expect(textoDobrado(maiuscula)).toBe(textoDobrado(letra));
+      expect(
+        buscar(montarLista([{ cidade: 'X', cidadeKey: 'x', empresas: [{ nomeFantasia: `a${maiuscula}b` }] }]), letra)![0],
+      ).toHaveLength(1);
+    }
+  });
+
   it.each(latin1)('a search for %s takes the fast path and finds the very letters its pattern does', (letra) => {
     const padrao = padraoBusca(letra)!;
     const agulha = agulhaDe(padrao);

@@ -165,10 +165,15 @@ export function varreduraDe(padrao: RegExp): RegExp | null {
 // canonical form: the upper case of the character when that is one code unit and does not turn
 // a non-ASCII character into an ASCII one, else the character itself. An accent class of
 // `Util.stringRegExp` ("[AÀÁÂÃÄÅ]") takes every character whose canonical form is one of its
-// members. Folding a text maps each code unit to its canonical form and each member of a class to
-// the class's first member; a plain pattern folded the same way is then found by indexOf at
-// exactly the places where the pattern matches, and the text keeps its length and positions.
+// members. Folding a text maps each code unit to one fixed member of its class (characters that
+// match one another); a plain pattern folded the same way is then found by indexOf at exactly the
+// places where the pattern matches, and the text keeps its length and positions. The member is
+// the class's lowest code unit, so a Latin-1 text folds into Latin-1 ("ÿ" stays "ÿ" rather than
+// "Ÿ"), and V8 keeps the folded text one byte a character.
 
+/** Code unit → its class's canonical form (the upper case, accent classes merged). */
+let canonica: Uint16Array | null = null;
+/** Code unit → its class's lowest code unit. */
 let dobra: Uint16Array | null = null;
 
 /** The code unit of a one-unit text; -1 for a longer one. */
@@ -211,8 +216,16 @@ function tabelaDobra(): Uint16Array {
     for (let k = 0; k < membros.length; k++) alvos.set(membros.charCodeAt(k), membros.charCodeAt(0));
   }
   for (let c = 0; c < 65536; c++) t[c] = alvos.get(t[c]) ?? t[c];
-  dobra = t;
-  return t;
+  // Then each class to its lowest code unit: counting up, the first unit met of a class is it.
+  const menor = new Int32Array(65536).fill(-1);
+  const d = new Uint16Array(65536);
+  for (let c = 0; c < 65536; c++) {
+    if (menor[t[c]] < 0) menor[t[c]] = c;
+    d[c] = menor[t[c]];
+  }
+  canonica = t;
+  dobra = d;
+  return d;
 }
 
 /** A text folded as the index folds the searched texts: where a plain pattern's text is looked for. */
@@ -231,7 +244,17 @@ const utf16 = typeof TextDecoder === 'function' ? new TextDecoder('utf-16le') : 
  */
 function textoDe(buf: Uint16Array): string {
   if (utf16 && new Uint8Array(new Uint16Array([1]).buffer)[0] === 1) return utf16.decode(buf);
+  return textoDeUnidades(buf);
+}
+
+/**
+ * The string of a buffer of code units, built by V8 itself: from units that all fit in a byte, a
+ * one-byte string (a decoder's string lives outside V8, two bytes a unit). Pieces keep each call's
+ * arguments few, and join makes one flat string of them.
+ */
+function textoDeUnidades(buf: Uint8Array | Uint16Array): string {
   const PEDACO = 8192;
+  if (buf.length <= PEDACO) return String.fromCharCode.apply(null, buf as unknown as number[]);
   const partes: string[] = [];
   for (let ini = 0; ini < buf.length; ini += PEDACO) {
     partes.push(String.fromCharCode.apply(null, buf.subarray(ini, ini + PEDACO) as unknown as number[]));
@@ -254,6 +277,7 @@ export function agulhaDe(padrao: RegExp): string | null {
   if (!fonte.startsWith('(') || !fonte.endsWith(')') || fonte.length < 3) return null;
   if (CONTROLE.test(fonte)) return null;
   const t = tabelaDobra();
+  const canon = canonica!;
   let agulha = '';
   for (let i = 1; i < fonte.length - 1; i++) {
     const c = fonte[i];
@@ -280,11 +304,11 @@ export function agulhaDe(padrao: RegExp): string | null {
       literal = c;
     }
     const codigo = literal.charCodeAt(0);
-    const canonico = String.fromCharCode(codigo).toUpperCase();
-    const canon = canonico.length === 1 && !(codigo >= 128 && canonico.charCodeAt(0) < 128) ? canonico.charCodeAt(0) : codigo;
+    const maiuscula = String.fromCharCode(codigo).toUpperCase();
+    const forma = maiuscula.length === 1 && !(codigo >= 128 && maiuscula.charCodeAt(0) < 128) ? maiuscula.charCodeAt(0) : codigo;
     // A literal whose canonical form lies in an accent class matches less than its folded form.
-    if (t[codigo] !== canon) return null;
-    agulha += String.fromCharCode(canon);
+    if (canon[codigo] !== forma) return null;
+    agulha += String.fromCharCode(t[codigo]);
   }
   return agulha || null;
 }
@@ -296,8 +320,8 @@ export function agulhaDe(padrao: RegExp): string | null {
  */
 export class IndiceCidade {
   private readonly segmentos: SegmentoIndice[] = [];
-  /** How often each folded code unit occurs over the whole city, shared by its segments. */
-  private readonly frequencias = new Uint32Array(65536);
+  /** How often each folded Latin-1 code unit occurs over the whole city, shared by its segments. */
+  private readonly frequencias = new Uint32Array(256);
 
   constructor(empresas: readonly Empresa[] = []) {
     if (empresas.length) this.acrescentar(empresas);
@@ -325,7 +349,7 @@ class SegmentoIndice {
   /** Active companies, in the city's order. */
   private readonly ativas: Empresa[] = [];
   /** Active companies whose own texts hold a line terminator: tested text by text (positions in `ativas`). */
-  private readonly avulsas: number[] = [];
+  private avulsas: number[] = [];
   /** Companies of the joined text (positions in `ativas`). */
   private indexadas: number[] = [];
   /** The joined texts as they are; dropped after folding and joined again when a pattern needs them. */
@@ -345,46 +369,64 @@ class SegmentoIndice {
   /**
    * Folds every searched text straight into one buffer, companies after one another, texts
    * separated by "\n". A company whose own texts hold a line terminator is taken back out (it
-   * would make ^ and $ hold inside a text) and tested text by text instead.
+   * would make ^ and $ hold inside a text) and tested text by text instead. The buffer is of bytes
+   * while every folded unit fits in one (the usual case: half the memory of two-byte text), and is
+   * folded again into units of two bytes when one does not.
    */
   private dobrar(): void {
     const ativas = this.ativas;
     let total = 0;
     for (const e of ativas) total += tamanho(e);
-    const buf = new Uint16Array(total);
+    const umByte = this.dobrarEm(new Uint8Array(total));
+    const { buf, fim } = umByte ?? this.dobrarEm(new Uint16Array(total))!;
+    const usado = buf.subarray(0, Math.max(0, fim - 1));
+    const freq = this.frequencias;
+    for (let k = 0; k < usado.length; k++) if (usado[k] < 256) freq[usado[k]]++;
+    this.dobrado = umByte ? textoDeUnidades(usado) : textoDe(usado as Uint16Array);
+  }
+
+  /**
+   * Folds the texts into `buf`; null when `buf` holds bytes and a folded unit does not fit in one.
+   * Returns the buffer and the position just past the last company's final "\n" (which is not
+   * part of the text).
+   */
+  private dobrarEm<B extends Uint8Array | Uint16Array>(buf: B): { buf: B; fim: number } | null {
+    const ativas = this.ativas;
     const inicios = new Int32Array(ativas.length + 1);
     const indexadas: number[] = [];
+    const avulsas: number[] = [];
     const t = tabelaDobra();
-    const freq = this.frequencias;
+    const limite = buf instanceof Uint8Array ? 0xff : 0xffff;
     let pos = 0;
     for (let i = 0; i < ativas.length; i++) {
       const e = ativas[i];
       const inicio = pos;
       // Named reads, field by field: one record shape, so each read is a plain load.
-      pos = copiarDobrado(e.nomeFantasia, t, buf, pos, freq);
-      pos = copiarDobrado(e.title, t, buf, pos, freq);
-      pos = copiarDobrado(e.razaoSocial, t, buf, pos, freq);
-      pos = copiarDobrado(e.cpfCnpj, t, buf, pos, freq);
-      pos = copiarDobrado(e.telefone, t, buf, pos, freq);
-      pos = copiarDobrado(e.website, t, buf, pos, freq);
-      pos = copiarDobrado(e.email, t, buf, pos, freq);
-      pos = copiarDobrado(e.categoriasServico, t, buf, pos, freq);
-      pos = copiarDobrado(e.palavrasChave, t, buf, pos, freq);
-      pos = copiarDobrado(e.rua, t, buf, pos, freq);
-      pos = copiarDobrado(e.complemento, t, buf, pos, freq);
+      pos = copiarDobrado(e.nomeFantasia, t, buf, pos, limite);
+      pos = copiarDobrado(e.title, t, buf, pos, limite);
+      pos = copiarDobrado(e.razaoSocial, t, buf, pos, limite);
+      pos = copiarDobrado(e.cpfCnpj, t, buf, pos, limite);
+      pos = copiarDobrado(e.telefone, t, buf, pos, limite);
+      pos = copiarDobrado(e.website, t, buf, pos, limite);
+      pos = copiarDobrado(e.email, t, buf, pos, limite);
+      pos = copiarDobrado(e.categoriasServico, t, buf, pos, limite);
+      pos = copiarDobrado(e.palavrasChave, t, buf, pos, limite);
+      pos = copiarDobrado(e.rua, t, buf, pos, limite);
+      pos = copiarDobrado(e.complemento, t, buf, pos, limite);
+      if (pos === GRANDE) return null;
       if (pos < 0) {
         pos = inicio;
-        this.avulsas.push(i);
+        avulsas.push(i);
         continue;
       }
       inicios[indexadas.length] = inicio;
       indexadas.push(i);
     }
-    // The position just past the last company's final "\n" (which is not part of the text).
     inicios[indexadas.length] = pos;
     this.inicios = inicios.slice(0, indexadas.length + 1);
     this.indexadas = indexadas;
-    this.dobrado = textoDe(buf.subarray(0, Math.max(0, pos - 1)));
+    this.avulsas = avulsas;
+    return { buf, fim: pos };
   }
 
   /** The joined texts as they are, for the patterns that need a regular-expression scan. */
@@ -442,7 +484,9 @@ class SegmentoIndice {
     const achadas: number[] = [];
     const freq = this.frequencias;
     let k = 0;
-    for (let i = 1; i < agulha.length; i++) if (freq[agulha.charCodeAt(i)] < freq[agulha.charCodeAt(k)]) k = i;
+    // A unit beyond Latin-1 is not counted: it is taken for a rare one.
+    const vezes = (i: number) => freq[agulha.charCodeAt(i)] ?? 0;
+    for (let i = 1; i < agulha.length; i++) if (vezes(i) < vezes(k)) k = i;
     const pedaco = agulha.slice(k, k + 6);
     const inteira = pedaco.length !== agulha.length;
     let j = 0;
@@ -475,16 +519,20 @@ function tamanho(e: Empresa): number {
   );
 }
 
+/** What `copiarDobrado` returns once a folded unit does not fit the buffer's units. */
+const GRANDE = -2;
+
 /**
  * Writes the folded text and a "\n" at `pos`; returns the position after it, or -1 (and from then
- * on keeps -1) once a text holds a line terminator or a surrogate of its own.
+ * on keeps -1) once a text holds a line terminator or a surrogate of its own, or GRANDE once a
+ * folded unit is above `limite`.
  */
-function copiarDobrado(campo: string, t: Uint16Array, buf: Uint16Array, pos: number, freq: Uint32Array): number {
+function copiarDobrado(campo: string, t: Uint16Array, buf: Uint8Array | Uint16Array, pos: number, limite: number): number {
   if (pos < 0) return pos;
   for (let c = 0; c < campo.length; c++) {
     const d = t[campo.charCodeAt(c)];
     if (d === 10 || d === 13 || d === 0x2028 || d === 0x2029 || (d >= 0xd800 && d <= 0xdfff)) return -1;
-    freq[d]++;
+    if (d > limite) return GRANDE;
     buf[pos++] = d;
   }
   buf[pos++] = 10;

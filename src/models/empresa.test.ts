@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Empresa, abertasAgora, estaAbertaAgora, type EmpresaSource } from './empresa';
+import { CAMPOS_DETALHE, Empresa, abertasAgora, estaAbertaAgora, type DetalhesGuardados, type EmpresaSource } from './empresa';
 
 /** A company with every contact field filled, so that only `pacote` decides the capabilities. */
 const completa: EmpresaSource = {
@@ -342,7 +342,6 @@ describe('Empresa fields and defaults', () => {
     pacote: 0,
     redesSociais: [],
     arrayImagens: [],
-    tags: [],
     sendoVisualizada: false,
     recebeLigacoes: false,
     whatsApp: false,
@@ -452,5 +451,80 @@ describe('Empresa fields and defaults', () => {
     const guardada = JSON.parse(JSON.stringify(new Empresa({ ...completa, pacote: 2 })));
     const relida = new Empresa({ ...guardada, pacote: 0, fan: true, mais: true, sendoVisualizada: true });
     expect(relida).toMatchObject({ fan: false, mais: false, sendoVisualizada: false, nomeFantasia: completa.nomeFantasia });
+  });
+});
+
+describe('a record built without its details', () => {
+  const fonte: EmpresaSource = {
+    ...completa,
+    pacote: 1,
+    image: 'https://img.example/logo.png',
+    description: 'Pães e bolos',
+    categoria: 'Alimentação',
+    subCategoria: 'Padaria',
+    logradouro: 'Rua A - Centro',
+    numero: 12,
+    createdAt: 1528474720170,
+    createdBy: 'u1',
+    palavrasChave: 'pão, bolo',
+  };
+  /** Details kept aside as a list load keeps them: read back at once, or later. */
+  const guardados = (modo: 'ja' | 'depois' | 'falha'): DetalhesGuardados & { leituras: number } => ({
+    leituras: 0,
+    ler(posicao) {
+      this.leituras++;
+      expect(posicao).toBe(3);
+      const detalhes = Object.fromEntries(CAMPOS_DETALHE.map((c) => [c, structuredClone(fonte[c])]));
+      if (modo === 'ja') return detalhes;
+      return modo === 'depois' ? Promise.resolve(detalhes) : Promise.reject(new Error('lost'));
+    },
+  });
+
+  it('has the flags and the list fields of the source, and none of the detail fields until completed', () => {
+    const enxuta = new Empresa(fonte, { em: guardados('ja'), posicao: 3 });
+    const inteira = new Empresa(fonte);
+    expect(enxuta.completa).toBe(false);
+    const soDaLista = Object.fromEntries(
+      Object.entries(inteira).filter(([campo]) => !(CAMPOS_DETALHE as readonly string[]).includes(campo)),
+    );
+    expect(enxuta).toMatchObject(soDaLista);
+    expect(enxuta.tags).toEqual(['pão', ' bolo']);
+    for (const campo of CAMPOS_DETALHE)
+      expect(enxuta[campo], campo).toEqual(campo === 'redesSociais' || campo === 'arrayImagens' ? [] : '');
+    // The whole record has them, so the flags above came from them.
+    expect([inteira.image, inteira.numero, inteira.createdBy, inteira.redesSociais.length, inteira.arrayImagens.length]).toEqual([
+      fonte.image,
+      12,
+      'u1',
+      1,
+      1,
+    ]);
+  });
+
+  it.each(['ja', 'depois'] as const)('completed (details read back %s), it equals the record built whole', async (modo) => {
+    const detalhes = guardados(modo);
+    const enxuta = new Empresa(fonte, { em: detalhes, posicao: 3 });
+    const pronta = enxuta.completar();
+    expect(pronta === null).toBe(modo === 'ja');
+    await pronta;
+    expect({ ...enxuta }).toEqual({ ...new Empresa(fonte) });
+    expect(enxuta.completa).toBe(true);
+    // Nothing more to read.
+    expect(enxuta.completar()).toBeNull();
+    expect(detalhes.leituras).toBe(1);
+  });
+
+  it('two completions under way read the details in once', async () => {
+    const enxuta = new Empresa(fonte, { em: guardados('depois'), posicao: 3 });
+    await Promise.all([enxuta.completar(), enxuta.completar()]);
+    expect(enxuta.arrayImagens).toEqual(fonte.arrayImagens);
+  });
+
+  it('details that cannot be read fail the completion and leave the record as it was', async () => {
+    const enxuta = new Empresa(fonte, { em: guardados('falha'), posicao: 3 });
+    await expect(enxuta.completar()).rejects.toThrow('lost');
+    expect([enxuta.completa, enxuta.description, enxuta.redesSociais]).toEqual([false, '', []]);
+    // The flags never depended on them.
+    expect([enxuta.podeExibirRedesSociais, enxuta.arrayImagensAutorizado]).toEqual([true, true]);
   });
 });

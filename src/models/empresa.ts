@@ -85,6 +85,31 @@ function lerLista<T extends object>(v: unknown): T[] {
   return lista;
 }
 
+/** The source fields that only the detail screen (and a saved contact) read, in the order a packed record keeps them. */
+export const CAMPOS_DETALHE = [
+  'image',
+  'description',
+  'categoria',
+  'subCategoria',
+  'logradouro',
+  'numero',
+  'createdAt',
+  'createdBy',
+  'redesSociais',
+  'arrayImagens',
+] as const satisfies ReadonlyArray<keyof EmpresaSource>;
+
+/**
+ * Where the records of a list load keep the fields of `CAMPOS_DETALHE` until a detail asks for
+ * them: the record at `posicao` gets them at once when they are at hand, else when read back.
+ */
+export interface DetalhesGuardados {
+  ler(posicao: number): EmpresaSource | Promise<EmpresaSource>;
+}
+
+/** A record without its details shows no list: one shared empty list, never written to. */
+const SEM_ENTRADAS: never[] = Object.freeze([]) as unknown as never[];
+
 /** What a record holds for missing hours: with both sides so, always open. */
 const SEM_HORARIO = '00:00';
 
@@ -229,7 +254,6 @@ export class Empresa {
   horarioEncerramento = '';
   redesSociais: RedeSocial[] = [];
   arrayImagens: ImagemGaleria[] = [];
-  tags: string[] = [];
   sendoVisualizada = false;
 
   recebeLigacoes = false;
@@ -242,20 +266,22 @@ export class Empresa {
   podeExibirRedesSociais = false;
   arrayImagensAutorizado = false;
 
+  /** Where the fields of `CAMPOS_DETALHE` wait while the record is built without them. */
+  #detalhes: DetalhesGuardados | null = null;
+  #posicao = 0;
+
   /**
    * Without a source (or with something that is not an object) the record keeps its blank
    * defaults and no flag is computed; from a source every field is read and the flags derived.
+   * With `detalhes`, the fields of `CAMPOS_DETALHE` are left blank (the flags still come from the
+   * source) until `completar` reads them from there: a list of thousands keeps only what it shows.
    */
-  constructor(source?: EmpresaSource | null) {
+  constructor(source?: EmpresaSource | null, detalhes?: { em: DetalhesGuardados; posicao: number }) {
     if (source === null || typeof source !== 'object' || Array.isArray(source)) return;
     const s = source as Record<string, unknown>;
 
     this.key = lerTexto(s['key']);
-    this.image = lerTexto(s['image']);
-    this.description = lerTexto(s['description']);
     this.title = lerTexto(s['title']);
-    this.categoria = lerTexto(s['categoria']);
-    this.subCategoria = lerTexto(s['subCategoria']);
     this.razaoSocial = lerTexto(s['razaoSocial']);
     this.nomeFantasia = lerTexto(s['nomeFantasia']);
     this.cpfCnpj = lerTexto(s['cpfCnpj']);
@@ -264,16 +290,12 @@ export class Empresa {
     this.latitude = lerTextoOuNumero(s['latitude']);
     this.longitude = lerTextoOuNumero(s['longitude']);
     this.rua = lerTexto(s['rua']);
-    this.logradouro = lerTexto(s['logradouro']);
-    this.numero = lerTextoOuNumero(s['numero']);
     this.complemento = lerTexto(s['complemento']);
     this.telefone = lerTexto(s['telefone']);
     this.telefonePrincipal = lerTexto(s['telefonePrincipal']);
     this.numeroWhatsApp = lerTexto(s['numeroWhatsApp']);
     this.website = lerTexto(s['website']);
     this.email = lerTexto(s['email']);
-    this.createdAt = lerTextoOuNumero(s['createdAt']);
-    this.createdBy = lerTextoOuNumero(s['createdBy']);
 
     // Only an explicit value turns a company inactive; JSON may carry it as a flag or a 0/1.
     const ativa = s['ativa'];
@@ -282,9 +304,13 @@ export class Empresa {
     this.pacote = pacote === '' ? 0 : pacote;
     this.horarioAbertura = lerHorario(s['horarioAbertura'], false);
     this.horarioEncerramento = lerHorario(s['horarioEncerramento'], true);
-    this.redesSociais = lerLista<RedeSocial>(s['redesSociais']);
-    this.arrayImagens = lerLista<ImagemGaleria>(s['arrayImagens']);
-    this.tags = this.palavrasChave === '' ? [] : this.palavrasChave.split(',');
+    if (detalhes) {
+      // Only their lengths count for the flags: the source's own lists stand in until then.
+      this.redesSociais = Array.isArray(s['redesSociais']) ? (s['redesSociais'] as RedeSocial[]) : SEM_ENTRADAS;
+      this.arrayImagens = Array.isArray(s['arrayImagens']) ? (s['arrayImagens'] as ImagemGaleria[]) : SEM_ENTRADAS;
+    } else {
+      this.lerDetalhes(s);
+    }
     this.sendoVisualizada = false;
 
     this.verificaTelefone();
@@ -296,6 +322,59 @@ export class Empresa {
     this.verificaWebSite();
     this.verificaRedesSociais();
     this.verificaGaleriaImagens();
+    if (detalhes) {
+      this.redesSociais = SEM_ENTRADAS;
+      this.arrayImagens = SEM_ENTRADAS;
+      this.#detalhes = detalhes.em;
+      this.#posicao = detalhes.posicao;
+    }
+  }
+
+  /** The pieces of `palavrasChave` split at every ",", untrimmed; empty when there is none. Split when read. */
+  get tags(): string[] {
+    return this.palavrasChave === '' ? [] : this.palavrasChave.split(',');
+  }
+
+  /** Whether the record holds every field: false until `completar` has read a packed record's details. */
+  get completa(): boolean {
+    return this.#detalhes === null;
+  }
+
+  /**
+   * Reads the fields of `CAMPOS_DETALHE` in when the record was built without them: null when it
+   * holds them all by the time it returns (read at once when they were at hand), else a promise
+   * that settles once they are in, or fails when they could not be read back (the record stays
+   * without them). The flags stay as they were built.
+   */
+  completar(): Promise<void> | null {
+    const guardados = this.#detalhes;
+    if (!guardados) return null;
+    const lidos = guardados.ler(this.#posicao);
+    if (!(lidos instanceof Promise)) {
+      this.receberDetalhes(guardados, lidos);
+      return null;
+    }
+    return lidos.then((fonte) => this.receberDetalhes(guardados, fonte));
+  }
+
+  private receberDetalhes(de: DetalhesGuardados, fonte: EmpresaSource): void {
+    // Two reads under way: the first to come in fills the record.
+    if (this.#detalhes !== de) return;
+    this.#detalhes = null;
+    this.lerDetalhes(fonte as Record<string, unknown>);
+  }
+
+  private lerDetalhes(s: Record<string, unknown>): void {
+    this.image = lerTexto(s['image']);
+    this.description = lerTexto(s['description']);
+    this.categoria = lerTexto(s['categoria']);
+    this.subCategoria = lerTexto(s['subCategoria']);
+    this.logradouro = lerTexto(s['logradouro']);
+    this.numero = lerTextoOuNumero(s['numero']);
+    this.createdAt = lerTextoOuNumero(s['createdAt']);
+    this.createdBy = lerTextoOuNumero(s['createdBy']);
+    this.redesSociais = lerLista<RedeSocial>(s['redesSociais']);
+    this.arrayImagens = lerLista<ImagemGaleria>(s['arrayImagens']);
   }
 
   /** True when the package grants contact capabilities beyond the call (any level but 0). */

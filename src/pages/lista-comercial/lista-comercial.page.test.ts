@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { CargaLista, prepararCarga } from '../../lista/carga';
-import type { Empresa, EmpresaSource } from '../../models/empresa';
+import { Empresa, type EmpresaSource } from '../../models/empresa';
 import type { CidadeLista, ListaComercial } from '../../models/tipos';
 import { registerIcons } from '../../app/icons';
 import { EventBus } from '../../platform/event-bus';
@@ -739,6 +739,72 @@ describe('ListaComercialPage', () => {
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(100);
       expect(platform.store.reads).toBe(leituras + 1);
+    });
+  });
+
+  describe('company detail of a list loaded from the worker', () => {
+    const modais = () => platform.nav.calls.filter((c) => c.kind === 'modal');
+
+    const LANCHONETE: EmpresaSource = {
+      key: 'l1',
+      nomeFantasia: 'Lanchonete Ideal',
+      pacote: 1,
+      description: 'Porções e lanches',
+      redesSociais: [{ value: 'https://fb.example/l1', ativo: true }],
+      arrayImagens: [{ url: 'https://img.example/l1.png', descricao: 'Fachada' }],
+    };
+
+    it('opens once the record has read its deflated details back, with them in it', async () => {
+      configurar();
+      const { cabecalho, fatias } = prepararCarga([cidade('k-lins', 'Lins', [LANCHONETE]), ...LISTA]);
+      const carga = new CargaLista(cabecalho, true);
+      for (const fatia of fatias()) carga.receber(fatia);
+      carga.concluir();
+      await carga.guardada;
+      TestBed.overrideProvider(LISTA_ARMAZENADA, { useValue: { carregar: () => Promise.resolve(carga) } });
+      const f = await abrir(null);
+      const lanchonete = empresa(f, 'l1');
+      expect([lanchonete.completa, lanchonete.podeExibirRedesSociais, lanchonete.redesSociais]).toEqual([false, true, []]);
+      f.componentInstance.detalhe(lanchonete);
+      // Not before: the detail would show a record without its networks and pictures.
+      expect(modais()).toEqual([]);
+      await vi.waitFor(() => expect(modais()).toHaveLength(1));
+      expect((modais()[0].params as { empresa: Empresa }).empresa).toBe(lanchonete);
+      expect([lanchonete.completa, lanchonete.description, lanchonete.redesSociais, lanchonete.arrayImagens]).toEqual([
+        true,
+        LANCHONETE.description,
+        LANCHONETE.redesSociais,
+        LANCHONETE.arrayImagens,
+      ]);
+    });
+
+    it('opening a card reads its details in, so that "Mais" opens the detail at once', async () => {
+      configurar();
+      const { cabecalho, fatias } = prepararCarga(LISTA);
+      const carga = new CargaLista(cabecalho, true);
+      for (const fatia of fatias()) carga.receber(fatia);
+      carga.concluir();
+      await carga.guardada;
+      TestBed.overrideProvider(LISTA_ARMAZENADA, { useValue: { carregar: () => Promise.resolve(carga) } });
+      const f = await abrir(null);
+      const pizzaria = empresa(f, 'sp-piz');
+      f.componentInstance.toggleVisualizacao(pizzaria);
+      await vi.waitFor(() => expect(pizzaria.completa).toBe(true));
+      f.componentInstance.detalhe(pizzaria);
+      expect(modais()).toHaveLength(1);
+    });
+
+    it('details that cannot be read open no detail, and the debug log says why', async () => {
+      const log = capturarLog();
+      configurar();
+      const f = await abrir();
+      const perdida = new Empresa(
+        { key: 'x', nomeFantasia: 'X', pacote: 1 },
+        { em: { ler: () => Promise.reject(new Error('lost')) }, posicao: 0 },
+      );
+      f.componentInstance.detalhe(perdida);
+      await vi.waitFor(() => expect(log.erros()).toEqual([expect.stringContaining('company detail not shown')]));
+      expect(modais()).toEqual([]);
     });
   });
 

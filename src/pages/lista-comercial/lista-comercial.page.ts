@@ -197,6 +197,16 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
   detalhe(empresa: Empresa): void {
     if (!empresa.mais) return;
     this.modalDetalheEstavaAberto.set(false);
+    // A record of the list keeps its detail's fields packed: the detail opens once they are in.
+    const completando = empresa.completar();
+    if (!completando) return this.apresentarDetalhe(empresa);
+    completando.then(
+      () => this.apresentarDetalhe(empresa),
+      (err: unknown) => debugLog.error('company detail not shown: its details could not be read', err),
+    );
+  }
+
+  private apresentarDetalhe(empresa: Empresa): void {
     this.navigation
       .presentModal('detalhe-empresa', { empresa }, () => {
         const t = setTimeout(() => {

@@ -320,6 +320,8 @@ export class ListaComercialStore {
    */
   toggleVisualizacao(empresa: Empresa): void {
     const abrir = !mesmaEmpresa(this.aberta(), empresa);
+    // The open card offers "Mais": its detail's fields are read in now, ahead of the tap.
+    if (abrir) empresa.completar()?.catch((err: unknown) => debugLog.error('the details of an open card were not read', err));
     for (const cidade of this.listaStorageTemp()) {
       for (const e of cidade.empresas) e.sendoVisualizada = abrir && mesmaEmpresa(empresa, e);
     }
