@@ -263,6 +263,51 @@ describe('FilaLista changes', () => {
     );
   });
 
+  describe('a refresh', () => {
+    const bytes = (texto: string) => new TextEncoder().encode(texto).buffer;
+    const muitas = (prefixo: string, n: number) => Array.from({ length: n }, (_, i) => `${prefixo}${i}`);
+    // Most of the list replaced at once: the city kept is cut loose from the read text, and must
+    // still be written as it was stored.
+    const grande1 = cidade('c1', 'Alfa', ...muitas('a', 40));
+    const grande2 = cidade('c2', 'Beta', ...muitas('b', 40));
+    const mantida =
+      '{"cidade":"S\\u00e3o Carlos","cidadeKey":"c3","empresas":[{"key":"s","nota":1.50,"url":"a\\/b"}],"atualizadaEm":"ontem"}';
+    const guardado = `[${JSON.stringify(grande1)},${JSON.stringify(grande2)},${mantida}]`;
+    const novas = [cidade('c1', 'Alfa', ...muitas('x', 40)), cidade('c2', 'Beta', ...muitas('y', 40))];
+    const responder = (fila: FilaLista) => [
+      ...novas.map((c) => fila.guardarCidade(c.cidade, c.cidadeKey, bytes(JSON.stringify(c.empresas)), true)),
+      // A city removed while its request was under way.
+      fila.guardarCidade('Gama', 'c9', bytes('[]'), true),
+    ];
+
+    it('answers that come back together make one read and one write, which keeps the other city’s very text', async () => {
+      const { store, fila } = montar(guardado);
+      expect(await Promise.all(responder(fila))).toEqual([GRAVADA, GRAVADA, { gravada: false, motivo: 'ausente' }]);
+      expect(store.dados.get(CHAVE_LISTA)).toBe(`[${novas.map((c) => JSON.stringify(gravadaAgora(c))).join(',')},${mantida}]`);
+      expect([store.contar('get'), store.contar('set')]).toEqual([1, 1]);
+    });
+
+    it.each([
+      ['for lack of room', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'sem-espaco'],
+      ['otherwise', new Error('write failed'), 'falha'],
+    ])('when their one write fails %s, every city of it is told not stored, and nothing stored is lost', async (_caso, erro, motivo) => {
+      const { store, fila, log, guardada } = montar(guardado);
+      store.antes = (p) => {
+        if (p === 'set') throw erro;
+      };
+      const naoGravada = { gravada: false, motivo };
+      expect(await Promise.all(responder(fila))).toEqual([naoGravada, naoGravada, naoGravada]);
+      expect(log.mock.calls.flat()).toContain(erro);
+      expect([...store.dados]).toEqual([[CHAVE_LISTA, guardado]]);
+      expect([store.contar('get'), store.contar('set')]).toEqual([1, 1]);
+
+      // The next change starts from the list as it was.
+      store.antes = () => undefined;
+      expect(await fila.alterar(remocao('Beta'))).toEqual(GRAVADA);
+      expect(guardada()).toEqual([grande1, JSON.parse(mantida)]);
+    });
+  });
+
   describe('failures', () => {
     const recusada = new Error('lock refused');
     it.each<[string, (store: Memoria) => unknown]>([

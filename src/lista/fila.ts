@@ -1,6 +1,6 @@
 import { formaJson } from './json';
 import { aplicarCidade, parseLista, removerCidade } from './entradas';
-import { parteDaCidade, partesDoTexto, textoDasPartes, type ParteLista } from './texto';
+import { parteAparte, parteDaCidade, partesDoTexto, textoDasPartes, type ParteLista } from './texto';
 import type { ListaComercial } from '../models/tipos';
 import { debugLog } from '../platform/log';
 import { LeituraCompartilhada } from './leitura-compartilhada';
@@ -63,8 +63,26 @@ function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista, agora: stri
 }
 
 interface Pendente {
-  mudanca: MudancaLista;
+  /** Let go of once applied: a city's companies (up to tens of MB) are not held through the write. */
+  mudanca: MudancaLista | null;
   concluir: (resultado: ResultadoMudanca) => void;
+}
+
+/**
+ * The entries to write, cut loose from the read text when that frees a large share of it: the
+ * kept entries' slices hold the whole read text, the old companies of the replaced cities too,
+ * beside the new text while it is joined and written. Copying the kept entries costs one pass
+ * over them, so it is done only when both what it frees and what came in are large.
+ */
+function soltarDoLido(partes: ParteLista[], lidas: ReadonlySet<ParteLista>, tamanhoLido: number): ParteLista[] {
+  let mantido = 0;
+  let novo = 0;
+  for (const p of partes) {
+    if (lidas.has(p)) mantido += p.texto.length;
+    else novo += p.texto.length;
+  }
+  if (Math.min(tamanhoLido - mantido, novo) < tamanhoLido / 4) return partes;
+  return partes.map((p) => (lidas.has(p) ? parteAparte(p) : p));
 }
 
 export interface OpcoesFila {
@@ -185,7 +203,7 @@ export class FilaLista {
       await new Promise((r) => setTimeout(r, 0));
       while (this.fila.length) {
         const lote = this.fila.splice(0);
-        const fim = await this.aplicar(lote.map((p) => p.mudanca));
+        const fim = await this.aplicar(lote);
         lote.forEach((pendente, i) =>
           pendente.concluir(
             'motivo' in fim
@@ -201,15 +219,15 @@ export class FilaLista {
     }
   }
 
-  private async aplicar(mudancas: MudancaLista[]): Promise<{ efeitos: boolean[] } | { motivo: MotivoNaoGravada }> {
+  private async aplicar(lote: Pendente[]): Promise<{ efeitos: boolean[] } | { motivo: MotivoNaoGravada }> {
     const inicio = performance.now();
     try {
-      return { efeitos: await this.exclusivo(() => this.lerMudarGravar(mudancas)) };
+      return { efeitos: await this.exclusivo(() => this.lerMudarGravar(lote)) };
     } catch (err) {
       this.log('the stored list was not changed', err);
       return { motivo: motivoDaFalha(err) };
     } finally {
-      this.opcoes.medir?.(performance.now() - inicio, mudancas.length);
+      this.opcoes.medir?.(performance.now() - inicio, lote.length);
     }
   }
 
@@ -217,10 +235,15 @@ export class FilaLista {
    * A stored text in the form every writer leaves is changed by splicing entries' texts, so the
    * other cities are neither parsed nor written out anew; any other text is read as `parseLista`
    * reads it (and kept aside when unreadable) and written out whole.
+   *
+   * The list is tens of MB: what is no longer needed is let go of before the next copy is made, so
+   * that at most the read text and the new one are alive together, not also the changes' texts.
    */
-  private async lerMudarGravar(mudancas: MudancaLista[]): Promise<boolean[]> {
-    const texto = await this.armazenamento.get(CHAVE_LISTA);
+  private async lerMudarGravar(lote: Pendente[]): Promise<boolean[]> {
+    let texto = await this.armazenamento.get(CHAVE_LISTA);
+    const tamanhoLido = texto?.length ?? 0;
     let partes = partesDoTexto(texto);
+    const lidas = new Set(partes ?? []);
     if (!partes) {
       const { lista, erro } = parseLista(texto);
       if (erro) {
@@ -232,12 +255,19 @@ export class FilaLista {
     }
     // Read just before the write: a city's time is that of the write that stores it.
     const agora = (this.opcoes.agora?.() ?? new Date()).toISOString();
-    const efeitos = mudancas.map((mudanca) => {
-      const depois = aplicarMudanca(partes!, mudanca, agora);
+    const efeitos = lote.map((pendente) => {
+      const depois = aplicarMudanca(partes!, pendente.mudanca!, agora);
+      pendente.mudanca = null;
       partes = depois.partes;
       return depois.efeito;
     });
-    await this.escrever(textoDasPartes(partes));
+    texto = null;
+    const escritas = soltarDoLido(partes, lidas, tamanhoLido);
+    // The read entries, dropped before the join: copied apart, they no longer hold the read text.
+    partes = null;
+    lidas.clear();
+    const novo = textoDasPartes(escritas);
+    await this.escrever(novo);
     return efeitos;
   }
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { prepararCarga, prepararCargaDoTexto } from './carga';
 import { aplicarCidade, parseLista, removerCidade } from './entradas';
-import { contarEmpresas, parteDaCidade, partesDoTexto, textoDasPartes } from './texto';
+import { contarEmpresas, parteAparte, parteDaCidade, partesDoTexto, textoDasPartes } from './texto';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 
 // Texts that a splice must step over correctly: quotes, backslashes, brackets and the field names
@@ -108,6 +108,18 @@ describe('the stored text changed in place', () => {
         expect(partes).not.toBeNull();
         expect(JSON.parse(textoDasPartes(partes!))).toEqual(lista);
         expect(partes!.map((p) => [p.cidade, p.cidadeKey])).toEqual(lista.map((c) => [c.cidade, c.cidadeKey]));
+      }),
+    );
+  });
+
+  it('an entry copied apart from the read text is the same entry, its companies still found in it', () => {
+    fc.assert(
+      fc.property(fc.array(entrada, { maxLength: 4 }), fc.constantFrom(undefined, 1, '\t'), (inicial, espaco) => {
+        const partes = partesDoTexto(JSON.stringify(inicial, null, espaco))!;
+        const apartes = partes.map(parteAparte);
+        expect(apartes).toEqual(partes);
+        expect(apartes.map((p) => contarEmpresas(p))).toEqual(partes.map((p) => contarEmpresas(p)));
+        expect(textoDasPartes(apartes)).toBe(textoDasPartes(partes));
       }),
     );
   });

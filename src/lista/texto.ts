@@ -138,9 +138,24 @@ export function parteDaCidade(cidade: string, cidadeKey: string, empresasJson: s
   return parte;
 }
 
-/** The list's text from its entries. */
+/**
+ * The list's text from its entries, as one flat text made by one join: brackets added around a
+ * joined text would be flattened into yet another copy of the whole list when it is written.
+ */
 export function textoDasPartes(partes: readonly ParteLista[]): string {
-  return '[' + partes.map((p) => p.texto).join(',') + ']';
+  const pedacos = ['['];
+  partes.forEach((p, i) => pedacos.push(i ? ',' : '', p.texto));
+  pedacos.push(']');
+  return pedacos.join('');
+}
+
+/**
+ * The entry with a text of its own: a slice of the stored text keeps the whole of it alive, and
+ * with it the old texts of the cities a change has just replaced.
+ */
+export function parteAparte(parte: ParteLista): ParteLista {
+  // A slice of a joined text is cut from a flat copy of it, not from the text the part came from.
+  return { ...parte, texto: (parte.texto + ' ').slice(0, -1) };
 }
 
 /**
