@@ -186,6 +186,36 @@ export const CASOS: Caso[] = [
     confere: erro('missing field "city"'),
   },
 
+  // The version a client holds, when it sends one.
+  {
+    nome: 'versao of the wrong type',
+    funcao: 'getEmpresasBycity',
+    corpo: JSON.stringify({ city: FIXTURE.cities.campinas.key, versao: 1 }),
+    status: 400,
+    confere: erro('field "versao" must be a text'),
+  },
+  {
+    nome: 'versao longer than any ETag',
+    funcao: 'getEmpresasBycity',
+    corpo: JSON.stringify({ city: FIXTURE.cities.campinas.key, versao: `"${'a'.repeat(99)}"` }),
+    status: 400,
+    confere: erro('field "versao" is longer than 100 characters'),
+  },
+  {
+    nome: 'versao of a city the directory does not list',
+    funcao: 'getEmpresasBycity',
+    corpo: JSON.stringify({ city: '9999999', versao: `"${'a'.repeat(64)}"` }),
+    status: 404,
+    confere: erro('unknown city "9999999"'),
+  },
+  {
+    nome: 'versao to the states, which do not read it',
+    funcao: 'getEstates',
+    corpo: JSON.stringify({ versao: 12 }),
+    status: 200,
+    confere: confereEstados,
+  },
+
   // Keys of nothing the directory holds.
   { nome: 'unknown state', funcao: 'getCityByState', corpo: '{"estado":"ZZ"}', status: 404, confere: erro('unknown state "ZZ"') },
   {

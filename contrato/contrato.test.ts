@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarDiretorioHospedado } from '../functions/hospedado';
 import { startServer } from '../server/index';
@@ -61,7 +64,7 @@ const TRANSPORTE: Array<{
       'access-control-allow-origin': ORIGEM,
       'access-control-allow-methods': 'POST, OPTIONS',
       'access-control-allow-headers': 'Content-Type',
-      vary: 'Origin',
+      vary: 'Origin, Accept-Encoding',
     },
   },
   {
@@ -78,7 +81,12 @@ const TRANSPORTE: Array<{
     cabecalhos: { Origin: ORIGEM, 'Content-Type': 'application/json' },
     corpo: '{}',
     status: 200,
-    esperados: { 'access-control-allow-origin': ORIGEM, vary: 'Origin', 'cache-control': 'no-store' },
+    esperados: {
+      'access-control-allow-origin': ORIGEM,
+      'access-control-expose-headers': 'ETag, X-Json-Length',
+      vary: 'Origin, Accept-Encoding',
+      'cache-control': 'no-store',
+    },
   },
   {
     nome: 'a POST from another origin is answered without CORS',
@@ -86,7 +94,7 @@ const TRANSPORTE: Array<{
     cabecalhos: { Origin: 'https://outro.example', 'Content-Type': 'application/json' },
     corpo: '{}',
     status: 200,
-    esperados: { 'access-control-allow-origin': null },
+    esperados: { 'access-control-allow-origin': null, 'access-control-expose-headers': null },
   },
   {
     nome: 'GET',
@@ -116,6 +124,35 @@ const TRANSPORTE: Array<{
   },
 ];
 
+/** A POST answered as it came over the wire: no decoding of its body. */
+function pedirCru(base: string, fn: string, corpo: unknown, cabecalhos: Record<string, string> = {}) {
+  const url = new URL(`${base}/${fn}`);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; bytes: Buffer }>((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...cabecalhos } }, (res) => {
+      const partes: Buffer[] = [];
+      res.on('data', (d: Buffer) => partes.push(d));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(partes) }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(corpo));
+  });
+}
+
+const DECODIFICAR: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+
+/** The three answers a client downloads, compared in each coding. */
+const LISTAS = [
+  ['getEstates', {}],
+  ['getCityByState', { estado: FIXTURE.states.saoPaulo.key }],
+  ['getEmpresasBycity', { city: FIXTURE.cities.saoPaulo.key }],
+] as const;
+
+const CODIFICACOES = [
+  ['gzip, deflate, br', 'br'],
+  ['gzip', 'gzip'],
+  ['identity', 'none'],
+] as const;
+
 describe.each(HOSPEDEIROS)('%s', (_nome, iniciar) => {
   let host: Hospedeiro;
   beforeAll(async () => {
@@ -135,6 +172,36 @@ describe.each(HOSPEDEIROS)('%s', (_nome, iniciar) => {
       confere(JSON.parse(texto));
     }
     expect(await referencias()).toEqual(antes);
+  });
+
+  it.each(LISTAS.flatMap(([fn, corpo]) => CODIFICACOES.map(([aceita, esperada]) => ({ fn, corpo, aceita, esperada }))))(
+    '$fn with Accept-Encoding "$aceita": sent as $esperada, with the ETag and length of its text',
+    async ({ fn, corpo, aceita, esperada }) => {
+      const res = await pedirCru(host.base, fn, corpo, { 'Accept-Encoding': aceita });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding'] ?? 'none').toBe(esperada);
+      const texto = DECODIFICAR[esperada]!(res.bytes);
+      expect(Array.isArray(JSON.parse(texto.toString('utf8')))).toBe(true);
+      expect(res.headers['etag']).toBe(`"${createHash('sha256').update(texto).digest('hex')}"`);
+      expect(res.headers['x-json-length']).toBe(String(texto.length));
+      if (esperada !== 'none') expect(res.bytes.length).toBeLessThan(texto.length);
+    },
+  );
+
+  it.each([
+    ['the ETag as it came', (etag: string) => etag, 'inalterada'],
+    ['the ETag marked weak', (etag: string) => `W/${etag}`, 'inalterada'],
+    ['another version', () => `"${'0'.repeat(64)}"`, 'lista'],
+    ['an empty one', () => '', 'lista'],
+  ] as const)('getEmpresasBycity with "versao" set to %s answers with the %s', async (_nome, versao, esperado) => {
+    const city = FIXTURE.cities.saoPaulo.key;
+    const inteira = await pedirCru(host.base, 'getEmpresasBycity', { city });
+    const etag = String(inteira.headers['etag']);
+    const res = await pedirCru(host.base, 'getEmpresasBycity', { city, versao: versao(etag) });
+    expect(res.status).toBe(200);
+    expect(res.headers['etag']).toBe(etag);
+    if (esperado === 'inalterada') expect(JSON.parse(res.bytes.toString('utf8'))).toEqual({ inalterada: true });
+    else expect(res.bytes.equals(inteira.bytes)).toBe(true);
   });
 
   it.each(TRANSPORTE)('transport: $nome answers $status', async ({ metodo, cabecalhos, corpo, status, esperados, resposta }) => {

@@ -23,9 +23,33 @@ export interface RespostaHttp {
   erro?: string;
 }
 
-/** The CORS headers of an answer to `origem`: it is named back only when it is one of the app's. */
+// Answers differ by origin (CORS) and by what the client accepts (compression).
+const VARY = 'Origin, Accept-Encoding';
+
+/**
+ * The CORS headers of an answer to `origem`: it is named back only when it is one of the app's,
+ * which may then read the answer's version and its uncompressed length.
+ */
 export function cabecalhosCors(origem: string | undefined, origens: ReadonlySet<string>): Record<string, string> {
-  return origem !== undefined && origens.has(origem) ? { 'Access-Control-Allow-Origin': origem, Vary: 'Origin' } : { Vary: 'Origin' };
+  return origem !== undefined && origens.has(origem)
+    ? { 'Access-Control-Allow-Origin': origem, 'Access-Control-Expose-Headers': 'ETag, X-Json-Length', Vary: VARY }
+    : { Vary: VARY };
+}
+
+/**
+ * The compression to answer with, from an Accept-Encoding header: brotli, else gzip, else none.
+ * A coding refused with `q=0` is not taken; nor is one named only through `*`.
+ */
+export function codificacaoAceita(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  if (!acceptEncoding) return null;
+  const aceitas = new Set<string>();
+  for (const item of acceptEncoding.split(',')) {
+    const [nome, ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    if (nome) aceitas.add(nome.trim());
+  }
+  return aceitas.has('br') ? 'br' : aceitas.has('gzip') ? 'gzip' : null;
 }
 
 function declaradoJson(tipo: string | undefined): boolean {

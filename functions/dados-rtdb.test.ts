@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { JsonPronto } from '../contrato/diretorio';
+import { brotliCompressSync } from 'node:zlib';
+import { ehTextoJson, type Lista } from '../contrato/diretorio';
 import { caminhoEmpresas, caminhoPartes, chaveValida, cortarEmPartes } from './src/caminhos';
 import { DadosCorrompidos, DadosRtdb } from './src/dados-rtdb';
 
@@ -19,17 +20,28 @@ function banco(valores: Record<string, unknown>) {
   };
 }
 
-/** The entries of a list stored as the import stores it. */
-function guardado(caminho: string, texto: string, tamanho = 4): Record<string, unknown> {
+/** The entries of a list stored as the import stores it, with a brotli copy when asked. */
+function guardado(caminho: string, texto: string, { tamanho = 4, br = false } = {}): Record<string, unknown> {
   const partes = cortarEmPartes(texto, tamanho);
   const versao = sha(texto);
+  const base = caminhoPartes(caminho, versao);
+  const comprimido = brotliCompressSync(Buffer.from(texto));
+  const partesBr = cortarEmPartes(comprimido.toString('base64'), tamanho);
   return {
-    [caminho]: { versao, partes: partes.length, bytes: Buffer.byteLength(texto) },
-    ...Object.fromEntries(partes.map((p, i) => [`${caminhoPartes(caminho, versao)}/${i}`, p])),
+    [caminho]: {
+      versao,
+      partes: partes.length,
+      bytes: Buffer.byteLength(texto),
+      ...(br ? { br: { partes: partesBr.length, bytes: comprimido.length } } : {}),
+    },
+    ...Object.fromEntries(partes.map((p, i) => [`${base}/${i}`, p])),
+    ...(br ? Object.fromEntries(partesBr.map((p, i) => [`${base}/br/${i}`, p])) : {}),
   };
 }
 
-const texto = (l: JsonPronto | unknown[] | null) => (l instanceof JsonPronto ? new TextDecoder().decode(l.bytes) : l);
+async function texto(l: Lista<unknown> | null): Promise<unknown> {
+  return ehTextoJson(l) ? new TextDecoder().decode(await l.bytes()) : l;
+}
 
 describe('cutting a text into parts', () => {
   it.each([
@@ -66,14 +78,14 @@ describe('reading the directory', () => {
   it('joins the parts the pointer names, and reads them again only when the pointer moves', async () => {
     const b = banco(guardado(caminho, lista));
     const dados = new DadosRtdb(b);
-    expect(texto(await dados.empresas('3550308'))).toBe(lista);
+    expect(await texto(await dados.empresas('3550308'))).toBe(lista);
     const leituras = b.lidos.length;
-    expect(texto(await dados.empresas('3550308'))).toBe(lista);
+    expect(await texto(await dados.empresas('3550308'))).toBe(lista);
     expect(b.lidos.length).toBe(leituras + 1);
 
     const nova = '[{"key":"3550308-1","nomeFantasia":"Padaria Nova"}]';
     Object.assign(b.valores, guardado(caminho, nova));
-    expect(texto(await dados.empresas('3550308'))).toBe(nova);
+    expect(await texto(await dados.empresas('3550308'))).toBe(nova);
   });
 
   it('reads again when a text was replaced between its pointer and its parts', async () => {
@@ -93,7 +105,7 @@ describe('reading the directory', () => {
         return v;
       },
     });
-    expect(texto(await dados.empresas('3550308'))).toBe('[]');
+    expect(await texto(await dados.empresas('3550308'))).toBe('[]');
   });
 
   it.each([
@@ -115,7 +127,10 @@ describe('reading the directory', () => {
     ],
   ])('%s is a fault of the data, not an empty answer', async (_nome, valores, mensagem) => {
     const dados = new DadosRtdb(banco(valores));
-    const erro = await dados.empresas('3550308').catch((e: unknown) => e);
+    const erro = await dados
+      .empresas('3550308')
+      .then((l) => texto(l))
+      .catch((e: unknown) => e);
     expect(erro).toBeInstanceOf(DadosCorrompidos);
     expect((erro as Error).message).toContain(mensagem);
   });
@@ -126,18 +141,43 @@ describe('reading the directory', () => {
     expect(await dados.cidades('SP')).toBeNull();
     expect(await dados.empresas('SP/../estados')).toBeNull();
     expect(b.lidos).toEqual(['diretorio/cidades/SP']);
-    expect(texto(await dados.estados())).toBe('[]');
+    expect(await texto(await dados.estados())).toBe('[]');
   });
 
   it('keeps at most its byte budget of answers, the most recent ones', async () => {
     const b = banco({ ...guardado(caminhoEmpresas('a'), '[1,2,3]'), ...guardado(caminhoEmpresas('b'), '[4,5,6]') });
     const dados = new DadosRtdb(b, 10);
-    await dados.empresas('a');
-    await dados.empresas('b');
+    await texto(await dados.empresas('a'));
+    await texto(await dados.empresas('b'));
     b.lidos.length = 0;
-    await dados.empresas('b');
+    await texto(await dados.empresas('b'));
     expect(b.lidos).toEqual([caminhoEmpresas('b')]);
-    await dados.empresas('a');
+    await texto(await dados.empresas('a'));
     expect(b.lidos.length).toBeGreaterThan(2);
+  });
+
+  it('tells the version from the pointer alone, and reads only the copy it sends', async () => {
+    const b = banco(guardado(caminho, lista, { br: true }));
+    const dados = new DadosRtdb(b);
+    expect(await dados.versaoDasEmpresas('3550308')).toBe(sha(lista));
+    expect(await dados.versaoDasEmpresas('9999999')).toBeNull();
+    expect(b.lidos).toEqual([caminho, caminhoEmpresas('9999999')]);
+
+    b.lidos.length = 0;
+    const l = await dados.empresas('3550308');
+    if (!ehTextoJson(l)) throw new Error('no text');
+    const br = await l.codificado('br');
+    expect(Buffer.from(br!)).toEqual(brotliCompressSync(Buffer.from(lista)));
+    expect(await l.codificado('gzip')).toBeNull();
+    expect(b.lidos.every((c) => c === caminho || c.includes('/br/'))).toBe(true);
+    expect(l).toMatchObject({ versao: sha(lista), tamanho: Buffer.byteLength(lista) });
+  });
+
+  it('refuses a compressed copy that is not as long as its pointer says', async () => {
+    const valores = guardado(caminho, lista, { br: true });
+    (valores[caminho] as { br: { bytes: number } }).br.bytes += 1;
+    const l = await new DadosRtdb(banco(valores)).empresas('3550308');
+    if (!ehTextoJson(l)) throw new Error('no text');
+    await expect(l.codificado('br')).rejects.toThrow('the parts are not the br copy the pointer names');
   });
 });

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDatabaseServer, type DatabaseServer } from '../accounts/services';
-import type { DadosDiretorio } from '../contrato/diretorio';
+import { ehTextoJson, type DadosDiretorio } from '../contrato/diretorio';
 import { regrasDoProjeto } from './hospedado';
 import { escritaDoAdmin, fonteDoArquivo, importarDiretorio, type EscritaBanco } from './importar';
 import { DadosRtdb } from './src/dados-rtdb';
@@ -57,7 +57,7 @@ afterEach(async () => {
 /** What the hosted functions would answer for a city, read through the admin SDK as they read it. */
 async function respostaDe(cidadeKey: string): Promise<unknown> {
   const lista = await new DadosRtdb({ ler: async (c) => (await db.ref(c).once('value')).val() as unknown }).empresas(cidadeKey);
-  return lista && 'bytes' in lista ? JSON.parse(new TextDecoder().decode(lista.bytes)) : lista;
+  return ehTextoJson(lista) ? JSON.parse(new TextDecoder().decode(await lista.bytes())) : lista;
 }
 
 /** The admin SDK's writes, counted. */

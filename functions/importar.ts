@@ -6,9 +6,20 @@
  * cities, nor the list of states: readers keep seeing what was there before.
  */
 import { createHash } from 'node:crypto';
-import { JsonPronto, type DadosDiretorio, type Lista } from '../contrato/diretorio';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { ehTextoJson, type Codificacao, type DadosDiretorio, type Lista } from '../contrato/diretorio';
 import { problemasDaCidade, problemasDaEmpresa, problemasDoEstado, registrosRuins, type RegistroRuim } from '../contrato/registros';
-import { caminhoCidades, caminhoEmpresas, caminhoEstados, caminhoPartes, cortarEmPartes, isPonteiro, type Ponteiro } from './src/caminhos';
+import {
+  caminhoCidades,
+  caminhoEmpresas,
+  caminhoEstados,
+  caminhoPartes,
+  cortarEmPartes,
+  isPonteiro,
+  type Copia,
+  type Ponteiro,
+} from './src/caminhos';
 
 /** What the import needs of the database. Paths have no leading "/". */
 export interface EscritaBanco {
@@ -35,9 +46,9 @@ const RUINS_NOMEADOS = 20;
 const decoder = new TextDecoder();
 
 /** A list of the source as its JSON text and its records. */
-function textoDaLista(lista: Lista<unknown>): { texto: string; registros: unknown } {
-  if (lista instanceof JsonPronto) {
-    const texto = decoder.decode(lista.bytes);
+async function textoDaLista(lista: Lista<unknown>): Promise<{ texto: string; registros: unknown }> {
+  if (ehTextoJson(lista)) {
+    const texto = decoder.decode(await lista.bytes());
     try {
       return { texto, registros: JSON.parse(texto) as unknown };
     } catch {
@@ -47,18 +58,50 @@ function textoDaLista(lista: Lista<unknown>): { texto: string; registros: unknow
   return { texto: JSON.stringify(lista), registros: lista };
 }
 
-/** Writes `texto` as the list at `caminho`, unless it is already the one there. Returns whether it wrote. */
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The copies each list is kept in besides its text: the smallest each coding makes, since they are made once. */
+const COMPRIMIR: Record<Codificacao, (b: Buffer) => Promise<Buffer>> = {
+  br: (b) =>
+    brotli(b, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_LGWIN]: zlib.BROTLI_MAX_WINDOW_BITS,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: b.length,
+      },
+    }),
+  gzip: (b) => gzipAsync(b, { level: zlib.Z_BEST_COMPRESSION }),
+};
+
+async function gravarPartes(banco: EscritaBanco, base: string, partes: string[]): Promise<void> {
+  for (const [i, parte] of partes.entries()) await banco.definir(`${base}/${i}`, parte);
+}
+
+/**
+ * Writes `texto` as the list at `caminho`, with its compressed copies, unless it is already the
+ * one there with them. Returns whether it wrote.
+ */
 export async function gravarTexto(banco: EscritaBanco, caminho: string, texto: string): Promise<boolean> {
   const bytes = Buffer.from(texto, 'utf8');
   const versao = createHash('sha256').update(bytes).digest('hex');
   const atual = await banco.ler(caminho);
-  if (isPonteiro(atual) && atual.versao === versao) return false;
+  if (isPonteiro(atual) && atual.versao === versao && atual.br && atual.gzip) return false;
   const partes = cortarEmPartes(texto);
   const base = caminhoPartes(caminho, versao);
-  for (const [i, parte] of partes.entries()) await banco.definir(`${base}/${i}`, parte);
-  const ponteiro: Ponteiro = { versao, partes: partes.length, bytes: bytes.length };
+  await gravarPartes(banco, base, partes);
+  const copias: Partial<Record<Codificacao, Copia>> = {};
+  for (const c of ['br', 'gzip'] as const) {
+    const comprimido = await COMPRIMIR[c](bytes);
+    const emPartes = cortarEmPartes(comprimido.toString('base64'));
+    await gravarPartes(banco, `${base}/${c}`, emPartes);
+    copias[c] = { partes: emPartes.length, bytes: comprimido.length };
+  }
+  const ponteiro: Ponteiro = { versao, partes: partes.length, bytes: bytes.length, ...copias };
   // The pointer moves and the old text's parts go in one change: a reader sees one or the other.
-  await banco.atualizar({ [caminho]: ponteiro, ...(isPonteiro(atual) ? { [caminhoPartes(caminho, atual.versao)]: null } : {}) });
+  const antigas = isPonteiro(atual) && atual.versao !== versao ? { [caminhoPartes(caminho, atual.versao)]: null } : {};
+  await banco.atualizar({ [caminho]: ponteiro, ...antigas });
   return true;
 }
 
@@ -85,7 +128,7 @@ export async function importarDiretorio(
     registrosRuins: 0,
     listaDeEstadosGravada: false,
   };
-  const estados = textoDaLista(await fonte.estados());
+  const estados = await textoDaLista(await fonte.estados());
   const estadosRuins = registrosRuins(estados.registros, problemasDoEstado);
   if (estadosRuins.length) {
     relatarRuins(relatar, 'the list of states', estadosRuins);
@@ -104,7 +147,7 @@ export async function importarDiretorio(
       falhou = true;
       continue;
     }
-    const cidades = textoDaLista(listaDeCidades);
+    const cidades = await textoDaLista(listaDeCidades);
     const cidadesRuins = registrosRuins(cidades.registros, problemasDaCidade);
     relatarRuins(relatar, `the cities of ${estado.key}`, cidadesRuins);
     resumo.registrosRuins += cidadesRuins.length;
@@ -119,7 +162,7 @@ export async function importarDiretorio(
         resumo.cidadesComFalha++;
         continue;
       }
-      const empresas = textoDaLista(listaDeEmpresas);
+      const empresas = await textoDaLista(listaDeEmpresas);
       const empresasRuins = registrosRuins(empresas.registros, problemasDaEmpresa);
       if (empresasRuins.length) {
         relatarRuins(relatar, onde, empresasRuins);

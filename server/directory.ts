@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { JsonPronto, type DadosDiretorio } from '../contrato/diretorio';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { JsonPronto, type Codificacao, type DadosDiretorio } from '../contrato/diretorio';
 import { companySlices, generateCompanies, SLICE_COMPANIES, type CityContext } from './companies';
 import { createProfile, type Profile, type ProfileName } from './profiles';
 import { regions, type CityInfo, type StateInfo } from './regions';
@@ -25,6 +28,27 @@ export interface CompanyHit {
 
 const COMPANY_KEY = /^(\d{7})-([1-9]\d{0,5})$/;
 
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * An answer's compressed copies, each made once, off the main thread, at its first request.
+ * Quality 5 and level 6: a 30 MB city in well under a second, 8x and 6x smaller.
+ */
+const COMPRIMIR: Record<Codificacao, (b: Buffer) => Promise<Buffer>> = {
+  br: (b) =>
+    brotli(b, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: b.length },
+    }),
+  gzip: (b) => gzipAsync(b, { level: 6 }),
+};
+
+interface Copias {
+  versao?: string;
+  br?: Promise<Buffer>;
+  gzip?: Promise<Buffer>;
+}
+
 /**
  * The read-only data behind the three functions. Answers are serialised once and handed out as
  * the same bytes, so nothing a client does can change them.
@@ -44,6 +68,8 @@ export class Directory {
   private readonly debug: (line: string) => void;
   private estadosBuffer: Buffer | undefined;
   private readonly cidadesBuffers = new Map<string, Buffer>();
+  // Kept with the answer they were made of, and dropped with it.
+  private readonly copias = new WeakMap<Buffer, Copias>();
   // The last city whose records were built for a page; pages of one city are usually visited together.
   private lastRecords: { cityKey: string; records: Company[] } | undefined;
 
@@ -171,6 +197,24 @@ export class Directory {
     }
   }
 
+  private copiasDe(body: Buffer): Copias {
+    let c = this.copias.get(body);
+    if (!c) this.copias.set(body, (c = {}));
+    return c;
+  }
+
+  /** An answer's version: the SHA-256 of its bytes, worked out once. */
+  versao(body: Buffer): string {
+    const c = this.copiasDe(body);
+    return (c.versao ??= createHash('sha256').update(body).digest('hex'));
+  }
+
+  /** An answer compressed as `codificacao`, made at the first request for it and kept with the answer. */
+  comprimido(body: Buffer, codificacao: Codificacao): Promise<Buffer> {
+    const c = this.copiasDe(body);
+    return (c[codificacao] ??= COMPRIMIR[codificacao](body));
+  }
+
   /** Finds a company by key without generating more of its city than needed. */
   async company(key: string): Promise<CompanyHit | undefined> {
     const m = COMPANY_KEY.exec(key);
@@ -195,9 +239,10 @@ export class Directory {
 
 /** The directory as the functions' data port, handing out the answers it keeps serialised. */
 export function directoryData(dir: Directory): DadosDiretorio {
-  const ready = (body: Buffer | undefined) => (body ? new JsonPronto(body) : null);
+  const ready = (body: Buffer | undefined) =>
+    body ? new JsonPronto(body, { versao: dir.versao(body), codificado: (c) => dir.comprimido(body, c) }) : null;
   return {
-    estados: async () => new JsonPronto(dir.estadosBody()),
+    estados: async () => ready(dir.estadosBody())!,
     cidades: async (uf) => ready(dir.cidadesBody(uf)),
     empresas: async (cityKey) => ready(await dir.empresasBody(cityKey)),
   };

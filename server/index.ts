@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { bytesDoCorpo, ErroPedido, exigirObjeto, responder, type DadosDiretorio } from '../contrato/diretorio';
-import { antesDoCorpo, cabecalhosCors } from '../contrato/transporte';
+import { ErroPedido, exigirObjeto, paraEnviar, responder, type DadosDiretorio } from '../contrato/diretorio';
+import { antesDoCorpo, cabecalhosCors, codificacaoAceita } from '../contrato/transporte';
 import { Directory, directoryData } from './directory';
 import { answerClientError, capPerAddress, ClientGone, HttpError, isClientGone, JSON_TYPE, readJson, writeBody } from './http';
 import { DEFAULT_LIMITS, quote, resolveLimits } from './limits';
@@ -124,8 +124,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const readBody = (req: IncomingMessage): Promise<unknown> => readJson(req, limits.maxBodyBytes);
 
   async function callFunction(fn: FunctionName, req: IncomingMessage, res: ServerResponse) {
-    const { status, corpo } = await responder(fn, await readBody(req), data!);
-    const bytes = bytesDoCorpo(corpo);
+    const resposta = await responder(fn, await readBody(req), data!);
+    const { status } = resposta;
+    const { bytes, cabecalhos } = await paraEnviar(resposta, codificacaoAceita(req.headers['accept-encoding']));
     const out = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // The switches stand for a slow or failing function, which a refused request never reaches.
     if (status !== 200) return sendJson(req, res, status, out);
@@ -142,7 +143,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
         req.socket.destroy();
         return;
       default:
-        return sendJson(req, res, 200, out);
+        return sendJson(req, res, 200, out, cabecalhos);
     }
   }
 

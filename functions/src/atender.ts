@@ -1,13 +1,5 @@
-import {
-  bytesDoCorpo,
-  ErroPedido,
-  lerJson,
-  respostaDeErro,
-  responder,
-  type DadosDiretorio,
-  type NomeFuncao,
-} from '../../contrato/diretorio';
-import { antesDoCorpo, cabecalhosCors, JSON_TYPE } from '../../contrato/transporte';
+import { ErroPedido, lerJson, paraEnviar, respostaDeErro, responder, type DadosDiretorio, type NomeFuncao } from '../../contrato/diretorio';
+import { antesDoCorpo, cabecalhosCors, codificacaoAceita, JSON_TYPE } from '../../contrato/transporte';
 
 /** The parts of the platform's request that a function reads. */
 export interface PedidoFuncao {
@@ -32,6 +24,8 @@ export interface Contexto {
 
 const umCabecalho = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
+const json = (corpo: unknown) => new TextEncoder().encode(JSON.stringify(corpo));
+
 function enviar(res: RespostaFuncao, status: number, cabecalhos: Record<string, string>, corpo?: Uint8Array): void {
   const bytes = corpo ? Buffer.from(corpo.buffer, corpo.byteOffset, corpo.byteLength) : Buffer.alloc(0);
   res
@@ -46,17 +40,18 @@ export async function atender(fn: NomeFuncao, req: PedidoFuncao, res: RespostaFu
   const cors = cabecalhosCors(origem, ctx.origens);
   const tamanho = req.rawBody?.length ?? 0;
   const cedo = antesDoCorpo({ metodo: req.method, origem, tipo: umCabecalho(req.headers['content-type']), tamanho }, ctx.origens);
-  if (cedo) return enviar(res, cedo.status, cedo.cabecalhos, cedo.erro === undefined ? undefined : bytesDoCorpo({ error: cedo.erro }));
+  if (cedo) return enviar(res, cedo.status, cedo.cabecalhos, cedo.erro === undefined ? undefined : json({ error: cedo.erro }));
   try {
     // The platform parsed the body already; the contract reads the bytes as sent.
-    const { status, corpo } = await responder(fn, lerJson(req.rawBody?.toString('utf8') ?? ''), ctx.dados());
-    enviar(res, status, cors, bytesDoCorpo(corpo));
+    const resposta = await responder(fn, lerJson(req.rawBody?.toString('utf8') ?? ''), ctx.dados());
+    const { bytes, cabecalhos } = await paraEnviar(resposta, codificacaoAceita(umCabecalho(req.headers['accept-encoding'])));
+    enviar(res, resposta.status, { ...cors, ...cabecalhos }, bytes);
   } catch (e) {
     if (e instanceof ErroPedido) {
       const { status, corpo } = respostaDeErro(e);
-      return enviar(res, status, cors, bytesDoCorpo(corpo));
+      return enviar(res, status, cors, json(corpo));
     }
     ctx.log(`${fn} failed`, e);
-    enviar(res, 500, cors, bytesDoCorpo({ error: `${fn} failed` }));
+    enviar(res, 500, cors, json({ error: `${fn} failed` }));
   }
 }

@@ -8,8 +8,16 @@
 //   /diretorio/cidades/<UF>                     pointer of a state's cities
 //   /diretorio/empresas/<city key>              pointer of a city's companies
 //   /diretorio/partes/<list>/<versao>/<n>       the n-th part of that list's text, from 0
+//   /diretorio/partes/<list>/<versao>/br/<n>    the same text compressed with brotli, in base64
+//   /diretorio/partes/<list>/<versao>/gzip/<n>  and with gzip
 
 export const RAIZ = 'diretorio';
+
+/** A compressed copy of a list's text: how many parts, and its length in bytes once decoded. */
+export interface Copia {
+  partes: number;
+  bytes: number;
+}
 
 /** A list's pointer: which text it is and how it was cut. */
 export interface Ponteiro {
@@ -19,6 +27,9 @@ export interface Ponteiro {
   partes: number;
   /** Length of the whole text in UTF-8 bytes. */
   bytes: number;
+  /** Copies compressed when the list was imported; a list imported before them has none. */
+  br?: Copia;
+  gzip?: Copia;
 }
 
 /** Characters per part: at most 3 bytes each in UTF-8, well under the database's 10 MB per value. */
@@ -65,15 +76,22 @@ export function cortarEmPartes(texto: string, tamanho = CARACTERES_POR_PARTE): s
   return partes.length ? partes : [''];
 }
 
+const ehCopia = (v: unknown): v is Copia => {
+  const c = v as Record<string, unknown> | null;
+  return (
+    typeof c === 'object' && c !== null && Number.isInteger(c['partes']) && (c['partes'] as number) >= 1 && Number.isInteger(c['bytes'])
+  );
+};
+
 export function isPonteiro(value: unknown): value is Ponteiro {
   if (typeof value !== 'object' || value === null) return false;
   const p = value as Record<string, unknown>;
   return (
     typeof p['versao'] === 'string' &&
     /^[0-9a-f]{64}$/.test(p['versao']) &&
-    Number.isInteger(p['partes']) &&
-    (p['partes'] as number) >= 1 &&
-    Number.isInteger(p['bytes']) &&
-    (p['bytes'] as number) >= 0
+    ehCopia(p) &&
+    (p['bytes'] as number) >= 0 &&
+    (p['br'] === undefined || ehCopia(p['br'])) &&
+    (p['gzip'] === undefined || ehCopia(p['gzip']))
   );
 }
