@@ -1,5 +1,5 @@
 // Shared by the benchmarks: timing, and the local backend's `large` profile fetched over loopback.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page, Worker as PlaywrightWorker } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import type { Cidade, Estado } from '../src/models/tipos';
@@ -106,7 +106,8 @@ export interface LargeData {
  */
 export async function startLarge(options: { corsOrigins?: string[] } = {}): Promise<LargeData> {
   const cors = options.corsOrigins?.length ? ['--cors-origins', options.corsOrigins.join(',')] : [];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--profile', 'large', ...cors], {
+  const porta = String(benchPort('BACKEND'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', porta, '--profile', 'large', ...cors], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // Whatever ends this process (a missed figure, a crash), the backend goes with it.
@@ -173,4 +174,201 @@ export async function laco(page: Page): Promise<number> {
     }
     return x < 0 ? -1 : melhor;
   });
+}
+
+/** A port from the environment (`QUENZA_BENCH_<NAME>_PORT`), else 0: any free one, so that benches can run side by side. */
+export function benchPort(name: 'APP' | 'BACKEND'): number {
+  const v = Number(process.env[`QUENZA_BENCH_${name}_PORT`] ?? 0);
+  return Number.isInteger(v) && v >= 0 ? v : 0;
+}
+
+/** What every slowed figure says beside it: Chromium's CPU slowdown stops at the page's own thread. */
+export const NOTA_LENTIDAO = "the CPU slowdown reaches the page's main thread only: its workers ran at full speed";
+
+/** A slowed step during which Chromium ran the page at full speed: its figures are thrown away. */
+export class SlowdownLapsed extends Error {}
+
+export interface SlowCpu {
+  /** The fixed loop's time at full speed, ms. */
+  readonly antes: number;
+  /** Times the loop again; throws `SlowdownLapsed` when it ran faster than half of `rate` times `antes`. Call before and after each timed step. */
+  conferir(quando: string): Promise<number>;
+  /** Back to full speed. */
+  parar(): Promise<void>;
+}
+
+/**
+ * Slows the page's CPU `rate` times (CDP Emulation.setCPUThrottlingRate) and checks with `laco`
+ * that it took: now and then Chromium leaves a page at full speed after the call, or drops the
+ * slowdown later. The slowdown does not reach the page's workers.
+ */
+export async function slowCpu(page: Page, cdp: CDPSession, rate: number): Promise<SlowCpu> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const antes = await laco(page);
+  const conferir = async (quando: string) => {
+    const agora = await laco(page);
+    if (agora < (antes * rate) / 2) {
+      throw new SlowdownLapsed(`loop ${antes.toFixed(1)} ms at full speed, ${agora.toFixed(1)} ms ${quando}`);
+    }
+    return agora;
+  };
+  const parar = async () => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }));
+  for (let tentativa = 0; tentativa < 5; tentativa++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    try {
+      await conferir('just after the call');
+      return { antes, conferir, parar };
+    } catch (err) {
+      if (!(err instanceof SlowdownLapsed)) throw err;
+      console.log(`  CPU ${rate}x slower did not take (${err.message}); again`);
+      await parar();
+    }
+  }
+  throw new Error(`the page's CPU could not be slowed ${rate}x`);
+}
+
+/**
+ * Runs `correr` until it ends without `SlowdownLapsed`, at most `vezes` times; each run thrown
+ * away is said, with why.
+ */
+export async function semLapso<T>(nome: string, correr: () => Promise<T>, vezes = 3): Promise<T> {
+  for (let vez = 1; ; vez++) {
+    try {
+      return await correr();
+    } catch (err) {
+      if (!(err instanceof SlowdownLapsed) || vez >= vezes) throw err;
+      console.log(
+        `  ${nome}: run thrown away, the CPU ran at full speed during it (${err.message}); run again (${vez} of ${vezes - 1} retries)`,
+      );
+    }
+  }
+}
+
+/** Memory in use of one JS isolate, bytes. */
+export interface HeapEmUso {
+  /** V8's heap: what JSHeapUsedSize reports. */
+  js: number;
+  /** ArrayBuffer backing stores and external strings, outside V8's heap (Runtime.getHeapUsage's backingStorageSize). */
+  buffers: number;
+  /** The embedder's heap (Blink's objects: the DOM). */
+  embedder: number;
+  total: number;
+}
+
+/** What the note of a heap figure taken with `heapAposGc` says. */
+export const NOTA_HEAP =
+  'after a forced GC (CDP HeapProfiler.collectGarbage, twice); JS heap + ArrayBuffer backing stores and external strings (Runtime.getHeapUsage backingStorageSize) + DOM heap';
+
+/** The page's (or a worker's session's) memory in use after two forced collections. */
+export async function heapAposGc(cdp: CDPSession): Promise<HeapEmUso> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const u = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+    backingStorageSize?: number;
+  };
+  if (u.backingStorageSize === undefined) throw new Error("this Chromium's Runtime.getHeapUsage does not count array buffers");
+  const embedder = u.embedderHeapUsedSize ?? 0;
+  return { js: u.usedSize, buffers: u.backingStorageSize, embedder, total: u.usedSize + u.backingStorageSize + embedder };
+}
+
+/** A request as a thread of the page timed it (PerformanceResourceTiming), in ms since the epoch. */
+export interface PedidoVisto {
+  inicio: number;
+  fim: number;
+  /** Where it was seen: 'page' or the worker's URL. */
+  onde: string;
+}
+
+/**
+ * The last request whose URL ends with `fim`, from the resource timings of the page and of each of
+ * its workers (a worker's requests are out of the page's sight). Another origin's timings keep
+ * their start and end.
+ */
+export async function pedidoVisto(page: Page, fim: string): Promise<PedidoVisto | undefined> {
+  const ler = (f: string) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith(f))
+      .map((e) => [performance.timeOrigin + e.startTime, performance.timeOrigin + (e as PerformanceResourceTiming).responseEnd]);
+  const vistos: PedidoVisto[] = [];
+  const juntar = (onde: string, lista: number[][]) => lista.forEach(([inicio, fim]) => vistos.push({ inicio: inicio!, fim: fim!, onde }));
+  juntar('page', await page.evaluate(ler, fim));
+  for (const w of page.workers()) juntar(w.url(), await w.evaluate(ler, fim).catch(() => []));
+  return vistos.sort((a, b) => a.fim - b.fim).pop();
+}
+
+/**
+ * In every worker of the page, from now on: when each request of the page's channel arrived and
+ * when its answer left (see `tempoDosWorkers`). A worker runs at full speed whatever the page's
+ * CPU slowdown.
+ */
+export function vigiarWorkers(page: Page): void {
+  const instalar = (w: PlaywrightWorker) =>
+    w
+      // The function below is compiled with a helper that names functions; the worker lacks it.
+      .evaluate('self.__name = self.__name || ((f) => f)')
+      .then(() =>
+        w.evaluate(() => {
+          const g = self as unknown as {
+            __pedidos?: Array<[number, number]>;
+            postMessage: (m: unknown, t?: unknown) => void;
+            addEventListener: (t: string, f: (e: MessageEvent) => void) => void;
+          };
+          if (g.__pedidos) return;
+          const pedidos: Array<[number, number]> = (g.__pedidos = []);
+          const abertos = new Map<number, number>();
+          const id = (m: unknown) =>
+            m && typeof m === 'object' && typeof (m as { id?: unknown }).id === 'number' ? (m as { id: number }).id : null;
+          // The event's own time: when the worker began to handle it, whichever listener runs first.
+          g.addEventListener('message', (e) => {
+            const n = id(e.data);
+            if (n !== null && (e.data as { op?: string }).op !== 'ping') abertos.set(n, performance.timeOrigin + e.timeStamp);
+          });
+          const enviar = g.postMessage.bind(g);
+          g.postMessage = (m, t) => {
+            const n = id(m);
+            const desde = n === null ? undefined : abertos.get(n);
+            if (desde !== undefined) {
+              abertos.delete(n!);
+              pedidos.push([desde, performance.timeOrigin + performance.now()]);
+            }
+            return t === undefined ? enviar(m) : enviar(m, t);
+          };
+        }),
+      )
+      .catch((err: unknown) => console.log(`  worker ${w.url()} not watched: ${String(err).split('\n')[0]}`));
+  page.on('worker', (w) => void instalar(w));
+  for (const w of page.workers()) void instalar(w);
+}
+
+/**
+ * How long the page's workers spent on the requests they received (arrival → answer, their own
+ * waits for IndexedDB and the network included) within [de, ate], ms since the epoch; the union of
+ * the spans, so that requests that overlap count once. Needs `vigiarWorkers` first.
+ */
+export async function tempoDosWorkers(page: Page, de: number, ate: number): Promise<{ ms: number; pedidos: number }> {
+  const spans: Array<[number, number]> = [];
+  for (const w of page.workers()) {
+    const lista = await w
+      .evaluate(() => (self as unknown as { __pedidos?: Array<[number, number]> }).__pedidos ?? [])
+      .catch(() => [] as Array<[number, number]>);
+    for (const [a, b] of lista) if (b >= de && a <= ate) spans.push([Math.max(a, de), Math.min(b, ate)]);
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  let ms = 0;
+  let fim = -Infinity;
+  for (const [a, b] of spans) {
+    if (b <= fim) continue;
+    ms += b - Math.max(a, fim);
+    fim = b;
+  }
+  return { ms, pedidos: spans.length };
+}
+
+/** The page's clock origin, ms since the epoch: turns its performance.now() times into the workers' terms. */
+export function origemDaPagina(page: Page): Promise<number> {
+  return page.evaluate(() => performance.timeOrigin);
 }

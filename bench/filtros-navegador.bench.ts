@@ -5,7 +5,10 @@
 // - with São Paulo expanded and the CPU slowed 4x (a slow phone), turning each toggle on and
 //   off repaints within 100 ms (from the tap to the frame after the list changed).
 // Measured in the page with the Performance API, on the build that `npm run bench` makes first.
-import { digitarNaBusca, median, report } from './common';
+// The slowdown (CDP Emulation.setCPUThrottlingRate) reaches the page's main thread only, never its
+// workers; it is checked with a fixed loop before and after each tap, and a round of the four taps
+// in which it lapsed is thrown away and made again.
+import { NOTA_LENTIDAO, digitarNaBusca, median, report, reportFloor, slowCpu } from './common';
 import { abrirListaGrande } from './navegador';
 
 const { page, cdp, semear, fechar } = await abrirListaGrande({
@@ -107,15 +110,35 @@ await page.evaluate(async () => {
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)));
 });
 
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 const toggles: Record<string, number[]> = { 'Aberto agora on': [], 'Aberto agora off': [], 'Perto de mim on': [], 'Perto de mim off': [] };
-for (let vez = 0; vez < 3; vez++) {
-  toggles['Aberto agora on'].push(await alternar(NOMES.aberto, 'qualquer'));
-  toggles['Aberto agora off'].push(await alternar(NOMES.aberto, 'qualquer'));
-  toggles['Perto de mim on'].push(await alternar(NOMES.perto, 'distancias'));
-  toggles['Perto de mim off'].push(await alternar(NOMES.perto, 'sem-distancias'));
+const RODADAS = 3;
+/** Rounds thrown away: the slowdown lapsed during one of their taps. */
+const jogadasFora: string[] = [];
+for (let vez = 0; vez < RODADAS && jogadasFora.length <= RODADAS;) {
+  const cpu = await slowCpu(page, cdp, 4);
+  // Each round turns both toggles on and off again: a round thrown away still ends where it began.
+  const rodada: Array<[string, number]> = [];
+  let lapso = '';
+  for (const [nome, botao, pronto] of [
+    ['Aberto agora on', NOMES.aberto, 'qualquer'],
+    ['Aberto agora off', NOMES.aberto, 'qualquer'],
+    ['Perto de mim on', NOMES.perto, 'distancias'],
+    ['Perto de mim off', NOMES.perto, 'sem-distancias'],
+  ] as const) {
+    if (!lapso) await cpu.conferir(`before "${nome}"`).catch((err: unknown) => (lapso = String((err as Error).message)));
+    rodada.push([nome, await alternar(botao, pronto)]);
+    if (!lapso) await cpu.conferir(`after "${nome}"`).catch((err: unknown) => (lapso = String((err as Error).message)));
+  }
+  await cpu.parar();
+  if (lapso) {
+    jogadasFora.push(lapso);
+    console.log(`  round ${vez + 1} at 4x CPU thrown away, the CPU ran at full speed during it (${lapso}); again`);
+    continue;
+  }
+  for (const [nome, ms] of rodada) toggles[nome]!.push(ms);
+  vez++;
 }
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+if (jogadasFora.length > RODADAS) console.log(`  the slowdown lapsed in ${jogadasFora.length} rounds: the 4x figures are missing`);
 for (const [nome, tempos] of Object.entries(toggles)) console.log(`${nome} (4x CPU): ${tempos.map((t) => t.toFixed(0)).join(', ')} ms`);
 
 await fechar();
@@ -123,7 +146,14 @@ await fechar();
 const ok = [
   report('both toggles on: keystroke to painted result (median, full speed)', median(teclas), 16.7),
   ...Object.entries(toggles).map(([nome, tempos]) =>
-    report(`${nome}, São Paulo expanded: repainted (median, 4x CPU)`, median(tempos), 100),
+    reportFloor({
+      name: `${nome}, São Paulo expanded: tap → repainted (median of ${tempos.length}, 4x CPU)`,
+      value: tempos.length === RODADAS ? median(tempos) : undefined,
+      floor: 100,
+      floorName: 'absolute',
+      limit: 1,
+      note: `${NOTA_LENTIDAO}${jogadasFora.length ? `; ${jogadasFora.length} rounds thrown away (slowdown lapsed)` : ''}`,
+    }),
   ),
 ];
 process.exit(ok.every(Boolean) ? 0 : 1);

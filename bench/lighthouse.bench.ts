@@ -3,32 +3,36 @@
 // 3 runs, each in a fresh profile.
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { portaLivre } from '../scripts/porta-livre';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
 import { startServer } from '../server/index';
-import { median } from './common';
+import { benchPort, median } from './common';
 
 const DIST = 'dist/app/browser';
 const RUNS = 3;
 if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
 
 let backendUrl = '';
-const app = await startStaticServer({ dir: DIST, settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }) });
-const backend = await startServer({ port: 0, profile: 'demo', corsOrigins: [app.url] });
+const app = await startStaticServer({
+  dir: DIST,
+  port: benchPort('APP'),
+  settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
+});
+const backend = await startServer({ port: benchPort('BACKEND'), profile: 'demo', corsOrigins: [app.url] });
 backendUrl = backend.url;
 const linhas: Array<{ score: number; fcp: number; lcp: number; tbt: number }> = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     const dir = mkdtempSync(join(tmpdir(), 'quenza-lighthouse-'));
-    const port = await portaLivre();
+    // Port 0: Chromium takes a free one and writes it in the profile, so nothing can take it meanwhile.
     const context = await chromium.launchPersistentContext(dir, {
       executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+      args: [...CHROMIUM_ARGS, '--remote-debugging-port=0'],
     });
+    const port = Number(readFileSync(join(dir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
     try {
       const r = await lighthouse(app.url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
       if (!r) throw new Error('Lighthouse gave no result');

@@ -12,9 +12,13 @@
 //    text's size; 3x;
 // 6. figures 1-5 again with the CPU 4x slower: no main-thread task over 100 ms from a tap until the
 //    app has settled (the bench's own queries between taps run in the page too, and are not the app's),
-//    median of 3 runs (the additions: one run, their longest step);
-// 7. search per keystroke: median of the app's `quenza:busca` measures, at most 8 ms.
-//   npx tsx bench/lista-armazenada.bench.ts   (or: npm run bench -- lista-armazenada)
+//    median of 3 runs (the additions: one run, their longest step). The slowdown (CDP
+//    Emulation.setCPUThrottlingRate) does not reach the app's worker: its requests are timed apart,
+//    at full speed, and printed as such. The slowdown is checked with a fixed loop before and after
+//    each timed step; a run in which it lapsed is thrown away, said, and run again (3 tries);
+// 7. search per keystroke at full speed: median of the app's `quenza:busca` measures, at most 8 ms;
+//    and keystroke → painted frame, median at most 16.7 ms.
+//   npx tsx bench/lista-armazenada.bench.ts [figures, e.g. 3,7]   (or: npm run bench -- lista-armazenada)
 import { chromium, devices, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +26,22 @@ import { join } from 'node:path';
 import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser-store';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
-import { digitarNaBusca, getEmpresas, laco, median, reportFloor, startLarge, type Figure, type LargeData } from './common';
+import {
+  NOTA_LENTIDAO,
+  benchPort,
+  digitarNaBusca,
+  getEmpresas,
+  median,
+  origemDaPagina,
+  reportFloor,
+  semLapso,
+  slowCpu,
+  startLarge,
+  tempoDosWorkers,
+  vigiarWorkers,
+  type Figure,
+  type LargeData,
+} from './common';
 import { MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from '../src/lista/nomes';
 
 const DIST = 'dist/app/browser';
@@ -32,6 +51,8 @@ const RUNS_ADICAO = 2;
 const CPU_LENTA = 4;
 const TAREFA_MAXIMA_MS = 100;
 const BUSCA_MAXIMA_MS = 8;
+/** Keystroke → painted: the frame after it, at 60 frames a second. */
+const QUADRO_MS = 1000 / 60;
 const MEDIDA_BUSCA = 'quenza:busca';
 const BUSCAS = ['padaria', 'são p', '(11)'];
 /** Long enough for the slowest step under the slowed CPU; a figure that takes longer is broken anyway. */
@@ -40,6 +61,8 @@ const ESPERA_MS = 300_000;
 const SO = process.argv[2] ? process.argv[2].split(',') : null;
 
 type CidadeLarge = LargeData['cidades'][number];
+/** The worker's requests in a step: their spans' union, ms, and how many (see `tempoDosWorkers`). */
+type Worker = { ms: number; pedidos: number };
 const mb = (bytes: number) => bytes / 1e6;
 
 /** What the bench keeps in the page (see `instrumentar`). */
@@ -155,6 +178,7 @@ async function abrir(appUrl: string, semente?: readonly string[]): Promise<Sessa
     await context.addInitScript(instrumentar);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (err) => console.error('page error:', err));
+    vigiarWorkers(page);
     await page.goto(appUrl);
     await botaoLista(page).waitFor();
     // The worker's first install fetches the whole build: not while a figure is measured.
@@ -190,32 +214,23 @@ async function gc(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }
 
-/** A slowed run that Chromium let run at full speed for part of its time. */
-class LentidaoPerdida extends Error {}
-
 /**
- * Slows the page's CPU `rate` times, and checks that it took: now and then Chromium leaves a page
- * at full speed after the call, and that run's tasks would pass for a slow phone's. The loop must
- * take at least half of `rate` times as long as it did before.
+ * Slows the page's CPU `rate` times (see `slowCpu`: checked as it is set); returns the check to
+ * make before and after each timed step, which throws `SlowdownLapsed` when Chromium dropped the
+ * slowdown meanwhile. At full speed there is nothing to check.
  */
-async function lenta(s: Sessao, rate: number): Promise<() => Promise<void>> {
+async function lenta(s: Sessao, rate: number): Promise<(quando: string) => Promise<void>> {
   if (rate === 1) return async () => undefined;
-  const antes = await laco(s.page);
-  // Chromium may also drop the slowdown during a run: a run is checked again at its end, and one
-  // that ran at full speed is thrown away (see `LentidaoPerdida`).
-  const conferir = async () => {
-    const depois = await laco(s.page);
-    if (depois < (antes * rate) / 2) throw new LentidaoPerdida(`loop ${antes.toFixed(1)} → ${depois.toFixed(1)} ms at the end`);
-  };
-  for (let tentativa = 0; tentativa < 5; tentativa++) {
-    await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const depois = await laco(s.page);
-    if (depois >= (antes * rate) / 2) return conferir;
-    console.log(`  CPU ${rate}x slower did not take (loop ${antes.toFixed(1)} → ${depois.toFixed(1)} ms); again`);
-    await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-  throw new Error(`the page's CPU could not be slowed ${rate}x`);
+  const cpu = await slowCpu(s.page, s.cdp, rate);
+  return async (quando) => void (await cpu.conferir(quando));
 }
+
+/** The worker's requests between two moments of the page's clock (see `tempoDosWorkers`): they ran at full speed. */
+async function doWorker(page: Page, de: number, ate: number): Promise<Worker> {
+  const origem = await origemDaPagina(page);
+  return tempoDosWorkers(page, origem + de, origem + ate);
+}
+
 const agora = (page: Page) => page.evaluate(() => performance.now());
 
 /** Until the list screen shows its `n` cities (the stored list has been loaded). */
@@ -539,6 +554,7 @@ interface Download {
   ms: number;
   piso: number;
   tarefas: Tarefas;
+  worker: Worker;
 }
 
 /** Figures 1, 2: a fresh browser, the `semente` stored, through the screens to `c`'s row and the tap on it. */
@@ -555,9 +571,10 @@ async function download(appUrl: string, c: CidadeLarge, semente: readonly string
     // Tasks until the app has settled: one just after the paint blocks the user as well.
     const quieto = await ocioso(s.page, 1000);
     const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
-    await conferir();
+    await conferir('after the step');
+    const worker = await doWorker(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
     await conferirCidade(s.page, c);
-    return { ms: r.ms, piso, tarefas } satisfies Download;
+    return { ms: r.ms, piso, tarefas, worker } satisfies Download;
   } finally {
     await s.fechar();
   }
@@ -593,7 +610,8 @@ async function carga(appUrl: string, semente: readonly string[], n: number, cpu:
     // Tasks until the app has settled: one just after the paint blocks the user as well.
     const quieto = await ocioso(s.page, 1000);
     const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
-    await conferir();
+    await conferir('after the step');
+    const worker = await doWorker(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
     let busca: { app: number[]; teclas: number[] } | undefined;
     if (buscar) {
       const desde = await agora(s.page);
@@ -605,7 +623,7 @@ async function carga(appUrl: string, semente: readonly string[], n: number, cpu:
       }
       busca = { app: await medidas(s.page, MEDIDA_BUSCA, desde), teclas };
     }
-    return { ms: r.ms, ler: piso.ler, parse: piso.parse, tarefas, busca };
+    return { ms: r.ms, ler: piso.ler, parse: piso.parse, tarefas, busca, worker };
   } finally {
     await s.fechar();
   }
@@ -624,13 +642,19 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
     // Tasks are counted from each tap until the app has settled (the old screens taken down
     // too): between the taps, the bench's own queries run in the page and would count as its tasks.
     const porPasso: Tarefas[] = [];
+    const worker: Worker = { ms: 0, pedidos: 0 };
     for (const [i, c] of cidades.entries()) {
       const alvo = await ateCidade(s.page, c, i, i > 0);
+      // Checked at each step, not only at the run's ends: a step that ran at full speed throws the run away.
+      await conferir(`before step ${i + 1}`);
       await alvo.click();
       const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count });
       const quieto = await ocioso(s.page, cpu === 1 ? 500 : 1500);
       porPasso.push(await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms)));
-      await conferir();
+      await conferir(`after step ${i + 1}`);
+      const w = await doWorker(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
+      worker.ms += w.ms;
+      worker.pedidos += w.pedidos;
       await conferirCidade(s.page, c);
       if (cpu === 1) {
         const p = await idbCru(s.page, { regravar: true });
@@ -641,7 +665,7 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
     const ate = await agora(s.page);
     const app = await medidas(s.page, MEDIDA_GRAVACAO, desde);
     const tarefas = { n: porPasso.reduce((a, t) => a + t.n, 0), maisLonga: Math.max(0, ...porPasso.map((t) => t.maisLonga)) };
-    return { app, piso: pisos.reduce((a, b) => a + b, 0), pisos, tarefas, s: (ate - desde) / 1000 };
+    return { app, piso: pisos.reduce((a, b) => a + b, 0), pisos, tarefas, worker, s: (ate - desde) / 1000 };
   } finally {
     await s.fechar();
   }
@@ -671,7 +695,8 @@ async function atualizar(appUrl: string, semente: readonly string[], n: number, 
     await memoria?.desligar();
     const pico = memoria?.pico ?? NaN;
     const tarefas = await tarefasEntre(s.page, toque, ate);
-    await conferir();
+    await conferir('after the step');
+    const worker = await doWorker(s.page, toque, ate);
     const toast = await s.page.evaluate(() => (window as unknown as Bancada).__toast);
     const gravacoes = (await medidas(s.page, MEDIDA_GRAVACAO, toque)).length;
     return {
@@ -679,6 +704,7 @@ async function atualizar(appUrl: string, semente: readonly string[], n: number, 
       pico,
       tamanho,
       tarefas,
+      worker,
       toast,
       gravacoes,
       s: (ate - toque) / 1000,
@@ -694,6 +720,10 @@ async function atualizar(appUrl: string, semente: readonly string[], n: number, 
 // --- the run
 
 const tarefasTexto = (t: Tarefas) => `${t.n} tasks over 50 ms, longest ${t.maisLonga.toFixed(0)} ms`;
+const workerTexto = (w: Worker[]) =>
+  w.length && w.every((x) => x.pedidos > 0)
+    ? `median ${median(w.map((x) => x.ms)).toFixed(0)} ms (per run ${w.map((x) => `${x.ms.toFixed(0)} ms in ${x.pedidos}`).join(', ')} requests)`
+    : `not seen in ${w.filter((x) => !x.pedidos).length} of ${w.length} runs (no worker: the list worked in the page)`;
 
 async function principal(appUrl: string, large: LargeData): Promise<boolean> {
   const sp = large.cidades.reduce((a, b) => (b.count > a.count ? b : a));
@@ -748,16 +778,18 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
         floor: median(runs.map((r) => r.piso)),
         floorName: 'fetch + res.json() of the same request',
         limit: limite,
+        note: `of it, the worker's requests (arrival → answer, full speed) ${workerTexto(runs.map((r) => r.worker))}`,
       });
     });
   }
 
-  // 3, and 7 in its first run
+  // 3, and 7 in its first run when both are asked for
   let busca: { app: number[]; teclas: number[] } | undefined;
+  const com7 = !SO || SO.includes('7');
   await secao('3. list screen load', async () => {
     const cargas: Array<Awaited<ReturnType<typeof carga>>> = [];
     for (let i = 0; i < RUNS; i++) {
-      const r = await carga(appUrl, todas, n, 1, i === 0);
+      const r = await carga(appUrl, todas, n, 1, com7 && i === 0);
       passo(
         `3. list screen load, run ${i + 1}: ${r.ms.toFixed(0)} ms (raw get ${r.ler.toFixed(0)} ms + JSON.parse ${r.parse.toFixed(0)} ms; ${tarefasTexto(r.tarefas)})`,
       );
@@ -770,6 +802,7 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
       floor: median(cargas.map((r) => r.ler + r.parse)),
       floorName: 'raw IndexedDB get + JSON.parse',
       limit: 1.5,
+      note: `of it, the worker's requests (arrival → answer, full speed) ${workerTexto(cargas.map((r) => r.worker))}`,
     });
   });
 
@@ -817,72 +850,72 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
       floorName: 'stored text, characters as MB',
       limit: 3,
       unit: 'MB',
-      note: `peak before the refresh ${mb(median(refrescos.map((r) => r.base))).toFixed(1)} MB; used + embedder heap + backing stores`,
+      note:
+        `peak before the refresh ${mb(median(refrescos.map((r) => r.base))).toFixed(1)} MB; a peak sampled every 50 ms, not after a forced GC ` +
+        `(what is not collected yet counts, as it does on a phone); JS heap + DOM heap + ArrayBuffer backing stores (Runtime.getHeapUsage backingStorageSize) ` +
+        `of the page and of each worker`,
     });
   });
 
   // 6: with the CPU slowed down. One run's longest task swings by half its size from run to run (a
   // collection, a compile): the median of three, as for the other figures; the 20 additions, at a
   // minute a run, once, taking their longest step.
-  passo(`6. figures 1-5 again, CPU ${CPU_LENTA}x slower`);
-  const lentas: Array<[string, number, () => Promise<{ tarefas: Tarefas }>]> = [
+  if (!SO || SO.includes('6')) passo(`6. figures 1-5 again, CPU ${CPU_LENTA}x slower`);
+  const lentas: Array<[string, number, () => Promise<{ tarefas: Tarefas; worker: Worker }>]> = [
     ['1. download, empty store', RUNS, () => download(appUrl, sp, undefined, 0, CPU_LENTA)],
     [`2. download, ${n - 1} cities stored`, RUNS, () => download(appUrl, sp, semSp, n - 1, CPU_LENTA)],
     ['3. list screen load', RUNS, () => carga(appUrl, todas, n, CPU_LENTA, false)],
     [`4. adding ${n} cities`, 1, () => adicionarTodas(appUrl, large.cidades, CPU_LENTA)],
     ['5. "Atualizar Empresas"', RUNS, () => atualizar(appUrl, todas, n, CPU_LENTA)],
   ];
-  /** Runs a slowed run again, up to three times in all, when Chromium dropped its slowdown. */
-  async function semLentidaoPerdida<T>(nome: string, correr: () => Promise<T>): Promise<T> {
-    for (let vez = 1; ; vez++) {
-      try {
-        return await correr();
-      } catch (err) {
-        if (!(err instanceof LentidaoPerdida) || vez === 3) throw err;
-        passo(`6. ${nome}: the CPU ran at full speed during the run (${err.message}); run again`);
-      }
-    }
-  }
   for (const [nome, vezes, correr] of lentas) {
     const figura = `6. CPU ${CPU_LENTA}x slower, ${nome}: longest main-thread task${vezes > 1 ? ` (median of ${vezes})` : ''}`;
     await secao(figura, async () => {
-      const runs: Tarefas[] = [];
+      const runs: Array<{ tarefas: Tarefas; worker: Worker }> = [];
       for (let i = 0; i < vezes; i++) {
-        const { tarefas } = await semLentidaoPerdida(nome, correr);
-        passo(`6. CPU ${CPU_LENTA}x slower, ${nome}, run ${i + 1}: ${tarefasTexto(tarefas)}`);
-        runs.push(tarefas);
+        // The slowdown is checked before and after each timed step; a run in which it lapsed is thrown away and run again.
+        const r = await semLapso(`6. ${nome}, run ${i + 1}`, correr);
+        passo(
+          `6. CPU ${CPU_LENTA}x slower, ${nome}, run ${i + 1}: ${tarefasTexto(r.tarefas)}; the worker's requests at full speed ${r.worker.ms.toFixed(0)} ms`,
+        );
+        runs.push(r);
       }
       figuras.push({
         name: figura,
-        value: median(runs.map((t) => t.maisLonga)),
+        value: median(runs.map((r) => r.tarefas.maisLonga)),
         floor: TAREFA_MAXIMA_MS,
         floorName: 'absolute',
         limit: 1,
-        note: `longest per run ${runs.map((t) => t.maisLonga.toFixed(0)).join(', ')} ms; ${runs.map((t) => t.n).join(', ')} tasks over 50 ms`,
+        note:
+          `longest per run ${runs.map((r) => r.tarefas.maisLonga.toFixed(0)).join(', ')} ms; ${runs.map((r) => r.tarefas.n).join(', ')} tasks over 50 ms; ` +
+          `${NOTA_LENTIDAO}: their requests (arrival → answer, not slowed) ${workerTexto(runs.map((r) => r.worker))}`,
       });
     });
   }
 
-  // 7
-  const b = busca ?? { app: [], teclas: [] };
-  figuras.push(
-    b.app.length
-      ? {
-          name: `7. search per keystroke (median of ${b.app.length} "${MEDIDA_BUSCA}")`,
-          value: median(b.app),
-          floor: BUSCA_MAXIMA_MS,
-          floorName: 'absolute',
-          limit: 1,
-        }
-      : {
-          name: '7. search per keystroke: search not measured by the app; keystroke → painted frame (median)',
-          value: b.teclas.length ? median(b.teclas) : undefined,
-          floor: BUSCA_MAXIMA_MS,
-          floorName: "absolute, meant for the app's own measure",
-          limit: 1,
-          note: `the app published no "${MEDIDA_BUSCA}" measure`,
-        },
-  );
+  // 7: from figure 3's first run, or a load of its own when 3 is not run (or broke)
+  await secao('7. search per keystroke', async () => {
+    busca ??= (await carga(appUrl, todas, n, 1, true)).busca;
+    const b = busca ?? { app: [], teclas: [] };
+    figuras.push(
+      {
+        name: `7. search per keystroke, the app's "${MEDIDA_BUSCA}" measure (median of ${b.app.length})`,
+        value: b.app.length ? median(b.app) : undefined,
+        floor: BUSCA_MAXIMA_MS,
+        floorName: 'absolute',
+        limit: 1,
+        note: b.app.length ? undefined : `the app published no "${MEDIDA_BUSCA}" measure`,
+      },
+      {
+        name: `7. search per keystroke, keystroke → painted frame (median of ${b.teclas.length})`,
+        value: b.teclas.length ? median(b.teclas) : undefined,
+        floor: QUADRO_MS,
+        floorName: 'absolute: one frame at 60 Hz',
+        limit: 1,
+        note: `full speed; longest ${Math.max(0, ...b.teclas).toFixed(0)} ms`,
+      },
+    );
+  });
 
   passo('done');
   console.log('');
@@ -890,7 +923,11 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
 }
 
 let ok = false;
-const app = await startStaticServer({ dir: DIST, settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }) });
+const app = await startStaticServer({
+  dir: DIST,
+  port: benchPort('APP'),
+  settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
+});
 try {
   const large = await startLarge({ corsOrigins: [app.url] });
   try {

@@ -4,20 +4,36 @@
 // - expanding São Paulo paints its first cards within 100 ms;
 // - wheel-scrolling from the top of São Paulo's cards to their end, a notch (100 px) a frame,
 //   with the CPU slowed 4x (a slow phone), causes no task longer than 50 ms;
-// - the JS heap after a load stays under 3x the stored text's size.
+// - the page's memory after a load (after a forced GC: JS heap, ArrayBuffer backing stores, DOM
+//   heap) stays under 3x the stored text's size.
+// The slowdown (CDP Emulation.setCPUThrottlingRate) reaches the page's main thread only, never
+// its workers, and is checked with a fixed loop every 400 wheel events: a scroll during which it
+// lapsed is thrown away and made again.
 // Measured in the page with the Performance API and a long-task observer, on the build that
 // `npm run bench` makes first.
-import { digitarNaBusca, median, report } from './common';
+import {
+  NOTA_HEAP,
+  NOTA_LENTIDAO,
+  SlowdownLapsed,
+  digitarNaBusca,
+  heapAposGc,
+  median,
+  report,
+  reportFloor,
+  semLapso,
+  slowCpu,
+} from './common';
 import { abrirListaGrande } from './navegador';
 
 const { tamanho, page, cdp, semear, fechar } = await abrirListaGrande();
 
+/** The page's memory in use after a forced GC, MB: JS heap + array buffers + DOM heap (see `heapAposGc`). */
 async function heapMB(): Promise<number> {
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize / 1e6;
+  const h = await heapAposGc(cdp);
+  console.log(
+    `  (memory: JS heap ${(h.js / 1e6).toFixed(1)} MB, array buffers and external strings ${(h.buffers / 1e6).toFixed(1)} MB, DOM heap ${(h.embedder / 1e6).toFixed(1)} MB)`,
+  );
+  return h.total / 1e6;
 }
 
 await semear(page);
@@ -39,9 +55,15 @@ console.log(`heap: ${heapInicial.toFixed(1)} MB before opening the list, ${heapC
 
 // Starts the long-task observer the scroll figure reads.
 await page.evaluate(() => {
-  const w = window as unknown as { tarefas: number[] };
+  const w = window as unknown as { tarefas: number[]; tarefasEm: Array<[number, number]> };
   w.tarefas = [];
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.tarefas.push(e.duration))).observe({ type: 'longtask' });
+  w.tarefasEm = [];
+  new PerformanceObserver((l) =>
+    l.getEntries().forEach((e) => {
+      w.tarefas.push(e.duration);
+      w.tarefasEm.push([e.startTime, e.duration]);
+    }),
+  ).observe({ type: 'longtask' });
 });
 
 async function limpar(): Promise<void> {
@@ -116,53 +138,102 @@ const fimDeSaoPaulo = () =>
 /** How far one wheel event scrolls: a notch of a mouse wheel (px). */
 const PASSO_RODA = 100;
 
-// Wheel-scrolling through every card of the city, from its top to its end, as a slow phone would.
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-await page.mouse.move(195, 600);
-await page.evaluate(() => {
-  const w = window as unknown as { tarefas: number[]; quadros: number[]; medindo: boolean };
-  w.tarefas.length = 0;
-  w.quadros = [];
-  w.medindo = true;
-  let ultimo = performance.now();
-  const quadro = (agora: number) => {
-    w.quadros.push(agora - ultimo);
-    ultimo = agora;
-    if (w.medindo) requestAnimationFrame(quadro);
-  };
-  requestAnimationFrame(quadro);
-});
-const inicioRolagem = Date.now();
-let estado = await fimDeSaoPaulo();
-let parado = 0;
-let rodas = 0;
-while (estado.falta > 0 && parado < 20 && Date.now() - inicioRolagem < 900_000) {
-  for (let i = 0; i < 20; i++, rodas++) {
-    await page.mouse.wheel(0, PASSO_RODA);
-    // One notch a frame, as fast as the page draws them.
-    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+/** How many wheel events between two checks of the slowdown (about every 15 s): each check is a loop of about 200 ms. */
+const RODAS_POR_CONFERENCIA = 400;
+
+/** Back to the top of São Paulo's block, for a scroll made again. */
+const aoTopoDeSaoPaulo = () =>
+  page.evaluate(async () => {
+    const sp = [...document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden) div.cidade')].find(
+      (b) => b.querySelector('.cidade-nome')?.textContent?.trim() === 'São Paulo',
+    )!;
+    sp.scrollIntoView();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300)));
+  });
+
+/**
+ * Wheel-scrolling through every card of the city, from its top to its end, as a slow phone would.
+ * The slowdown is checked every RODAS_POR_CONFERENCIA wheel events; the checks' own loop (a long task itself) is
+ * left out of the tasks counted.
+ */
+async function rolarDevagar() {
+  await aoTopoDeSaoPaulo();
+  const cpu = await slowCpu(page, cdp, 4);
+  try {
+    await page.mouse.move(195, 600);
+    await page.evaluate(() => {
+      const w = window as unknown as { tarefas: number[]; tarefasEm: Array<[number, number]>; quadros: number[]; medindo: boolean };
+      w.tarefas.length = 0;
+      w.tarefasEm = [];
+      w.quadros = [];
+      w.medindo = true;
+      let ultimo = performance.now();
+      const quadro = (agora: number) => {
+        w.quadros.push(agora - ultimo);
+        ultimo = agora;
+        if (w.medindo) requestAnimationFrame(quadro);
+      };
+      requestAnimationFrame(quadro);
+    });
+    const conferencias: Array<[number, number]> = [];
+    const conferir = async (quando: string) => {
+      const de = await page.evaluate(() => performance.now());
+      await cpu.conferir(quando);
+      conferencias.push([de, await page.evaluate(() => performance.now())]);
+    };
+    const inicioRolagem = Date.now();
+    let estado = await fimDeSaoPaulo();
+    let parado = 0;
+    let rodas = 0;
+    while (estado.falta > 0 && parado < 20 && Date.now() - inicioRolagem < 900_000) {
+      for (let i = 0; i < 20; i++, rodas++) {
+        await page.mouse.wheel(0, PASSO_RODA);
+        // One notch a frame, as fast as the page draws them.
+        await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+      }
+      if (rodas % RODAS_POR_CONFERENCIA === 0) await conferir(`after ${rodas} wheel events`);
+      const antes = estado.topo;
+      estado = await fimDeSaoPaulo();
+      parado = estado.topo === antes ? parado + 1 : 0;
+    }
+    const chegou = estado.falta <= 0;
+    await page.waitForTimeout(500);
+    const rolagem = await page.evaluate((fora) => {
+      const w = window as unknown as { tarefasEm: Array<[number, number]>; quadros: number[]; medindo: boolean };
+      w.medindo = false;
+      const quadros = [...w.quadros].sort((a, b) => a - b);
+      return {
+        // A task that began within one of the bench's checks is the check's loop.
+        tarefas: w.tarefasEm.filter(([s]) => !fora.some(([de, ate]) => s >= de && s <= ate)).map(([, d]) => d),
+        quadroMediano: quadros[quadros.length >> 1] ?? NaN,
+        quadroMaximo: quadros.at(-1) ?? NaN,
+        n: quadros.length,
+      };
+    }, conferencias);
+    await conferir('at the end');
+    return { chegou, estado, rodas, rolagem, s: (Date.now() - inicioRolagem) / 1000 };
+  } finally {
+    await cpu.parar();
   }
-  const antes = estado.topo;
-  estado = await fimDeSaoPaulo();
-  parado = estado.topo === antes ? parado + 1 : 0;
 }
-const chegou = estado.falta <= 0;
-await page.waitForTimeout(500);
-const rolagem = await page.evaluate(() => {
-  const w = window as unknown as { tarefas: number[]; quadros: number[]; medindo: boolean };
-  w.medindo = false;
-  const quadros = [...w.quadros].sort((a, b) => a - b);
-  return {
-    tarefas: [...w.tarefas],
-    quadroMediano: quadros[quadros.length >> 1] ?? NaN,
-    quadroMaximo: quadros.at(-1) ?? NaN,
-    n: quadros.length,
-  };
-});
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+let rolada: Awaited<ReturnType<typeof rolarDevagar>> | undefined;
+let motivoRolagem = '';
+try {
+  rolada = await semLapso('wheel-scrolling São Paulo at 4x CPU', rolarDevagar);
+} catch (err) {
+  if (!(err instanceof SlowdownLapsed)) throw err;
+  motivoRolagem = err.message;
+}
+const { chegou, estado, rodas, rolagem } = rolada ?? {
+  chegou: false,
+  estado: { cartoes: 0, ultimo: '' },
+  rodas: 0,
+  rolagem: { tarefas: [], quadroMediano: NaN, quadroMaximo: NaN, n: 0 },
+};
 const maisLonga = Math.max(0, ...rolagem.tarefas);
 console.log(
-  `wheel-scrolled São Paulo ${chegou ? 'to its end' : 'but NOT to its end'} at 4x CPU in ${((Date.now() - inicioRolagem) / 1000).toFixed(1)} s ` +
+  `wheel-scrolled São Paulo ${chegou ? 'to its end' : 'but NOT to its end'} at 4x CPU in ${(rolada?.s ?? NaN).toFixed(1)} s ` +
     `(${rodas} wheel events of ${PASSO_RODA} px, ${rolagem.n} frames; median frame ${rolagem.quadroMediano.toFixed(1)} ms, longest ${rolagem.quadroMaximo.toFixed(1)} ms); ` +
     `${rolagem.tarefas.length} tasks over 50 ms${rolagem.tarefas.length ? ` (longest ${maisLonga.toFixed(0)} ms)` : ''}`,
 );
@@ -176,8 +247,22 @@ const ok = [
   report('keystroke to painted result (median, full speed)', median(teclas), 16.7),
   report('expanding São Paulo: first cards painted', expandir.ms, 100),
   // 0 means the observer saw no task over 50 ms at all; a scroll that stopped short fails.
-  report('longest task while wheel-scrolling São Paulo top to bottom (4x CPU)', chegou ? maisLonga : NaN, 50),
-  report('JS heap after a load', heapCarregada, (3 * tamanho) / 1e6, 'MB'),
+  reportFloor({
+    name: 'longest main-thread task while wheel-scrolling São Paulo top to bottom (4x CPU)',
+    value: chegou ? maisLonga : undefined,
+    floor: 50,
+    floorName: 'absolute',
+    limit: 1,
+    note: rolada ? (chegou ? NOTA_LENTIDAO : 'the scroll stopped short of the end') : `not measured: ${motivoRolagem}`,
+  }),
+  reportFloor({
+    name: 'memory of the page after a load',
+    value: heapCarregada,
+    floor: tamanho / 1e6,
+    floorName: 'stored text, characters as MB',
+    limit: 3,
+    unit: 'MB',
+    note: NOTA_HEAP,
+  }),
 ];
-console.log(`(stored text ${(tamanho / 1e6).toFixed(1)} MB; heap limit 3x that)`);
 process.exit(ok.every(Boolean) ? 0 : 1);

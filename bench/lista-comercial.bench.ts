@@ -5,13 +5,16 @@
 //   same texts in the same order, stopping at each company's first match;
 // - carregarLista's work (read the stored text, build every Empresa, sort, index) at most 3x a
 //   bare JSON.parse of the same text;
-// - the heap that the loaded list holds at most 3x the stored text's size.
+// - the memory that the loaded list holds (after a forced GC, array buffers counted) at most 3x
+//   the stored text's size.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { CAMPOS_BUSCA, buscar, buscarCampoACampo, padraoBusca } from '../src/models/busca';
 import { montarLista } from '../src/lista/carga';
 import { parseLista } from '../src/lista/entradas';
 import type { ListaComercial } from '../src/models/tipos';
 import { Util } from '../src/models/util';
-import { getEmpresas, median, report, startLarge, time } from './common';
+import { getEmpresas, median, report, reportFloor, startLarge, time } from './common';
 
 const BUSCAS = ['p', 'pa', 'pad', 'padaria', 'são p', '(11)', '.'];
 const RODADAS = 31;
@@ -44,24 +47,36 @@ console.log(
 );
 ok.push(report('carregarLista work', carga, 3 * median(parse)));
 
-// --- heap held by one loaded list (run with --expose-gc; bench/run.ts passes it)
-const gc = (globalThis as { gc?: () => void }).gc;
+// --- heap held by one loaded list, after forced collections (--expose-gc, as bench/run.ts passes
+// it; else V8's flag set here), counting array buffers: V8's heap alone leaves them out.
+setFlagsFromString('--expose-gc');
+const gc = (globalThis as { gc?: () => void }).gc ?? (runInNewContext('gc') as () => void);
+const emUso = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
+// Built once before, so that what the first build leaves for good (compiled code, caches) is not counted.
 let cidades = montarLista(parseLista(texto).lista);
-if (gc) {
-  cidades = [];
-  gc();
-  const antes = process.memoryUsage().heapUsed;
-  cidades = montarLista(parseLista(texto).lista);
-  texto = null;
-  gc();
-  gc();
-  // The text itself was in `antes` and is gone now: add it back to count what the list holds.
-  const retido = process.memoryUsage().heapUsed - antes + tamanho;
-  ok.push(report('heap held by the loaded list', retido / 1e6, (3 * tamanho) / 1e6, 'MB'));
-} else {
-  texto = null;
-  console.log('(heap not measured: run with --expose-gc)');
-}
+cidades = [];
+gc();
+const antes = emUso();
+cidades = montarLista(parseLista(texto).lista);
+texto = null;
+gc();
+gc();
+// The text itself was in `antes` and is gone now: add it back to count what the list holds.
+const retido = emUso() - antes + tamanho;
+ok.push(
+  reportFloor({
+    name: 'memory held by the loaded list',
+    value: retido / 1e6,
+    floor: tamanho / 1e6,
+    floorName: 'stored text, characters as MB',
+    limit: 3,
+    unit: 'MB',
+    note: 'after a forced GC; V8 heap + array buffers (process.memoryUsage heapUsed + arrayBuffers)',
+  }),
+);
 
 // --- search per keystroke
 for (const consulta of BUSCAS) {

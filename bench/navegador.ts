@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { writeStoredText } from '../scripts/browser-store';
 import { startStaticServer } from '../scripts/static-server';
-import { getEmpresas, startLarge, type LargeData } from './common';
+import { benchPort, getEmpresas, startLarge, type LargeData } from './common';
 
 export interface ListaGrande {
   large: LargeData;
@@ -38,6 +38,7 @@ export async function abrirListaGrande(contexto: BrowserContextOptions = {}): Pr
 
   const app = await startStaticServer({
     dir: 'dist/app/browser',
+    port: benchPort('APP'),
     settings: () => ({ functionsBaseUrl: large.base, webPanelBaseUrl: large.base }),
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

@@ -7,14 +7,25 @@ import { chromium, devices, type BrowserContext } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
-import { median, report } from './common';
+import { benchPort, median, report } from './common';
 
 const DIST = 'dist/app/browser';
 const RUNS = 7;
 if (!existsSync(`${DIST}/sw.js`)) throw new Error(`no worker in ${DIST}: run npm run build first`);
 
-const com = await startStaticServer({ dir: DIST, settings: () => ({}) });
-const sem = await startStaticServer({ dir: DIST, settings: () => ({ offlineCache: false }) });
+// No backend: the app's functions point at its own server (which has none), never at a fixed
+// port where another bench's backend or `npm start` may be listening.
+let proprio = '';
+const com = await startStaticServer({
+  dir: DIST,
+  port: benchPort('APP'),
+  settings: () => ({ functionsBaseUrl: proprio, webPanelBaseUrl: proprio }),
+});
+proprio = com.url;
+const sem = await startStaticServer({
+  dir: DIST,
+  settings: () => ({ offlineCache: false, functionsBaseUrl: proprio, webPanelBaseUrl: proprio }),
+});
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
 

@@ -7,13 +7,13 @@
 // Rows are `ion-item.linha` (the virtual list) or `button.linha` (the screens before it, which drew
 // every row and hid those the search left out), so the same figures compare both.
 //   npx tsx bench/regioes.bench.ts [runs]   (or: npm run bench -- regioes)
-import { chromium, devices, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { chromium, devices, type Locator, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
 import type { Cidade, Estado } from '../src/models/tipos';
 import { Util } from '../src/models/util';
-import { laco, median, post, report, startLarge } from './common';
+import { NOTA_LENTIDAO, benchPort, median, post, report, reportFloor, semLapso, slowCpu, startLarge } from './common';
 
 const DIST = 'dist/app/browser';
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7) || 7);
@@ -172,21 +172,6 @@ async function tipoDeLinha(cidades: Locator): Promise<string> {
 }
 
 /**
- * Slows the page's CPU `rate` times and checks that it took (now and then Chromium leaves a page
- * at full speed): the loop must take at least half of `rate` times as long. Returns the check to
- * make again at the end of the run, false when the slowdown was dropped meanwhile.
- */
-async function lenta(page: Page, cdp: CDPSession, rate: number): Promise<() => Promise<boolean>> {
-  const antes = await laco(page);
-  for (let tentativa = 0; tentativa < 5; tentativa++) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    if ((await laco(page)) >= (antes * rate) / 2) return async () => (await laco(page)) >= (antes * rate) / 2;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-  throw new Error(`the page's CPU could not be slowed ${rate}x`);
-}
-
-/**
  * Types `texto` into the visible cities screen's search a character at a time, at a quick typist's
  * pace, each as its input event; then waits until `alvo` is shown and the page has settled.
  * Returns the long tasks from the first keystroke on.
@@ -287,24 +272,29 @@ async function principal(appUrl: string, base: string): Promise<boolean> {
       );
     }
 
-    // With the CPU slowed: the last city typed as a user types it.
+    // With the CPU slowed: the last city typed as a user types it. The slowdown is checked before
+    // and after the typing; a run in which it lapsed is thrown away and run again.
     let tarefas: number[] | undefined;
-    let perdidas = 0;
-    while (!tarefas && perdidas < 3) {
-      const tela = await abrirCidades(page, estado.title);
-      const conferir = await lenta(page, cdp, CPU_LENTA);
-      const vistas = await digitarDevagar(page, ultima.title, ultima.title, alvos[1]!.casam);
-      const manteve = await conferir();
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await voltar(page, tela);
-      if (manteve) tarefas = vistas;
-      else console.log(`  the CPU ran at full speed during run ${++perdidas} slowed ${CPU_LENTA}x; again`);
-    }
-    if (tarefas) {
+    let motivo = '';
+    try {
+      tarefas = await semLapso(`CPU ${CPU_LENTA}x slower, typing "${ultima.title}"`, async () => {
+        const tela = await abrirCidades(page, estado.title);
+        const cpu = await slowCpu(page, cdp, CPU_LENTA);
+        try {
+          const vistas = await digitarDevagar(page, ultima.title, ultima.title, alvos[1]!.casam);
+          await cpu.conferir('after the typing');
+          return vistas;
+        } finally {
+          await cpu.parar();
+          await voltar(page, tela);
+        }
+      });
       console.log(
         `  CPU ${CPU_LENTA}x slower, "${ultima.title}" typed a character at a time: ${tarefas.length} tasks over 50 ms` +
           `${tarefas.length ? ` (${tarefas.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
       );
+    } catch (err) {
+      motivo = (err instanceof Error ? err.message : String(err)).split('\n')[0]!;
     }
     await context.close();
 
@@ -318,13 +308,14 @@ async function principal(appUrl: string, base: string): Promise<boolean> {
         ),
       ),
       // 0: the observer saw no task over 50 ms at all.
-      tarefas
-        ? report(`CPU ${CPU_LENTA}x slower, typing "${ultima.title}": longest task`, Math.max(0, ...tarefas), TAREFA_MAXIMA_MS)
-        : report(
-            `CPU ${CPU_LENTA}x slower, typing "${ultima.title}": longest task (not measured: the slowdown was dropped in ${perdidas} runs)`,
-            Infinity,
-            TAREFA_MAXIMA_MS,
-          ),
+      reportFloor({
+        name: `CPU ${CPU_LENTA}x slower, typing "${ultima.title}": longest main-thread task`,
+        value: tarefas ? Math.max(0, ...tarefas) : undefined,
+        floor: TAREFA_MAXIMA_MS,
+        floorName: 'absolute',
+        limit: 1,
+        note: tarefas ? `${NOTA_LENTIDAO} (this screen's work is all in the page)` : `not measured: ${motivo}`,
+      }),
     ].every(Boolean);
   } finally {
     await browser.close();
@@ -333,7 +324,11 @@ async function principal(appUrl: string, base: string): Promise<boolean> {
 
 let ok = false;
 let backendUrl = '';
-const app = await startStaticServer({ dir: DIST, settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }) });
+const app = await startStaticServer({
+  dir: DIST,
+  port: benchPort('APP'),
+  settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
+});
 try {
   const large = await startLarge({ corsOrigins: [app.url] });
   try {

@@ -9,6 +9,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { benchPort } from './common';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -37,11 +38,15 @@ interface Backend {
 }
 
 function startBackend(profile: string, env: Record<string, string> = {}): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--profile', profile], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', String(benchPort('BACKEND')), '--profile', profile],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`backend did not start: ${out}`)), 20_000);
@@ -229,5 +234,8 @@ console.log(`\ngetEmpresasBycity over loopback, ${DURATION_S} s, ${CONNECTIONS} 
 console.table(rows);
 console.log(`\n${STALLED_CLIENTS} clients that do not read São Paulo (large profile, 30 MB each)`);
 console.table(stalled);
+console.log(
+  "(memory: resident set from /proc, so array buffers and the answers' buffers are counted; peaks and samples under load, not after a forced GC)",
+);
 console.log('\nData sizes');
 console.table(sizes);
