@@ -8,8 +8,9 @@
 //    floor a raw IndexedDB get + JSON.parse; 1.5x;
 // 4. adding the 20 cities one at a time: the app's `quenza:lista-gravada` measures summed against a
 //    raw get of the text before each step and put of the text after it; 1.5x;
-// 5. "Atualizar Empresas" with 20 cities: peak memory of the page and its workers; floor the stored
-//    text's size; 3x;
+// 5. "Atualizar Empresas" with 20 cities: its memory is judged by bench/atualizar-heap.bench.ts, as
+//    the smallest heap cap it works under (a peak sampled on an uncapped machine counts what V8
+//    had no reason to collect yet); here only its longest task, in 6;
 // 6. figures 1-5 again with the CPU 4x slower: no main-thread task over 100 ms from a tap until the
 //    app has settled (the bench's own queries between taps run in the page too, and are not the app's),
 //    median of 3 runs (the additions: one run, their longest step). The slowdown (CDP
@@ -447,107 +448,6 @@ async function medidas(page: Page, nome: string, desde: number): Promise<number[
   );
 }
 
-// --- memory of the page and its workers
-
-interface UsoHeap {
-  usedSize: number;
-  totalSize: number;
-  embedderHeapUsedSize?: number;
-  backingStorageSize?: number;
-}
-
-/** What counts as memory in use: the JS heap, the embedder's (DOM) heap, and typed arrays' stores. totalSize is reserved, not used. */
-const emUso = (u: UsoHeap) => u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0);
-
-/**
- * Samples, about every 50 ms, the memory in use of the page and of every worker attached to it.
- * Workers are reached through the page's session with nested sessions (Target.sendMessageToTarget):
- * Playwright drops the messages of flat child sessions it did not open itself.
- */
-class Memoria {
-  private readonly alvos = new Map<string, string>();
-  private readonly pendentes = new Map<number, { sessao: string; resolver: (u: UsoHeap | null) => void }>();
-  private proximo = 1;
-  private ligada = false;
-  private laco: Promise<void> = Promise.resolve();
-  pico = 0;
-  amostras = 0;
-  /** The largest sample of each kind of target alone (the page, each worker type). */
-  readonly picoPorTipo = new Map<string, number>();
-
-  constructor(private readonly cdp: CDPSession) {
-    cdp.on('Target.attachedToTarget', (e) => {
-      this.alvos.set(e.sessionId, e.targetInfo.type);
-    });
-    cdp.on('Target.detachedFromTarget', (e) => {
-      this.alvos.delete(e.sessionId);
-      for (const [id, p] of this.pendentes) {
-        if (p.sessao !== e.sessionId) continue;
-        this.pendentes.delete(id);
-        p.resolver(null);
-      }
-    });
-    cdp.on('Target.receivedMessageFromTarget', (e) => {
-      const m = JSON.parse(e.message) as { id?: number; result?: UsoHeap };
-      const p = m.id === undefined ? undefined : this.pendentes.get(m.id);
-      if (!p) return;
-      this.pendentes.delete(m.id!);
-      p.resolver(m.result ?? null);
-    });
-  }
-
-  async ligar(): Promise<void> {
-    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-    this.ligada = true;
-    this.laco = this.correr();
-  }
-
-  async desligar(): Promise<void> {
-    this.ligada = false;
-    await this.laco;
-  }
-
-  /** Starts a new peak (the one so far is returned). */
-  zerar(): number {
-    const p = this.pico;
-    this.pico = 0;
-    return p;
-  }
-
-  private noAlvo(sessao: string): Promise<UsoHeap | null> {
-    const id = this.proximo++;
-    return new Promise((resolver) => {
-      this.pendentes.set(id, { sessao, resolver });
-      this.cdp
-        .send('Target.sendMessageToTarget', { sessionId: sessao, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) })
-        .catch(() => {
-          this.pendentes.delete(id);
-          resolver(null);
-        });
-    });
-  }
-
-  private async correr(): Promise<void> {
-    while (this.ligada) {
-      const t0 = Date.now();
-      try {
-        const alvos = [...this.alvos];
-        const usos = await Promise.all([this.cdp.send('Runtime.getHeapUsage') as Promise<UsoHeap>, ...alvos.map(([s]) => this.noAlvo(s))]);
-        const total = usos.reduce((s, u) => s + (u ? emUso(u) : 0), 0);
-        this.pico = Math.max(this.pico, total);
-        usos.forEach((u, i) => {
-          const tipo = i === 0 ? 'page' : alvos[i - 1]![1];
-          if (u) this.picoPorTipo.set(tipo, Math.max(this.picoPorTipo.get(tipo) ?? 0, emUso(u)));
-        });
-        this.amostras++;
-      } catch {
-        // The page may be navigating: the next sample counts.
-      }
-      await new Promise((r) => setTimeout(r, Math.max(0, 50 - (Date.now() - t0))));
-    }
-  }
-}
-
 // --- the figures, one run each
 
 interface Download {
@@ -671,17 +571,13 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
   }
 }
 
-/** Figure 5: the list open with 20 cities, then "Atualizar Empresas" until every city was refreshed and the store is quiet. */
+/** "Atualizar Empresas": the list open with 20 cities, then the refresh until every city was refreshed and the store is quiet. */
 async function atualizar(appUrl: string, semente: readonly string[], n: number, cpu: number) {
   const s = await abrir(appUrl, semente);
-  const memoria = cpu === 1 ? new Memoria(s.cdp) : undefined;
   try {
-    await memoria?.ligar();
     await botaoLista(s.page).click();
     await esperarBlocos(s.page, n);
     await ocioso(s.page, 2000);
-    const base = memoria?.zerar() ?? NaN;
-    const tamanho = (await idbCru(s.page, {})).tamanho;
     const lista = visivel(s.page, 'page-lista-comercial');
     const conferir = await lenta(s, cpu);
     await lista.locator('.fab-principal').click();
@@ -692,27 +588,11 @@ async function atualizar(appUrl: string, semente: readonly string[], n: number, 
     });
     // Every city answered, then 3 s without a store request or a long task.
     const ate = await ocioso(s.page, 3000, { respostas: n, desde: toque });
-    await memoria?.desligar();
-    const pico = memoria?.pico ?? NaN;
     const tarefas = await tarefasEntre(s.page, toque, ate);
     await conferir('after the step');
     const worker = await doWorker(s.page, toque, ate);
-    const toast = await s.page.evaluate(() => (window as unknown as Bancada).__toast);
-    const gravacoes = (await medidas(s.page, MEDIDA_GRAVACAO, toque)).length;
-    return {
-      base,
-      pico,
-      tamanho,
-      tarefas,
-      worker,
-      toast,
-      gravacoes,
-      s: (ate - toque) / 1000,
-      amostras: memoria?.amostras ?? 0,
-      porTipo: [...(memoria?.picoPorTipo ?? [])].map(([tipo, b]) => `${tipo} ${mb(b).toFixed(0)} MB`).join(', '),
-    };
+    return { tarefas, worker };
   } finally {
-    await memoria?.desligar();
     await s.fechar();
   }
 }
@@ -828,32 +708,6 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
       note: medidasApp
         ? `${median(adicoes.map((r) => r.app.length))} measures per run`
         : `the app published no "${MEDIDA_GRAVACAO}" measure in ${adicoes.filter((r) => !r.app.length).length} of ${RUNS_ADICAO} runs`,
-    });
-  });
-
-  // 5
-  await secao('5. "Atualizar Empresas", peak memory', async () => {
-    const refrescos: Array<Awaited<ReturnType<typeof atualizar>>> = [];
-    for (let i = 0; i < RUNS; i++) {
-      const r = await atualizar(appUrl, todas, n, 1);
-      passo(
-        `5. "Atualizar Empresas", run ${i + 1}: peak ${mb(r.pico).toFixed(0)} MB (before it ${mb(r.base).toFixed(0)} MB), ` +
-          `ended ${r.s.toFixed(1)} s after the tap, toast ${r.toast ? 'seen' : 'not seen'}, ${r.gravacoes} "${MEDIDA_GRAVACAO}" measures, ` +
-          `${r.amostras} samples (largest alone: ${r.porTipo})`,
-      );
-      refrescos.push(r);
-    }
-    figuras.push({
-      name: `5. "Atualizar Empresas", ${n} cities: peak memory of the page and its workers (median of ${RUNS})`,
-      value: mb(median(refrescos.map((r) => r.pico))),
-      floor: mb(median(refrescos.map((r) => r.tamanho))),
-      floorName: 'stored text, characters as MB',
-      limit: 3,
-      unit: 'MB',
-      note:
-        `peak before the refresh ${mb(median(refrescos.map((r) => r.base))).toFixed(1)} MB; a peak sampled every 50 ms, not after a forced GC ` +
-        `(what is not collected yet counts, as it does on a phone); JS heap + DOM heap + ArrayBuffer backing stores (Runtime.getHeapUsage backingStorageSize) ` +
-        `of the page and of each worker`,
     });
   });
 
