@@ -200,7 +200,10 @@ export function respostaDeErro(erro: ErroPedido): Resposta {
 }
 
 /** An answer as the bytes and headers to send, compressed as `aceita` allows where the host keeps a copy. */
-export async function paraEnviar(r: Resposta, aceita: Codificacao | null): Promise<{ bytes: Uint8Array; cabecalhos: Record<string, string> }> {
+export async function paraEnviar(
+  r: Resposta,
+  aceita: Codificacao | null,
+): Promise<{ bytes: Uint8Array; cabecalhos: Record<string, string> }> {
   if (!ehTextoJson(r.corpo)) {
     return { bytes: encoder.encode(JSON.stringify(r.corpo)), cabecalhos: r.versao ? { ETag: `"${r.versao}"` } : {} };
   }
