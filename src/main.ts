@@ -16,7 +16,7 @@ lerSettings()
     const app = await bootstrapApplication(AppRoot, appConfig(settings));
     // The worker's downloads never compete with the first screen.
     await app.injector.get(PrimeiraTela).pintada;
-    precarregarTelas().catch(debugLog.falha('the list screen was not fetched ahead'));
+    precarregarTelas(app).catch(debugLog.falha('the list screen was not fetched ahead'));
     agendaDoNavegador.quandoOcioso(() => prepararIcones());
     if (!lidas) {
       void lerQuandoPuder().then((novas) => {

@@ -1,3 +1,4 @@
+import type { ApplicationRef } from '@angular/core';
 import { componentOf, type ScreenRegistry } from '../platform/navigation';
 import { HomePage } from '../pages/home/home.page';
 import { TermoUsoPage } from '../pages/termo-uso/termo-uso.page';
@@ -32,7 +33,11 @@ export const APP_SCREENS = {
   },
 } as const satisfies ScreenRegistry;
 
-/** Fetches the screens a user opens next, once the first screen is on the glass. */
-export function precarregarTelas(): Promise<unknown> {
-  return componentOf(APP_SCREENS['lista-comercial']);
+/**
+ * Fetches the screens a user opens next, once the first screen is on the glass; with the app,
+ * also draws the list screen once out of sight, so that its first opening costs what later ones do.
+ */
+export async function precarregarTelas(app?: ApplicationRef): Promise<void> {
+  await componentOf(APP_SCREENS['lista-comercial']);
+  if (app) await import('../pages/lista-comercial/ensaio').then((m) => m.ensaiarListaComercial(app));
 }
