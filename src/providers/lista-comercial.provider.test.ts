@@ -10,6 +10,7 @@ import { FakeLocais, configurarComLocais, flush, type FakePlatform } from '../te
 import { capturarLog } from '../testing/log';
 import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';
+import { ProgressoDownloads } from './progresso-downloads';
 import { ATRASO_ATUALIZACAO_MS, CHAVE_LISTA, ListaComercialProvider, PREFIXO_LISTA_ILEGIVEL } from './lista-comercial.provider';
 
 const emp = (key: string, extra: Partial<EmpresaSource> = {}): EmpresaSource => ({ key, nomeFantasia: key, ...extra });
@@ -211,6 +212,33 @@ describe('ListaComercialProvider', () => {
       expect(provider).toBeTruthy();
     });
 
+    it('shows on its row only once it has run 400 ms, and until it has ended, stored or not', async () => {
+      vi.useFakeTimers();
+      setup();
+      const progresso = TestBed.inject(ProgressoDownloads);
+      const bus = TestBed.inject(EventBus);
+      bus.publish('EVENTO_BAIXAR_EMPRESAS_CIDADE', { key: 'c1', nome: 'Alfa' });
+      await vi.advanceTimersByTimeAsync(399);
+      expect(progresso.baixando().size).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([...progresso.baixando()]).toEqual([['c1', { nome: 'Alfa', recebidos: 0, total: null }]]);
+      locais.answer('c1', [emp('a')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(progresso.baixando().size).toBe(0);
+
+      // A quick one never shows; a failed one stops showing.
+      bus.publish('EVENTO_BAIXAR_EMPRESAS_CIDADE', { key: 'c2', nome: 'Beta' });
+      locais.answer('c2', [emp('b')]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(progresso.baixando().size).toBe(0);
+      bus.publish('EVENTO_BAIXAR_EMPRESAS_CIDADE', { key: 'c3', nome: 'Gama' });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(progresso.baixando().has('c3')).toBe(true);
+      locais.fail('c3');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(progresso.baixando().size).toBe(0);
+    });
+
     it('replaces a stored city in its place with the new companies, keeping one entry', async () => {
       const provider = setup();
       seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'old'), cidade('c3', 'Gama', 'g')]);
@@ -357,6 +385,26 @@ describe('ListaComercialProvider', () => {
       expect(stops).toHaveBeenCalledTimes(3);
       expect(toasts()).toEqual(['Empresas atualizadas com sucesso!']);
       expect(platform.nav.calls).toEqual([]);
+    });
+
+    it('each city shows as being refreshed from the tap until its answer is stored or fails', async () => {
+      vi.useFakeTimers();
+      const provider = setup();
+      const progresso = TestBed.inject(ProgressoDownloads);
+      seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b')]);
+      const result = provider.atualizarLista();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([...progresso.atualizando()]).toEqual(['Alfa', 'Beta']);
+      await vi.advanceTimersByTimeAsync(1500);
+      locais.answer('c2', [emp('b2')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([...progresso.atualizando()]).toEqual(['Alfa']);
+      locais.fail('c1');
+      await vi.advanceTimersByTimeAsync(0);
+      await result;
+      expect([...progresso.atualizando()]).toEqual([]);
+      // A refresh shows on the blocks, never as a tapped city's download.
+      expect(progresso.baixando().size).toBe(0);
     });
 
     it('a download that comes back after a refresh answer of the same city is what stays stored', async () => {

@@ -18,6 +18,7 @@ import { NAVIGATION } from '../platform/navigation';
 import { AlertasProvider } from './alertas.provider';
 import { LoaderProvider } from './loader.provider';
 import { LocaisProvider } from './locais.provider';
+import { ProgressoDownloads } from './progresso-downloads';
 import { debugLog } from '../platform/log';
 
 export { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL };
@@ -53,6 +54,7 @@ export class ListaComercialProvider {
   private readonly alertas = inject(AlertasProvider);
   private readonly loader = inject(LoaderProvider);
   private readonly navigation = inject(NAVIGATION);
+  private readonly progresso = inject(ProgressoDownloads);
 
   private readonly abas = inject(COORDENACAO_ABAS);
   /** Where the list is read and changed: in a worker on the web and phones, in the page in tests. */
@@ -125,10 +127,14 @@ export class ListaComercialProvider {
       if (!atualizar) this.alertas.showTranslatedToast('Não foi possível baixar a cidade. Tente novamente.');
       return 'sem-resposta';
     };
-    const fim = await this.baixarEGuardar(cidadeKey, cidade, atualizar).catch((err: unknown): ResultadoCidade => {
-      debugLog.error(`${cidadeKey} was not stored`, err);
-      return { gravada: false, motivo: 'falha' };
-    });
+    // A refresh shows itself on the city blocks (see doUpdate); a tapped city on its row.
+    const acabou = atualizar ? () => undefined : this.progresso.comecar(cidadeKey, cidade);
+    const fim = await this.baixarEGuardar(cidadeKey, cidade, atualizar)
+      .catch((err: unknown): ResultadoCidade => {
+        debugLog.error(`${cidadeKey} was not stored`, err);
+        return { gravada: false, motivo: 'falha' };
+      })
+      .finally(acabou);
     if (fim === null) return semResposta();
     if ('erro' in fim) {
       debugLog.error(`getEmpresasBycity failed: ${fim.erro}`);
@@ -205,6 +211,7 @@ export class ListaComercialProvider {
       debugLog.error('stored list unreadable, nothing refreshed', err);
       return { semConexao: false, cidades: 0, gravadas: 0 };
     }
+    this.progresso.atualizandoCidades(lista.map((entrada) => entrada.cidade));
     const feitas = lista.map(
       (entrada) =>
         new Promise<FimDownload>((resolve) =>
@@ -214,7 +221,7 @@ export class ListaComercialProvider {
               resolve('falha');
             });
           }, ATRASO_ATUALIZACAO_MS),
-        ),
+        ).finally(() => this.progresso.cidadeAtualizada(entrada.cidade)),
     );
     const resultados = await Promise.all(feitas);
     // Only when the backend answered for no city at all: a partial refresh already said it worked.

@@ -5,10 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BotaoVoltar } from '../../platform/botao-voltar';
+import { fracaoDoProgresso, textoDoProgresso, type ProgressoCidade } from '../../providers/progresso-downloads';
 import { ItemVirtual, injectListaVirtual } from '../lista-virtual';
 import { ListaRegioes, type Regiao } from './lista-regioes';
 
@@ -27,6 +29,7 @@ export const ELEMENTOS_TELA_REGIOES = [
   IonItem,
   IonLabel,
   IonButton,
+  IonProgressBar,
   ItemVirtual,
 ];
 
@@ -46,6 +49,17 @@ export abstract class TelaRegioes<T extends Regiao> {
   protected abstract escolher(regiao: T): void;
   /** "Tentar novamente" after a failed request. */
   protected abstract pedirDeNovo(): void;
+
+  /** A row's download under way, shown once it has run a while; none by default. */
+  protected progresso(_regiao: T): ProgressoCidade | null {
+    return null;
+  }
+  /** What the screen's status line says for screen readers; nothing by default. */
+  protected anuncio(): string {
+    return '';
+  }
+  protected readonly textoDoProgresso = textoDoProgresso;
+  protected readonly fracaoDoProgresso = fracaoDoProgresso;
 
   private readonly linhasEl = viewChild<ElementRef<HTMLElement>>('linhas');
 

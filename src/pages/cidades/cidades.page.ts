@@ -1,9 +1,10 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { Constantes } from '../../models/constantes';
 import type { BaixarCidadeEvento, Cidade } from '../../models/tipos';
 import { EventBus } from '../../platform/event-bus';
 import { debugLog } from '../../platform/log';
 import { MenuProvider } from '../../providers/menu.provider';
+import { ProgressoDownloads, type ProgressoCidade } from '../../providers/progresso-downloads';
 import { rotuloContagem } from '../../components/tela-regioes/lista-regioes';
 import { ELEMENTOS_TELA_REGIOES, TelaRegioes } from '../../components/tela-regioes/tela-regioes';
 
@@ -26,6 +27,7 @@ export interface CidadeEscolhida {
 export class CidadesPage extends TelaRegioes<Cidade> {
   private readonly menuProvider = inject(MenuProvider);
   private readonly events = inject(EventBus);
+  private readonly downloads = inject(ProgressoDownloads);
 
   readonly categoriaKey = input<string>('');
   readonly titulo = 'Cidades';
@@ -70,6 +72,17 @@ export class CidadesPage extends TelaRegioes<Cidade> {
 
   protected pedirDeNovo(): void {
     this.getSubcategorias();
+  }
+
+  protected override progresso(cidade: Cidade): ProgressoCidade | null {
+    return this.downloads.baixando().get(cidade.key) ?? null;
+  }
+
+  // The names only: the percent would be heard at each step.
+  private readonly anunciado = computed(() => [...this.downloads.baixando().values()].map((d) => `Baixando ${d.nome}`).join('. '));
+
+  protected override anuncio(): string {
+    return this.anunciado();
   }
 
   protected rotulo(cidade: Cidade): string {

@@ -3,6 +3,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { AVISO_CIDADE_ANTIGA, idadeCidade } from '../../models/idade-cidade';
+import { ProgressoDownloads } from '../../providers/progresso-downloads';
 import { ALTURA_CARTAO, ListaEmpresas } from './lista-empresas';
 import { ACOES_LISTA, ListaComercialStore, type CidadeTela } from './lista-comercial.store';
 
@@ -39,6 +40,9 @@ export class BlocoCidade {
 
   protected readonly store = inject(ListaComercialStore);
   protected readonly acoes = inject(ACOES_LISTA);
+  /** Whether "Atualizar Empresas" has yet to store this city, or find it unchanged. */
+  private readonly downloads = inject(ProgressoDownloads);
+  protected readonly atualizando = computed(() => this.downloads.atualizando().has(this.cidade().cidade));
   /** Whether the header has been touched: its ripples are there from then on. */
   protected readonly tocado = signal(false);
 
