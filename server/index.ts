@@ -41,6 +41,8 @@ export interface ServerHandle {
   close(): Promise<void>;
   setLatency(fn: FunctionName, ms: number): void;
   setFailure(fn: FunctionName, mode: FailureMode | null): void;
+  /** Off: answers as a backend from before versions, reading no "versao" and sending no ETag. */
+  setVersoes(on: boolean): void;
 }
 
 export const MAX_BODY_BYTES = DEFAULT_LIMITS.maxBodyBytes;
@@ -87,6 +89,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     if (mode) failures.set(fn, mode);
     else failures.delete(fn);
   };
+  let versoes = true;
   for (const [fn, ms] of Object.entries(options.latency ?? {})) setLatency(fn as FunctionName, ms);
   for (const [fn, mode] of Object.entries(options.failures ?? {})) setFailure(fn as FunctionName, mode);
 
@@ -124,9 +127,15 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const readBody = (req: IncomingMessage): Promise<unknown> => readJson(req, limits.maxBodyBytes);
 
   async function callFunction(fn: FunctionName, req: IncomingMessage, res: ServerResponse) {
-    const resposta = await responder(fn, await readBody(req), data!);
+    const pedido = await readBody(req);
+    if (!versoes && typeof pedido === 'object' && pedido !== null) delete (pedido as Record<string, unknown>)['versao'];
+    const resposta = await responder(fn, pedido, data!);
     const { status } = resposta;
     const { bytes, cabecalhos } = await paraEnviar(resposta, codificacaoAceita(req.headers['accept-encoding']));
+    if (!versoes) {
+      delete cabecalhos['ETag'];
+      delete cabecalhos['X-Json-Length'];
+    }
     const out = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // The switches stand for a slow or failing function, which a refused request never reaches.
     if (status !== 200) return sendJson(req, res, status, out);
@@ -164,6 +173,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       changes.push(() => {
         latency.clear();
         failures.clear();
+        versoes = true;
       });
     } else if (body.reset !== undefined) throw new HttpError(400, 'reset must be true');
     for (const [name, kind] of [
@@ -187,7 +197,12 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
         }
       }
     }
-    for (const unknown of Object.keys(body).filter((k) => !['reset', 'latency', 'failures'].includes(k))) {
+    if (body.versoes !== undefined) {
+      if (typeof body.versoes !== 'boolean') throw new HttpError(400, 'versoes must be true or false');
+      const on = body.versoes;
+      changes.push(() => (versoes = on));
+    }
+    for (const unknown of Object.keys(body).filter((k) => !['reset', 'latency', 'failures', 'versoes'].includes(k))) {
       throw new HttpError(400, `unknown field ${quote(unknown)}`);
     }
     changes.forEach((c) => c());
@@ -325,6 +340,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     port: address.port,
     setLatency,
     setFailure,
+    setVersoes: (on) => (versoes = on),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));

@@ -320,3 +320,28 @@ describe('listening', () => {
     await expect(fetch(`${s.url}/`)).rejects.toThrow();
   });
 });
+
+describe('a backend from before versions', () => {
+  let server: ServerHandle;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, profile: 'fixture', control: true });
+  });
+  afterAll(() => server.close());
+
+  it('switched off, reads no "versao" and sends no ETag; switched on again, both are back', async () => {
+    const body = { city: FIXTURE.cities.campinas.key };
+    const atual = await post(server.url, '/getEmpresasBycity', body);
+    const etag = atual.headers.get('etag')!;
+    const lista = await atual.text();
+
+    const off = await post(server.url, '/__control', { versoes: false });
+    expect(off.status).toBe(200);
+    const antiga = await post(server.url, '/getEmpresasBycity', { ...body, versao: etag });
+    expect(antiga.headers.get('etag')).toBeNull();
+    expect(await antiga.text()).toBe(lista);
+
+    expect((await post(server.url, '/__control', { versoes: 'sim' })).status).toBe(400);
+    await post(server.url, '/__control', { reset: true });
+    expect(await (await post(server.url, '/getEmpresasBycity', { ...body, versao: etag })).json()).toEqual({ inalterada: true });
+  });
+});
