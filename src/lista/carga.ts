@@ -4,7 +4,7 @@ import { instanteValido } from '../models/idade-cidade';
 import { debugLog } from '../platform/log';
 import { ABRE_CHAVE } from './json';
 import { nomeDaCidade, parseLista } from './entradas';
-import { contarEmpresas, partesDoTexto } from './texto';
+import { contarEmpresas, partesDoTexto, type ParteLista } from './texto';
 import { MARCA_CARGA_COMPLETA } from './nomes';
 import type { ListaComercial } from '../models/tipos';
 
@@ -148,8 +148,25 @@ export function prepararCargaDoTexto(
   ditas?: DatasDitas,
 ): { cabecalho: CabecalhoCidade[]; fatias: () => Generator<FatiaCarga> } | null {
   const partes = partesDoTexto(texto);
-  if (!partes) return null;
-  const cidades = partes.map((parte, posicao) => ({ parte, posicao, total: contarEmpresas(parte, contaComoEmpresa) }));
+  return partes && prepararCargaDasPartes(partes, log, porFatia, ditas);
+}
+
+/**
+ * As `prepararCargaDoTexto`, from the entries of a text in the regular form (a scan's, or those
+ * of the text just written): the companies the scan already counted are not counted again. Null
+ * when an entry's companies' array is not in the regular form.
+ */
+export function prepararCargaDasPartes(
+  partes: readonly ParteLista[],
+  log: (...args: unknown[]) => void,
+  porFatia = EMPRESAS_POR_FATIA,
+  ditas?: DatasDitas,
+): { cabecalho: CabecalhoCidade[]; fatias: () => Generator<FatiaCarga> } | null {
+  const cidades = partes.map((parte, posicao) => ({
+    parte,
+    posicao,
+    total: parte.empresasContadas ?? contarEmpresas(parte, contaComoEmpresa),
+  }));
   if (cidades.some((c) => c.total < 0)) return null;
   // Array.prototype.sort is stable: equal names keep their stored order.
   cidades.sort((a, b) => colador.compare(a.parte.cidade, b.parte.cidade));

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FilaLista, type ArmazenamentoTexto, type OpcoesFila } from './fila';
+import { ESCRITA_GUARDADA_MS, ESPERA_CORPO_MS, FilaLista, type ArmazenamentoTexto, type OpcoesFila } from './fila';
+import { partesDoTexto } from './texto';
 import { CHAVE_LISTA, PREFIXO_LISTA_ILEGIVEL } from './nomes';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
 
@@ -429,7 +430,8 @@ describe('FilaLista.guardarCidade', () => {
     const { store, fila } = montar(texto);
     expect(await fila.guardarCidade('Beta', 'c2', resposta, false)).toEqual({ erro: expect.any(String) });
     await turno();
-    expect(store.passos).toEqual([]);
+    // Checked while the stored text was read: nothing is written.
+    expect(store.contar('set')).toBe(0);
     expect(store.dados.get(CHAVE_LISTA)).toBe(texto);
   });
 
@@ -531,5 +533,132 @@ describe('FilaLista.cidades', () => {
     const { fila, log } = montar(texto);
     expect(await fila.cidades()).toEqual(esperadas);
     expect(log.mock.calls.length > 0).toBe(loga);
+  });
+});
+
+describe('FilaLista.tomarEscrita: the text just written, for the load after it', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hands over the entries of the written text, as a scan of it finds them, their companies counted, once', async () => {
+    const { store, fila } = montar(` [ ${JSON.stringify(alfa)} , ${JSON.stringify(cidade('c9', 'Nove'))} ] `);
+    expect(await fila.guardarCidade('Beta', 'c2', JSON.stringify(beta.empresas), false)).toEqual(GRAVADA);
+    expect(await fila.guardarCidade('Gama', 'c3', JSON.stringify(gama.empresas), false)).toEqual(GRAVADA);
+    const partes = fila.tomarEscrita();
+    expect(partes).toEqual(partesDoTexto(store.dados.get(CHAVE_LISTA)!));
+    expect(partes!.map((p) => [p.cidadeKey, p.empresasContadas])).toEqual([
+      ['c1', 1],
+      ['c9', 0],
+      ['c2', 1],
+      ['c3', 1],
+    ]);
+    expect(fila.tomarEscrita()).toBeNull();
+  });
+
+  it.each<[string, (m: ReturnType<typeof montar>) => Promise<unknown> | void]>([
+    ['another holder said it changed the list', ({ fila }) => fila.mudouFora()],
+    ['a text was written outside the queue', ({ fila }) => fila.gravar('[]')],
+    [
+      'the write failed',
+      async ({ store, fila }) => {
+        store.antes = (passo) => {
+          if (passo === 'set') throw new Error('disk full');
+        };
+        await fila.alterar(baixada(gama));
+      },
+    ],
+  ])('is none once %s', async (_caso, depois) => {
+    const montada = montar(JSON.stringify([alfa]));
+    expect(await montada.fila.alterar(baixada(beta))).toEqual(GRAVADA);
+    await depois(montada);
+    expect(montada.fila.tomarEscrita()).toBeNull();
+  });
+
+  it('is kept only for a while: a text of tens of MB is not held for long', async () => {
+    vi.useFakeTimers();
+    const { fila } = montar(JSON.stringify([alfa]));
+    const escrita = fila.alterar(baixada(beta));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await escrita).toEqual(GRAVADA);
+    vi.advanceTimersByTime(ESCRITA_GUARDADA_MS - 1);
+    const antes = fila.tomarEscrita();
+    expect(antes?.map((p) => p.cidadeKey)).toEqual(['c1', 'c2']);
+    const outra = fila.alterar(baixada(gama));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await outra).toEqual(GRAVADA);
+    vi.advanceTimersByTime(ESCRITA_GUARDADA_MS);
+    expect(fila.tomarEscrita()).toBeNull();
+  });
+});
+
+describe("FilaLista.adiantarLeitura: the stored text read while an answer's body comes", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** One lock for every queue given it, as the tabs share one: steps run one after another. */
+  function trava(): <T>(passo: () => Promise<T>) => Promise<T> {
+    let fim: Promise<unknown> = Promise.resolve();
+    return (passo) => {
+      const vez = fim.then(passo);
+      fim = vez.catch(() => undefined);
+      return vez;
+    };
+  }
+
+  it("stores the body's city from the read made under the lock it took, which another holder's change waits for", async () => {
+    const exclusivo = trava();
+    const { store, fila, guardada } = montar(JSON.stringify([alfa]), { exclusivo });
+    const outra = new FilaLista(store, { exclusivo, agora: () => AGORA });
+    fila.adiantarLeitura();
+    await turno();
+    expect(store.passos).toEqual(['get lista']);
+    const daOutra = outra.alterar(baixada(gama));
+    await turno();
+    await turno();
+    expect(store.passos).toEqual(['get lista']);
+    expect(await fila.guardarCidade('Beta', 'c2', JSON.stringify(beta.empresas), false)).toEqual(GRAVADA);
+    expect(await daOutra).toEqual(GRAVADA);
+    // One read each: the body's change used the one made ahead of it.
+    expect(store.passos).toEqual(['get lista', 'set lista', 'get lista', 'set lista']);
+    expect(guardada()).toEqual([alfa, gravadaAgora(beta), gravadaAgora(gama)]);
+  });
+
+  it('lets the lock go when the body does not come in time; the change then reads anew and keeps what came between', async () => {
+    vi.useFakeTimers();
+    const exclusivo = trava();
+    const { store, fila, guardada } = montar(JSON.stringify([alfa]), { exclusivo });
+    const outra = new FilaLista(store, { exclusivo, agora: () => AGORA });
+    fila.adiantarLeitura();
+    const daOutra = outra.alterar(baixada(gama));
+    await vi.advanceTimersByTimeAsync(ESPERA_CORPO_MS);
+    expect(await daOutra).toEqual(GRAVADA);
+    const nossa = fila.guardarCidade('Beta', 'c2', JSON.stringify(beta.empresas), false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await nossa).toEqual(GRAVADA);
+    expect(store.passos).toEqual(['get lista', 'get lista', 'set lista', 'get lista', 'set lista']);
+    expect(guardada()).toEqual([alfa, gravadaAgora(gama), gravadaAgora(beta)]);
+  });
+
+  it('a change handed to a lock that is then refused fails as not written, and stores nothing', async () => {
+    let recusar!: (err: Error) => void;
+    const recusada = new Promise<never>((_r, rejeitar) => (recusar = rejeitar));
+    const { store, fila, log } = montar(JSON.stringify([alfa]), { exclusivo: () => recusada });
+    fila.adiantarLeitura();
+    const nossa = fila.guardarCidade('Beta', 'c2', JSON.stringify(beta.empresas), false);
+    await turno();
+    recusar(new Error('lock refused'));
+    expect(await nossa).toEqual({ gravada: false, motivo: 'falha' });
+    expect(log).toHaveBeenCalledWith('the stored list was not changed', expect.any(Error));
+    expect(store.contar('set')).toBe(0);
+  });
+
+  it('takes no lock while changes are queued or under way: they read as usual', async () => {
+    const { store, fila } = montar(JSON.stringify([alfa]));
+    const remocaoAlfa = fila.alterar(remocao('Alfa'));
+    fila.adiantarLeitura();
+    expect(await remocaoAlfa).toEqual(GRAVADA);
+    expect(store.passos).toEqual(['get lista', 'set lista']);
   });
 });

@@ -17,7 +17,17 @@ export interface ArmazenamentoTexto {
  * companies as the JSON text of their array (see `prepararEmpresas`), or the removal of a city.
  */
 export type MudancaLista =
-  { tipo: 'cidade'; cidade: string; cidadeKey: string; empresasJson: string; atualizar: boolean } | { tipo: 'remover'; nome: string };
+  | { tipo: 'cidade'; cidade: string; cidadeKey: string; empresasJson: string; atualizar: boolean; empresas?: number }
+  | { tipo: 'remover'; nome: string };
+
+/** A downloaded city whose answer is checked in its read-change-write, while the read is under way. */
+interface RespostaPorChecar {
+  tipo: 'resposta';
+  cidade: string;
+  cidadeKey: string;
+  resposta: string | ArrayBuffer;
+  atualizar: boolean;
+}
 
 /** The city names and keys of the stored list, in stored order. */
 export type CidadesArmazenadas = Array<{ cidade: string; cidadeKey: string }>;
@@ -27,11 +37,13 @@ export type CidadesArmazenadas = Array<{ cidade: string; cidadeKey: string }>;
  * an array; else what is wrong with it. It is only checked (building its 20,000 records here would
  * cost hundreds of MB): the text itself is stored.
  */
-export function prepararEmpresas(resposta: string | ArrayBuffer): { json: string } | { erro: string } {
+export function prepararEmpresas(resposta: string | ArrayBuffer): { json: string; empresas?: number } | { erro: string } {
   const json = typeof resposta === 'string' ? resposta : new TextDecoder().decode(resposta);
   const forma = formaJson(json);
   if (!forma.valido) return { erro: 'the answer is not JSON' };
-  return forma.array ? { json } : { erro: 'the answer is not an array' };
+  if (!forma.array) return { erro: 'the answer is not an array' };
+  // Counted for the load when every element is a company object (always, from the backend).
+  return forma.objetos === forma.elementos ? { json, empresas: forma.objetos } : { json };
 }
 
 /**
@@ -42,6 +54,9 @@ export type MotivoNaoGravada = 'sem-espaco' | 'falha' | 'ausente';
 
 /** How one change ended. */
 export type ResultadoMudanca = { gravada: true } | { gravada: false; motivo: MotivoNaoGravada };
+
+/** How a downloaded city's change ended: as any change, or refused because its answer is no JSON array. */
+export type ResultadoResposta = ResultadoMudanca | { erro: string };
 
 /** The failure's kind, as the user is told it. */
 function motivoDaFalha(err: unknown): MotivoNaoGravada {
@@ -57,15 +72,53 @@ function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista, agora: stri
   if (mudanca.tipo === 'remover') return { partes: removerCidade(partes, mudanca.nome), efeito: true };
   const efeito = !mudanca.atualizar || partes.some((p) => p.cidadeKey === mudanca.cidadeKey);
   return {
-    partes: aplicarCidade(partes, parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson, agora), mudanca.atualizar),
+    partes: aplicarCidade(
+      partes,
+      parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson, agora, mudanca.empresas),
+      mudanca.atualizar,
+    ),
     efeito,
   };
 }
 
 interface Pendente {
   /** Let go of once applied: a city's companies (up to tens of MB) are not held through the write. */
-  mudanca: MudancaLista | null;
-  concluir: (resultado: ResultadoMudanca) => void;
+  mudanca: MudancaLista | RespostaPorChecar | null;
+  /** Why its answer was refused, once checked: nothing of it is written. */
+  erro?: string;
+  concluir: (resultado: ResultadoResposta) => void;
+}
+
+/**
+ * How long the text just written is kept for the load that follows it (the list screen a
+ * download opens comes within a moment): a text of tens of MB is not held for longer.
+ */
+export const ESCRITA_GUARDADA_MS = 10_000;
+
+/** A macrotask: what an IndexedDB request started now needs to reach the store before a long task. */
+const proximaVolta = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** An answer whose check takes long enough (tens of ms) for a read to run beside it. */
+const RESPOSTA_GRANDE = 1_000_000;
+const tamanhoDa = (resposta: string | ArrayBuffer) => (typeof resposta === 'string' ? resposta.length : resposta.byteLength);
+
+/**
+ * How long the lock may be held, with the stored text read, waiting for the body of an answer
+ * whose headers are in: the read then runs while the body comes, but a body on a slow network
+ * does not keep the other tabs' changes waiting for longer than this.
+ */
+export const ESPERA_CORPO_MS = 1_000;
+
+/** The step of one read-change-write, given the read of the stored text when it was started before it. */
+type PassoDaVez<T> = (lendo?: Promise<string | null>) => Promise<T>;
+
+/** A change's step handed to a lock taken ahead of it, and how it is failed if that lock never comes. */
+type Entrega = { rodar: PassoDaVez<void>; falhar: (err: unknown) => void } | null;
+
+/** The lock taken and the stored text read ahead of a change that is on its way. */
+interface Adiantada {
+  /** Hands the change's step to the held lock (null: lets it go unused). */
+  entregar(entrega: Entrega): void;
 }
 
 /**
@@ -88,7 +141,10 @@ function soltarDoLido(partes: ParteLista[], lidas: ReadonlySet<ParteLista>, tama
 export interface OpcoesFila {
   /** Where failures are told; the debug log by default. */
   log?: (...args: unknown[]) => void;
-  /** Told how long each read-change-write took and how many changes it held (benchmarks). */
+  /**
+   * Told how long each read-change-write took and how many changes it held (benchmarks): the
+   * store's share, without the checks of downloaded answers that ran while its read was under way.
+   */
   medir?: (ms: number, mudancas: number) => void;
   /**
    * Runs one read-change-write (or one write) while no other holder of the list runs one: the
@@ -113,6 +169,11 @@ export class FilaLista {
   private drenando = false;
   private readonly log: (...args: unknown[]) => void;
   private readonly leituras = new LeituraCompartilhada<ListaComercial>();
+  /** The entries of the text this queue wrote last, slices of it, while nothing else has written since. */
+  private escrita: ParteLista[] | null = null;
+  private largarEscrita: ReturnType<typeof setTimeout> | null = null;
+  /** The lock held with the stored text read, for a downloaded answer whose body is coming. */
+  private adiantada: Adiantada | null = null;
 
   constructor(
     private readonly armazenamento: ArmazenamentoTexto,
@@ -154,15 +215,95 @@ export class FilaLista {
   /** Another holder changed the stored list: reads under way may be stale, so none is shared after now. */
   mudouFora(): void {
     this.leituras.mudou();
+    this.soltarEscrita();
+  }
+
+  /**
+   * The entries of the text this queue has just written (each a slice of it, its companies
+   * counted), handed over once: a load after a download then neither reads back nor scans the
+   * tens of MB it wrote. Null once another write has begun here, another holder has said it
+   * changed the list, or the text has been kept for `ESCRITA_GUARDADA_MS`.
+   */
+  tomarEscrita(): ParteLista[] | null {
+    const partes = this.escrita;
+    this.soltarEscrita();
+    return partes;
+  }
+
+  private soltarEscrita(): void {
+    this.escrita = null;
+    if (this.largarEscrita !== null) clearTimeout(this.largarEscrita);
+    this.largarEscrita = null;
+  }
+
+  private guardarEscrita(texto: string, partes: ReadonlyArray<Omit<ParteLista, 'texto'> & { tamanho: number }>): void {
+    // '[' then each entry, with a comma before all but the first, as `textoDasPartes` joins them.
+    let em = 1;
+    this.escrita = partes.map(({ tamanho, ...resto }, i) => {
+      if (i) em++;
+      const parte = { ...resto, texto: texto.slice(em, em + tamanho) };
+      em += tamanho;
+      return parte;
+    });
+    this.largarEscrita = setTimeout(() => this.soltarEscrita(), ESCRITA_GUARDADA_MS);
   }
 
   private exclusivo<T>(passo: () => Promise<T>): Promise<T> {
     return this.opcoes.exclusivo ? this.opcoes.exclusivo(passo) : passo();
   }
 
-  private async escrever(texto: string): Promise<void> {
+  /**
+   * An answer's headers are in and its body is coming: when no change is queued or under way,
+   * takes the lock and reads the stored text now, so that the read runs while the body comes.
+   * The change the body makes then runs under that same lock, from that read; if it does not
+   * come within `ESPERA_CORPO_MS` of the lock, the lock is let go and the change reads anew.
+   */
+  adiantarLeitura(): void {
+    if (this.drenando || this.fila.length || this.adiantada) return;
+    let entregar!: (entrega: Entrega) => void;
+    const entregue = new Promise<Entrega>((r) => (entregar = r));
+    const adiantada: Adiantada = { entregar };
+    this.adiantada = adiantada;
+    const largar = () => {
+      if (this.adiantada === adiantada) this.adiantada = null;
+    };
+    this.exclusivo(async () => {
+      this.soltarEscrita();
+      const lendo = this.armazenamento.get(CHAVE_LISTA);
+      // Awaited by the change's step; unused, its failure is nobody's.
+      lendo.catch(() => undefined);
+      const limite = setTimeout(() => {
+        largar();
+        entregar(null);
+      }, ESPERA_CORPO_MS);
+      const entrega = await entregue;
+      clearTimeout(limite);
+      if (entrega) await entrega.rodar(lendo);
+    }).catch((err: unknown) => {
+      // The lock was refused: a step handed over fails with it, as it would under its own lock.
+      largar();
+      entregar(null);
+      void entregue.then((entrega) => entrega?.falhar(err));
+    });
+  }
+
+  /** Runs one read-change-write under the lock: the one held with its read begun, if any, else a new one. */
+  private naVez<T>(passo: PassoDaVez<T>): Promise<T> {
+    const adiantada = this.adiantada;
+    if (!adiantada) return this.exclusivo(() => passo());
+    this.adiantada = null;
+    return new Promise<T>((resolver, rejeitar) =>
+      adiantada.entregar({ rodar: (lendo) => passo(lendo).then(resolver, rejeitar), falhar: rejeitar }),
+    );
+  }
+
+  /** Writes the text; `partes`, its entries' fields and lengths, are kept with it for the next load. */
+  private async escrever(texto: string, partes?: ReadonlyArray<Omit<ParteLista, 'texto'> & { tamanho: number }>): Promise<void> {
     this.leituras.mudou();
+    this.soltarEscrita();
     await this.armazenamento.set(CHAVE_LISTA, texto);
+    // Before the word goes out: a load asked for after it finds the text written.
+    if (partes) this.guardarEscrita(texto, partes);
     this.opcoes.gravada?.();
   }
 
@@ -172,27 +313,24 @@ export class FilaLista {
    */
   alterar(mudanca: MudancaLista): Promise<ResultadoMudanca> {
     return new Promise<ResultadoMudanca>((concluir) => {
-      this.fila.push({ mudanca, concluir });
+      this.fila.push({ mudanca, concluir: concluir as (resultado: ResultadoResposta) => void });
       if (!this.drenando) void this.drenar();
     });
   }
 
   /**
-   * Stores a downloaded city from its answer's body: checked first, then one queued change. An
-   * answer that is not a JSON array is not stored and says why.
+   * Stores a downloaded city from its answer's body as one queued change. The answer is checked
+   * in its read-change-write, while the stored text is being read (its read then costs the
+   * download nothing); one that is not a JSON array is not stored and says why.
    *
    * Not async: the body's bytes are let go of once decoded, rather than held by this call until
    * the write, while a refresh's other answers wait their turn too.
    */
-  guardarCidade(
-    cidade: string,
-    cidadeKey: string,
-    resposta: string | ArrayBuffer,
-    atualizar: boolean,
-  ): Promise<ResultadoMudanca | { erro: string }> {
-    const pronta = prepararEmpresas(resposta);
-    if ('erro' in pronta) return Promise.resolve(pronta);
-    return this.alterar({ tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar });
+  guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoResposta> {
+    return new Promise<ResultadoResposta>((concluir) => {
+      this.fila.push({ mudanca: { tipo: 'resposta', cidade, cidadeKey, resposta, atualizar }, concluir });
+      if (!this.drenando) void this.drenar();
+    });
   }
 
   private async drenar(): Promise<void> {
@@ -206,11 +344,13 @@ export class FilaLista {
         const fim = await this.aplicar(lote);
         lote.forEach((pendente, i) =>
           pendente.concluir(
-            'motivo' in fim
-              ? { gravada: false, motivo: fim.motivo }
-              : fim.efeitos[i]
-                ? { gravada: true }
-                : { gravada: false, motivo: 'ausente' },
+            pendente.erro !== undefined
+              ? { erro: pendente.erro }
+              : 'motivo' in fim
+                ? { gravada: false, motivo: fim.motivo }
+                : fim.efeitos[i]
+                  ? { gravada: true }
+                  : { gravada: false, motivo: 'ausente' },
           ),
         );
       }
@@ -221,14 +361,36 @@ export class FilaLista {
 
   private async aplicar(lote: Pendente[]): Promise<{ efeitos: boolean[] } | { motivo: MotivoNaoGravada }> {
     const inicio = performance.now();
+    const checagem = { ms: 0 };
     try {
-      return { efeitos: await this.exclusivo(() => this.lerMudarGravar(lote)) };
+      return { efeitos: await this.naVez((lendo) => this.lerMudarGravar(lote, checagem, lendo)) };
     } catch (err) {
       this.log('the stored list was not changed', err);
       return { motivo: motivoDaFalha(err) };
     } finally {
-      this.opcoes.medir?.(performance.now() - inicio, lote.length);
+      this.opcoes.medir?.(performance.now() - inicio - checagem.ms, lote.length);
     }
+  }
+
+  /**
+   * Checks the batch's downloaded answers (decoded, scanned) into changes; a refused one is let go
+   * of with why. Adds the time it took to `checagem`.
+   */
+  private checarRespostas(lote: Pendente[], checagem: { ms: number }): void {
+    const inicio = performance.now();
+    for (const pendente of lote) {
+      const m = pendente.mudanca;
+      if (m?.tipo !== 'resposta') continue;
+      const pronta = prepararEmpresas(m.resposta);
+      if ('erro' in pronta) {
+        pendente.erro = pronta.erro;
+        pendente.mudanca = null;
+        continue;
+      }
+      const { cidade, cidadeKey, atualizar } = m;
+      pendente.mudanca = { tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar, empresas: pronta.empresas };
+    }
+    checagem.ms += performance.now() - inicio;
   }
 
   /**
@@ -239,8 +401,20 @@ export class FilaLista {
    * The list is tens of MB: what is no longer needed is let go of before the next copy is made, so
    * that at most the read text and the new one are alive together, not also the changes' texts.
    */
-  private async lerMudarGravar(lote: Pendente[]): Promise<boolean[]> {
-    let texto = await this.armazenamento.get(CHAVE_LISTA);
+  private async lerMudarGravar(lote: Pendente[], checagem: { ms: number }, lida?: Promise<string | null>): Promise<boolean[]> {
+    // Let go of before the read: with it, three copies of the list would be alive at once.
+    this.soltarEscrita();
+    const lendo = lida ?? this.armazenamento.get(CHAVE_LISTA);
+    if (lote.some((p) => p.mudanca?.tipo === 'resposta')) {
+      // A failed read is awaited below; meanwhile it must not count as unhandled.
+      lendo.catch(() => undefined);
+      // A read begun here reaches the store before a long check, then runs while it does.
+      if (!lida && lote.some((p) => p.mudanca?.tipo === 'resposta' && tamanhoDa(p.mudanca.resposta) >= RESPOSTA_GRANDE))
+        await proximaVolta();
+      this.checarRespostas(lote, checagem);
+      if (lote.every((p) => p.mudanca === null)) return lote.map(() => false);
+    }
+    let texto = await lendo;
     const tamanhoLido = texto?.length ?? 0;
     let partes = partesDoTexto(texto);
     const lidas = new Set(partes ?? []);
@@ -256,18 +430,23 @@ export class FilaLista {
     // Read just before the write: a city's time is that of the write that stores it.
     const agora = (this.opcoes.agora?.() ?? new Date()).toISOString();
     const efeitos = lote.map((pendente) => {
-      const depois = aplicarMudanca(partes!, pendente.mudanca!, agora);
+      const mudanca = pendente.mudanca;
+      if (mudanca === null || mudanca.tipo === 'resposta') return false;
+      const depois = aplicarMudanca(partes!, mudanca, agora);
       pendente.mudanca = null;
       partes = depois.partes;
       return depois.efeito;
     });
     texto = null;
-    const escritas = soltarDoLido(partes, lidas, tamanhoLido);
+    let escritas: ParteLista[] | null = soltarDoLido(partes, lidas, tamanhoLido);
     // The read entries, dropped before the join: copied apart, they no longer hold the read text.
     partes = null;
     lidas.clear();
     const novo = textoDasPartes(escritas);
-    await this.escrever(novo);
+    // What a load needs of each entry, kept without its text: the joined one holds it.
+    const campos = escritas.map(({ texto, ...resto }) => ({ ...resto, tamanho: texto.length }));
+    escritas = null;
+    await this.escrever(novo, campos);
     return efeitos;
   }
 }

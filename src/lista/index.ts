@@ -12,8 +12,12 @@
  *   every tab takes (`trava.ts`, `abas.ts`), splicing the city's entry into the text
  *   (`texto.ts`) without parsing the other cities; texts in another form are read as
  *   `entradas.ts` reads them. After the write, the page is told, and through it the other tabs.
+ * - A download takes the lock and reads the stored text while the answer's body comes in, and
+ *   checks the answer while that read runs (`fila.ts`, `adiantarLeitura`).
  * - A load (`carregar`) sends the cities at once and their records in slices (`carga.ts`),
- *   built by the page when it has the time (`receptor-carga.ts`).
+ *   built by the page when it has the time (`receptor-carga.ts`). The load right after a write
+ *   takes the entries just written, counted, instead of reading them back, unless another tab
+ *   has said it wrote since (`tomarEscrita`).
  * - Reads and loads that overlap share one until a write begins (`leitura-compartilhada.ts`).
  * - The names of all this (key, lock, channel, marks) are in `nomes.ts`.
  */

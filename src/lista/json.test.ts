@@ -7,7 +7,9 @@ import { contarEmpresas, partesDoTexto } from './texto';
 function segundoOParse(texto: string) {
   try {
     const v: unknown = JSON.parse(texto);
-    return { valido: true, array: Array.isArray(v), elementos: Array.isArray(v) ? v.length : 0 };
+    if (!Array.isArray(v)) return { valido: true, array: false, elementos: 0, objetos: 0 };
+    const objetos = v.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)).length;
+    return { valido: true, array: true, elementos: v.length, objetos };
   } catch {
     return { valido: false };
   }
@@ -68,7 +70,7 @@ describe('formaJson', () => {
     const texto = JSON.stringify(Array.from({ length: 5_000 }, (_, i) => ({ nome: `Empresa ${i}`, rua: 'Rua das Flores' })));
     const indexOf = vi.spyOn(String.prototype, 'indexOf');
     try {
-      expect(formaJson(texto)).toEqual({ valido: true, array: true, elementos: 5_000 });
+      expect(formaJson(texto)).toEqual({ valido: true, array: true, elementos: 5_000, objetos: 5_000 });
       expect(indexOf.mock.calls.filter(([busca]) => busca === '\\').length).toBe(1);
     } finally {
       indexOf.mockRestore();
@@ -77,7 +79,7 @@ describe('formaJson', () => {
 
   it('checks deep nesting without running out of stack', () => {
     const fundo = '['.repeat(100_000) + ']'.repeat(100_000);
-    expect(formaJson(fundo)).toEqual({ valido: true, array: true, elementos: 1 });
+    expect(formaJson(fundo)).toEqual({ valido: true, array: true, elementos: 1, objetos: 0 });
     expect(formaJson(fundo.slice(1))).toEqual({ valido: false });
   });
 });
@@ -90,6 +92,20 @@ function fimSegundoARegra(t: string, i: number): number {
   return ATE_O_FIM.test(t) ? ATE_O_FIM.lastIndex : -1;
 }
 const aceito = (texto: string) => segundoOParse(texto).valido;
+
+describe('an array counted while it is stepped over', () => {
+  it('counts the elements and the objects among them as a parse finds them, in any blanks', () => {
+    fc.assert(
+      fc.property(fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 6 }), fc.constantFrom('', ' ', '\n '), (valores, branco) => {
+        const texto = `[${branco}${valores.map((v) => JSON.stringify(v, null, branco ? 1 : 0)).join(`${branco},${branco}`)}${branco}]`;
+        const conta = { elementos: -1, objetos: -1 };
+        expect(new Varredura(texto).fimDoValor(0, conta)).toBe(texto.length);
+        const objetos = valores.filter((v) => v !== null && typeof v === 'object' && !Array.isArray(v)).length;
+        expect(conta).toEqual({ elementos: valores.length, objetos });
+      }),
+    );
+  });
+});
 
 describe('the one scanner of strings', () => {
   // Literals as they stand in a text; `fecha` is whether the last quote ends them.
@@ -115,7 +131,7 @@ describe('the one scanner of strings', () => {
     ['the last quote escaped (a run of three)', String.raw`"a\\\"`, false],
   ])('%s: %s', (_caso, literal, fecha) => {
     const valido = aceito(literal);
-    expect(formaJson(`[${literal}]`)).toEqual(valido ? { valido: true, array: true, elementos: 1 } : { valido: false });
+    expect(formaJson(`[${literal}]`)).toEqual(valido ? { valido: true, array: true, elementos: 1, objetos: 0 } : { valido: false });
     expect(formaJson(`{${literal}:1}`).valido).toBe(valido);
 
     // A splice steps over it where a parse ends it, allowed escapes or not: a city that does not

@@ -37,6 +37,12 @@ function escapeValido(t: string, barra: number): boolean {
   return e === 'u' ? HEX.test(t.slice(barra + 2, barra + 6)) : ESCAPES.has(e);
 }
 
+/** An array's elements, and how many of them are objects, as a scan by depth finds them. */
+export interface ElementosContados {
+  elementos: number;
+  objetos: number;
+}
+
 /**
  * One text scanned from its start towards its end. The text is searched for backslashes once in
  * all, not once per string: the next one is kept while the positions asked for grow (going back
@@ -101,9 +107,10 @@ export class Varredura {
   /**
    * The position just past the value that starts at `i` (no blanks before it), or -1 when the
    * text ends inside it, found by depth alone: numbers and literals are taken as the run up to the
-   * next sign, and escapes are only noted. What needs the value checked parses it.
+   * next sign, and escapes are only noted. What needs the value checked parses it. With `conta`,
+   * an array's elements and those of them that are objects are counted into it on the way.
    */
-  fimDoValor(i: number): number {
+  fimDoValor(i: number, conta?: ElementosContados): number {
     const t = this.t;
     const c = t.charCodeAt(i);
     if (c === ASPAS) return this.fimDoTexto(i);
@@ -112,15 +119,26 @@ export class Varredura {
       return j > i ? j : -1;
     }
     let prof = 0;
+    let virgulas = 0;
+    let objetos = 0;
     for (let j = i; j < t.length; j++) {
       const d = t.charCodeAt(j);
       if (d === ASPAS) {
         j = this.fimDoTexto(j) - 1;
         if (j < 0) return -1;
       } else if (d === ABRE_CHAVE || d === ABRE_COLCHETE) {
+        if (prof === 1 && d === ABRE_CHAVE) objetos++;
         prof++;
       } else if (d === FECHA_CHAVE || d === FECHA_COLCHETE) {
-        if (--prof === 0) return j + 1;
+        if (--prof === 0) {
+          if (conta && c === ABRE_COLCHETE) {
+            conta.objetos = objetos;
+            conta.elementos = pularBrancos(t, i + 1) < j ? virgulas + 1 : 0;
+          }
+          return j + 1;
+        }
+      } else if (d === VIRGULA && prof === 1) {
+        virgulas++;
       }
     }
     return -1;
@@ -128,10 +146,11 @@ export class Varredura {
 
   /**
    * The end of the JSON value that starts at `i` (after blanks) as JSON.parse reads it, or -1 when
-   * there is none. With `elementos`, counts the elements of a top-level array into `elementos.n`.
+   * there is none. With `elementos`, counts the elements of a top-level array into `elementos.n`,
+   * and those of them that are objects into `elementos.objetos`.
    * Nesting is kept in a list, not the call stack: a deep text must not overflow it.
    */
-  fimDoValorEstrito(i: number, elementos?: { n: number }): number {
+  fimDoValorEstrito(i: number, elementos?: { n: number; objetos: number }): number {
     const t = this.t;
     // true: inside an object; false: inside an array.
     const pilha: boolean[] = [];
@@ -139,7 +158,10 @@ export class Varredura {
     for (;;) {
       // A value starts at pos.
       const c = t.charCodeAt(pos);
-      if (elementos && pilha.length === 1 && !pilha[0]) elementos.n++;
+      if (elementos && pilha.length === 1 && !pilha[0]) {
+        elementos.n++;
+        if (c === ABRE_CHAVE) elementos.objetos++;
+      }
       if (c === ABRE_CHAVE || c === ABRE_COLCHETE) {
         const objeto = c === ABRE_CHAVE;
         pos = pularBrancos(t, pos + 1);
@@ -199,8 +221,8 @@ export class Varredura {
   }
 }
 
-/** What a text is as JSON: not JSON, or a value, and for an array how many elements it has. */
-export type FormaJson = { valido: false } | { valido: true; array: boolean; elementos: number };
+/** What a text is as JSON: not JSON, or a value, and for an array how many elements it has and how many of them are objects. */
+export type FormaJson = { valido: false } | { valido: true; array: boolean; elementos: number; objetos: number };
 
 /** Whether `texto` is one JSON value with nothing but blanks around it, as JSON.parse would take it. */
 export function formaJson(texto: string): FormaJson {
@@ -208,15 +230,17 @@ export function formaJson(texto: string): FormaJson {
     // Blanks between tokens, or raw control characters in strings: the parse decides.
     try {
       const v: unknown = JSON.parse(texto);
-      return { valido: true, array: Array.isArray(v), elementos: Array.isArray(v) ? v.length : 0 };
+      if (!Array.isArray(v)) return { valido: true, array: false, elementos: 0, objetos: 0 };
+      const objetos = v.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)).length;
+      return { valido: true, array: true, elementos: v.length, objetos };
     } catch {
       return { valido: false };
     }
   }
   const inicio = pularBrancos(texto, 0);
-  const elementos = { n: 0 };
+  const elementos = { n: 0, objetos: 0 };
   const fim = new Varredura(texto).fimDoValorEstrito(inicio, elementos);
   if (fim < 0 || pularBrancos(texto, fim) !== texto.length) return { valido: false };
   const array = texto.charCodeAt(inicio) === ABRE_COLCHETE;
-  return { valido: true, array, elementos: array ? elementos.n : 0 };
+  return { valido: true, array, elementos: array ? elementos.n : 0, objetos: array ? elementos.objetos : 0 };
 }

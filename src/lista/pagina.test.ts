@@ -318,6 +318,50 @@ describe('ListaEmWorker', () => {
     expect((await cargaDepois).cidades.map((c) => c.cidadeKey)).toEqual(['c1', 'c2']);
   });
 
+  /** The cities of a load and their companies' keys, once all its records are in. */
+  async function carregada(lista: ListaEmWorker) {
+    const carga = await lista.carregar();
+    await carga.pronta;
+    return carga.cidades.map((c) => [c.cidadeKey, c.total, c.empresas.map((e) => e.key)]);
+  }
+
+  it.each([
+    ['nothing else is written', 'nenhuma'],
+    ["another tab's write lands between this tab's write and its load", 'antes'],
+    ["another tab's write lands after the load was served", 'depois'],
+  ] as const)('a load right after a download shows what is stored when %s', async (_caso, outraAba) => {
+    store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c1', 'Alfa', 'a2', 'a1')]));
+    responder = () => new Response('[{"key":"b1"},{"key":"b2"}]');
+    const lista = criar();
+    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
+    const nossa = [
+      ['c1', 2, ['a2', 'a1']],
+      ['c2', 2, ['b1', 'b2']],
+    ];
+    const daOutra = [['c3', 1, ['g1']]];
+    const outraGrava = () => {
+      store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c3', 'Gama', 'g1')]));
+      abas.outraAbaMudou(CHAVE_LISTA);
+    };
+    const lidas = store.reads;
+    if (outraAba === 'antes') outraGrava();
+    const primeira = await carregada(lista);
+    if (outraAba === 'nenhuma') {
+      // What the worker has just written is what it loads: not read back.
+      expect(primeira).toEqual(nossa);
+      expect(store.reads).toBe(lidas);
+      // Handed over once: the next load reads the store.
+      expect(await carregada(lista)).toEqual(nossa);
+      expect(store.reads).toBe(lidas + 1);
+    } else if (outraAba === 'antes') {
+      expect(primeira).toEqual(daOutra);
+    } else {
+      expect(primeira).toEqual(nossa);
+      outraGrava();
+      expect(await carregada(lista)).toEqual(daOutra);
+    }
+  });
+
   it('word from another tab ends the sharing too, and the worker is told', async () => {
     const lista = criar();
     const antes = lista.ler();

@@ -1,5 +1,5 @@
 import { baixarBruto, type Buscar, type PedidoBruto } from '../models/baixar';
-import { prepararCargaDe, type DatasDitas } from './carga';
+import { EMPRESAS_POR_FATIA, prepararCargaDasPartes, prepararCargaDe, type DatasDitas } from './carga';
 import { FilaLista, type ArmazenamentoTexto } from './fila';
 import { TextosIndexedDb } from './indexeddb';
 import { CHAVE_LISTA } from './nomes';
@@ -20,13 +20,16 @@ export function textoDoErro(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
-/** A city's download, then its storing as `guardarCidade` does; no answer is a `semResposta`. */
+/**
+ * A city's download, then its storing as `guardarCidade` does; no answer is a `semResposta`. The
+ * stored text is read while the body comes (see `adiantarLeitura`).
+ */
 async function baixarEGuardar(
   buscar: Buscar,
   p: { pedido: PedidoBruto; cidade: string; cidadeKey: string; atualizar: boolean },
   fila: FilaLista,
 ): Promise<ResultadoDownload> {
-  const fim = await baixarBruto(buscar, p.pedido);
+  const fim = await baixarBruto(buscar, p.pedido, undefined, () => fila.adiantarLeitura());
   return 'falha' in fim ? { semResposta: fim.falha } : fila.guardarCidade(p.cidade, p.cidadeKey, fim.corpo, p.atualizar);
 }
 
@@ -53,12 +56,23 @@ export function servirLista(
   const datasDitas: DatasDitas = new Set();
 
   /**
+   * The load of the text this side has just written, while no one has written since (neither read
+   * back nor scanned again); else of the stored text.
+   */
+  async function prepararCarga(): Promise<ReturnType<typeof prepararCargaDe>> {
+    const escrita = fila.tomarEscrita();
+    const dasPartes = escrita && prepararCargaDasPartes(escrita, log, EMPRESAS_POR_FATIA, datasDitas);
+    if (dasPartes) return { ...dasPartes, danificada: false };
+    return prepararCargaDe(await armazenamento.get(CHAVE_LISTA), log, datasDitas);
+  }
+
+  /**
    * Parses and sorts here; the page gets the cities at once and builds their records slice by
    * slice when it has the time.
    */
   async function carregar(destino: SaidaCarga): Promise<null> {
     try {
-      const { cabecalho, fatias, danificada } = prepararCargaDe(await armazenamento.get(CHAVE_LISTA), log, datasDitas);
+      const { cabecalho, fatias, danificada } = await prepararCarga();
       destino.postMessage(danificada ? { cabecalho, danificada } : { cabecalho });
       for (const fatia of fatias()) destino.postMessage({ fatia });
       destino.postMessage({ fim: true });

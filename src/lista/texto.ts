@@ -6,7 +6,18 @@
  * takes the whole-list path, which reads and rewrites it as `parseLista` does.
  */
 
-import { ABRE_CHAVE, ABRE_COLCHETE, ASPAS, DOIS_PONTOS, FECHA_CHAVE, FECHA_COLCHETE, VIRGULA, Varredura, pularBrancos } from './json';
+import {
+  ABRE_CHAVE,
+  ABRE_COLCHETE,
+  ASPAS,
+  DOIS_PONTOS,
+  FECHA_CHAVE,
+  FECHA_COLCHETE,
+  VIRGULA,
+  Varredura,
+  pularBrancos,
+  type ElementosContados,
+} from './json';
 
 /** One entry of the stored list as its own text, and the two fields a change looks at. */
 export interface ParteLista {
@@ -15,6 +26,11 @@ export interface ParteLista {
   cidadeKey: string;
   /** Where its companies' array starts in `texto`, when read from a stored text. */
   empresasEm?: number;
+  /**
+   * How many companies the array holds, when the scan that found it (or the check of a downloaded
+   * answer) saw that every one is an object: a load then need not count them again.
+   */
+  empresasContadas?: number;
   /**
    * When the city was last stored, as its entry holds it: the text, or null for a value that is
    * not one; absent when the entry has none (lists stored before the field was kept).
@@ -39,13 +55,15 @@ function lerTexto(t: string, inicio: number, fim: number): string | null {
 function lerEntrada(
   v: Varredura,
   i: number,
-): { fim: number; cidade: string; cidadeKey: string; empresasEm: number; atualizadaEm?: string | null } | null {
+): { fim: number; cidade: string; cidadeKey: string; empresasEm: number; empresasContadas?: number; atualizadaEm?: string | null } | null {
   const t = v.t;
   if (t.charCodeAt(i) !== ABRE_CHAVE) return null;
   let cidade: string | null = null;
   let cidadeKey: string | null = null;
   let empresasEm = -1;
+  let contadas: number | undefined;
   let atualizadaEm: string | null | undefined;
+  const conta: ElementosContados = { elementos: -1, objetos: 0 };
   let j = pularBrancos(t, i + 1);
   if (t.charCodeAt(j) === FECHA_CHAVE) return null;
   for (;;) {
@@ -56,7 +74,9 @@ function lerEntrada(
     j = pularBrancos(t, fimNome);
     if (nome === null || t.charCodeAt(j) !== DOIS_PONTOS) return null;
     const inicioValor = pularBrancos(t, j + 1);
-    const fimValor = v.fimDoValor(inicioValor);
+    conta.elementos = -1;
+    // The companies are counted on the way: the scan steps over each of them anyway.
+    const fimValor = v.fimDoValor(inicioValor, nome === 'empresas' ? conta : undefined);
     if (fimValor < 0) return null;
     // A repeated field reads as its last value, as in a parse.
     if (nome === 'cidade' || nome === 'cidadeKey') {
@@ -65,6 +85,7 @@ function lerEntrada(
       else cidadeKey = valor;
     } else if (nome === 'empresas') {
       empresasEm = t.charCodeAt(inicioValor) === ABRE_COLCHETE ? inicioValor : -1;
+      contadas = conta.elementos >= 0 && conta.elementos === conta.objetos ? conta.objetos : undefined;
     } else if (nome === 'atualizadaEm') {
       atualizadaEm = t.charCodeAt(inicioValor) === ASPAS ? lerTexto(t, inicioValor, fimValor) : null;
     }
@@ -75,8 +96,17 @@ function lerEntrada(
     j = pularBrancos(t, j + 1);
   }
   if (cidade === null || cidadeKey === null || empresasEm < 0) return null;
-  const lida = { fim: j + 1, cidade, cidadeKey, empresasEm: empresasEm - i };
-  return atualizadaEm === undefined ? lida : { ...lida, atualizadaEm };
+  const lida: {
+    fim: number;
+    cidade: string;
+    cidadeKey: string;
+    empresasEm: number;
+    empresasContadas?: number;
+    atualizadaEm?: string | null;
+  } = { fim: j + 1, cidade, cidadeKey, empresasEm: empresasEm - i };
+  if (contadas !== undefined) lida.empresasContadas = contadas;
+  if (atualizadaEm !== undefined) lida.atualizadaEm = atualizadaEm;
+  return lida;
 }
 
 /**
@@ -112,6 +142,7 @@ export function partesIntactas(texto: string): { partes: ParteLista[]; completa:
       cidadeKey: entrada.cidadeKey,
       empresasEm: entrada.empresasEm,
     };
+    if (entrada.empresasContadas !== undefined) parte.empresasContadas = entrada.empresasContadas;
     if (entrada.atualizadaEm !== undefined) parte.atualizadaEm = entrada.atualizadaEm;
     partes.push(parte);
     i = pularBrancos(texto, entrada.fim);
@@ -125,15 +156,25 @@ export function partesIntactas(texto: string): { partes: ParteLista[]; completa:
 
 /**
  * A city's entry as text, its companies given as the JSON text of their array, and when it was
- * stored (ISO 8601) last: after them, so that the entry begins as it always has.
+ * stored (ISO 8601) last: after them, so that the entry begins as it always has. `empresas`: how
+ * many companies the array holds, when every one is known to be an object.
  */
-export function parteDaCidade(cidade: string, cidadeKey: string, empresasJson: string, atualizadaEm?: string): ParteLista {
+export function parteDaCidade(
+  cidade: string,
+  cidadeKey: string,
+  empresasJson: string,
+  atualizadaEm?: string,
+  empresas?: number,
+): ParteLista {
   const quando = atualizadaEm === undefined ? '' : `,"atualizadaEm":${JSON.stringify(atualizadaEm)}`;
+  const inicio = `{"cidade":${JSON.stringify(cidade)},"cidadeKey":${JSON.stringify(cidadeKey)},"empresas":`;
   const parte: ParteLista = {
-    texto: `{"cidade":${JSON.stringify(cidade)},"cidadeKey":${JSON.stringify(cidadeKey)},"empresas":${empresasJson}${quando}}`,
+    texto: `${inicio}${empresasJson}${quando}}`,
     cidade,
     cidadeKey,
+    empresasEm: inicio.length + pularBrancos(empresasJson, 0),
   };
+  if (empresas !== undefined) parte.empresasContadas = empresas;
   if (atualizadaEm !== undefined) parte.atualizadaEm = atualizadaEm;
   return parte;
 }

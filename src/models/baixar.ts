@@ -20,8 +20,9 @@ export type FimBruto = { corpo: ArrayBuffer } | { falha: string };
  * receives and copies every byte of it: in a worker, a 30 MB city never touches the page's
  * thread. An error status, no connection, or no whole answer within the limit is a `falha`; a
  * request given up on, by the limit or by `sinal`, is cancelled, and ends at once. Never rejects.
+ * `aoResponder` is told when a good answer's headers are in and its body is coming.
  */
-export function baixarBruto(buscar: Buscar, pedido: PedidoBruto, sinal?: AbortSignal): Promise<FimBruto> {
+export function baixarBruto(buscar: Buscar, pedido: PedidoBruto, sinal?: AbortSignal, aoResponder?: () => void): Promise<FimBruto> {
   const controle = new AbortController();
   const cancelar = () => controle.abort();
   sinal?.addEventListener('abort', cancelar);
@@ -44,6 +45,7 @@ export function baixarBruto(buscar: Buscar, pedido: PedidoBruto, sinal?: AbortSi
         void resposta.body?.cancel().catch(() => undefined);
         return { falha: `status ${resposta.status} ${resposta.statusText}`.trim() };
       }
+      aoResponder?.();
       return { corpo: await resposta.arrayBuffer() };
     } catch (err) {
       return { falha: `no connection (${err instanceof Error ? err.message : String(err)})` };

@@ -1,0 +1,357 @@
+// Download of the largest city of the backend's `large` profile (São Paulo, 20,000 companies),
+// tap on its row → the new list screen painted with its block, in Chromium on the production build
+// and the browser's own IndexedDB on disk:
+// 1. on an empty store;
+// 2. with the other 19 cities stored.
+// Floor: the work the stored list's form requires, measured in the same page and run: a fetch of
+// the same request with its body read (arrayBuffer), JSON.parse of that body, a bare IndexedDB get
+// of the stored text before, and a bare put of the stored text after. At most 1.25x, median of 3,
+// each run in a fresh browser profile. Phases printed beside each run: until the worker's download
+// ended (the app's mark), its read-change-write (the app's measure), and from there to the paint.
+//   npx tsx bench/download-grande.bench.ts [figures, e.g. 2]
+import { chromium, devices, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser-store';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { startStaticServer } from '../scripts/static-server';
+import { benchPort, getEmpresas, median, reportFloor, startLarge, type Figure, type LargeData } from './common';
+import { MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from '../src/lista/nomes';
+
+const DIST = 'dist/app/browser';
+const RUNS = 3;
+const LIMITE = 1.25;
+const ESPERA_MS = 120_000;
+const SO = process.argv[2] ? process.argv[2].split(',') : null;
+
+type CidadeLarge = LargeData['cidades'][number];
+
+interface Bancada {
+  __name: (f: unknown) => unknown;
+  __taps: number[];
+  __tarefas: Array<[number, number]>;
+}
+
+if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
+
+const perfis = new Set<string>();
+process.on('exit', () => {
+  for (const dir of perfis) rmSync(dir, { recursive: true, force: true });
+});
+process.on('uncaughtException', (err) => {
+  console.error(err);
+  process.exit(1);
+});
+
+const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
+let backendUrl = '';
+
+/** In every page, before the app: the terms accepted, taps (before the app's handlers) and long tasks. */
+function instrumentar(): void {
+  if (window !== window.top) return;
+  const w = window as unknown as Bancada;
+  localStorage.setItem('aceitouTermos', 'true');
+  w.__taps = [];
+  w.__tarefas = [];
+  document.addEventListener(
+    'click',
+    () => {
+      w.__taps.push(performance.now());
+      for (const t of document.querySelectorAll('page-lista-comercial')) t.setAttribute('data-antes-do-toque', '');
+    },
+    true,
+  );
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__tarefas.push([e.startTime, e.duration]))).observe({
+    type: 'longtask',
+    buffered: true,
+  });
+}
+
+const visivel = (page: Page, tela: string) => page.locator(`${tela}:not(.ion-page-hidden)`).last();
+const botaoLista = (page: Page) => visivel(page, 'page-home').getByRole('button', { name: 'Lista Comercial' });
+const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const LINHA = 'ion-item.linha, button.linha';
+const linha = (tela: Locator, titulo: string) =>
+  tela
+    .locator(LINHA)
+    .filter({ visible: true })
+    .filter({ has: tela.page().locator('.titulo', { hasText: new RegExp(`^${escapar(titulo)}$`) }) });
+
+/** A fresh browser with a profile on disk, the app on home, its offline worker installed, `semente` stored. */
+async function abrir(appUrl: string, semente?: readonly string[]): Promise<{ page: Page; fechar: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quenza-download-'));
+  perfis.add(dir);
+  let context: BrowserContext | undefined;
+  const fechar = async () => {
+    await context?.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+    perfis.delete(dir);
+  };
+  try {
+    context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      ...pixel,
+      viewport: { width: 390, height: 844 },
+      locale: 'pt-BR',
+    });
+    await context.addInitScript(() => ((globalThis as unknown as Bancada).__name = (f) => f));
+    await context.addInitScript(instrumentar);
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (err) => console.error('page error:', err));
+    await page.goto(appUrl);
+    await botaoLista(page).waitFor();
+    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 30_000))]));
+    if (semente) {
+      await writeStoredText(page, 'lista', semente);
+      await page.reload();
+      await botaoLista(page).waitFor();
+    }
+    return { page, fechar };
+  } catch (err) {
+    await fechar();
+    throw err;
+  }
+}
+
+/** Whether the visible list screen shows `n` city blocks with their counts (or fills the view). */
+function blocosNaTela(page: Page, n: number): Promise<void> {
+  return page
+    .waitForFunction(
+      (n) => {
+        const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
+        const tela = telas[telas.length - 1];
+        if (!tela) return false;
+        const blocos = [...tela.querySelectorAll('div.cidade')].filter((b) =>
+          /\( \d+ empresas\)/.test(b.querySelector('.cidade-contagem')?.textContent ?? ''),
+        );
+        if (blocos.length >= n) return true;
+        const fundo = tela.querySelector('ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
+        return blocos.some((b) => b.getBoundingClientRect().bottom >= fundo);
+      },
+      n,
+      { timeout: ESPERA_MS, polling: 100 },
+    )
+    .then(() => undefined);
+}
+
+/** From home to the row of `c` on the cities screen. */
+async function ateCidade(page: Page, c: CidadeLarge, guardadas: number): Promise<Locator> {
+  await botaoLista(page).click();
+  const lista = visivel(page, 'page-lista-comercial');
+  await lista.waitFor();
+  if (guardadas === 0) {
+    await lista.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  } else {
+    await blocosNaTela(page, guardadas);
+    await lista.locator('.fab-principal').click();
+    await lista.locator('.fab-item', { hasText: 'Adicionar Cidade' }).locator('ion-fab-button').click();
+  }
+  const estados = visivel(page, 'page-estados');
+  await estados.locator(LINHA).first().waitFor();
+  await estados.locator('ion-searchbar input').fill(c.estado);
+  await linha(estados, c.estado).click();
+  const cidades = visivel(page, 'page-cidades');
+  await cidades.locator(LINHA).first().waitFor();
+  await cidades.locator('ion-searchbar input').fill(c.title);
+  const alvo = linha(cidades, c.title);
+  await alvo.waitFor();
+  return alvo;
+}
+
+/**
+ * From the last tap to the first frame in which a list screen pushed after it holds `c`'s block
+ * with its count, or has its view filled with blocks (the city may lie below it).
+ */
+async function desdeToque(page: Page, c: CidadeLarge): Promise<{ ms: number; toque: number }> {
+  const handle = await page.waitForFunction(
+    ({ cidade, empresas }) => {
+      const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
+      const tela = telas[telas.length - 1];
+      if (!tela || tela.hasAttribute('data-antes-do-toque')) return false;
+      const blocos = [...tela.querySelectorAll('div.cidade')].filter((b) =>
+        /\( \d+ empresas\)/.test(b.querySelector('.cidade-contagem')?.textContent ?? ''),
+      );
+      const tem = blocos.some(
+        (b) =>
+          b.querySelector('.cidade-nome')?.textContent?.trim() === cidade &&
+          (b.querySelector('.cidade-contagem')?.textContent ?? '').includes(`( ${empresas} empresas)`),
+      );
+      const fundo = tela.querySelector('ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
+      if (!tem && !blocos.some((b) => b.getBoundingClientRect().bottom >= fundo)) return false;
+      const taps = (window as unknown as Bancada).__taps;
+      const toque = taps[taps.length - 1]!;
+      return { ms: performance.now() - toque, toque };
+    },
+    { cidade: c.title, empresas: c.count },
+    { polling: 'raf', timeout: ESPERA_MS },
+  );
+  return (await handle.jsonValue()) as { ms: number; toque: number };
+}
+
+/** The floor's network and parse: a fetch of the same POST with arrayBuffer (the second of two: the first warms the backend), then JSON.parse of the body. */
+function pisoRede(page: Page, cidadeKey: string): Promise<{ buscar: number; parse: number }> {
+  return page.evaluate(
+    async ({ url, city }) => {
+      let buscar = 0;
+      let parse = Infinity;
+      for (let i = 0; i < 2; i++) {
+        const t0 = performance.now();
+        const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ city }) });
+        const corpo = await res.arrayBuffer();
+        buscar = performance.now() - t0;
+        const texto = new TextDecoder().decode(corpo);
+        const t1 = performance.now();
+        JSON.parse(texto);
+        // The faster of the two: a parse that met a collection measures the collector.
+        parse = Math.min(parse, performance.now() - t1);
+      }
+      return { buscar, parse };
+    },
+    { url: `${backendUrl}/getEmpresasBycity`, city: cidadeKey },
+  );
+}
+
+/** A bare get of the stored text (`regravar`: then a bare put of it back, as it was), on the app's database. */
+function idbCru(page: Page, regravar: boolean): Promise<{ ler: number; gravar: number; tamanho: number }> {
+  return page.evaluate(
+    async ({ database, store, regravar }) => {
+      if (!(await indexedDB.databases()).some((d) => d.name === database)) return { ler: 0, gravar: 0, tamanho: 0 };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains(store)) return { ler: 0, gravar: 0, tamanho: 0 };
+        const t0 = performance.now();
+        const texto = await new Promise<unknown>((resolve, reject) => {
+          const get = db.transaction(store, 'readonly').objectStore(store).get('lista');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        });
+        const t1 = performance.now();
+        if (regravar && typeof texto === 'string') {
+          await new Promise<void>((resolve, reject) => {
+            const tx = db.transaction(store, 'readwrite');
+            tx.objectStore(store).put(texto, 'lista');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          });
+        }
+        const t2 = performance.now();
+        return { ler: t1 - t0, gravar: t2 - t1, tamanho: typeof texto === 'string' ? texto.length : 0 };
+      } finally {
+        db.close();
+      }
+    },
+    { database: IONIC_DATABASE, store: IONIC_STORE, regravar },
+  );
+}
+
+interface Corrida {
+  ms: number;
+  piso: { buscar: number; parse: number; ler: number; gravar: number };
+  /** Tap → the app's download mark; its read-change-write; the mark → painted. */
+  fases: { baixada: number; gravacao: number; depois: number };
+  tarefaMaisLonga: number;
+  tamanho: number;
+}
+
+async function correr(appUrl: string, c: CidadeLarge, semente: readonly string[] | undefined, guardadas: number): Promise<Corrida> {
+  const s = await abrir(appUrl, semente);
+  try {
+    const alvo = await ateCidade(s.page, c, guardadas);
+    const rede = await pisoRede(s.page, c.key);
+    // The second read: the first warms what the app's read will find warm too.
+    await idbCru(s.page, false);
+    const antes = await idbCru(s.page, false);
+    await s.page.waitForTimeout(500);
+    await alvo.click();
+    const r = await desdeToque(s.page, c);
+    await s.page.waitForTimeout(3000);
+    // Read before the bench's own put, whose tasks run in the page.
+    const marcas = await s.page.evaluate(
+      ({ desde, marca, medida }) => ({
+        baixada: performance.getEntriesByName(marca).filter((e) => e.startTime >= desde)[0]?.startTime ?? NaN,
+        gravacao: performance.getEntriesByName(medida).filter((e) => e.startTime + e.duration >= desde)[0]?.duration ?? NaN,
+        tarefas: (window as unknown as Bancada).__tarefas.filter(([i, d]) => i + d >= desde).map(([, d]) => d),
+      }),
+      { desde: r.toque, marca: MARCA_DOWNLOAD, medida: MEDIDA_GRAVACAO },
+    );
+    const depois = await idbCru(s.page, true);
+    return {
+      ms: r.ms,
+      piso: { ...rede, ler: antes.ler, gravar: depois.gravar },
+      fases: { baixada: marcas.baixada - r.toque, gravacao: marcas.gravacao, depois: r.toque + r.ms - marcas.baixada },
+      tarefaMaisLonga: Math.max(0, ...marcas.tarefas),
+      tamanho: depois.tamanho,
+    };
+  } finally {
+    await s.fechar();
+  }
+}
+
+const somaPiso = (p: Corrida['piso']) => p.buscar + p.parse + p.ler + p.gravar;
+const f0 = (n: number) => n.toFixed(0);
+
+async function principal(appUrl: string, large: LargeData): Promise<boolean> {
+  const sp = large.cidades.reduce((a, b) => (b.count > a.count ? b : a));
+  const partes = new Map<string, string>();
+  for (const c of large.cidades) {
+    partes.set(c.key, JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) }));
+  }
+  const outras = large.cidades.filter((c) => c !== sp);
+  const semSp = ['[', ...outras.map((c, i) => (i ? ',' : '') + partes.get(c.key)!), ']'];
+  console.log(
+    `${sp.title}: ${sp.count} companies, ${(partes.get(sp.key)!.length / 1e6).toFixed(1)} M characters; ${outras.length} other cities`,
+  );
+  const figuras: Figure[] = [];
+  for (const [numero, nome, semente, guardadas] of [
+    ['1', 'empty store', undefined, 0],
+    ['2', `${outras.length} cities stored`, semSp, outras.length],
+  ] as const) {
+    if (SO && !SO.includes(numero)) continue;
+    const runs: Corrida[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await correr(appUrl, sp, semente, guardadas);
+      const p = r.piso;
+      console.log(
+        `  ${numero}, run ${i + 1}: ${f0(r.ms)} ms; floor ${f0(somaPiso(p))} (fetch+arrayBuffer ${f0(p.buscar)}, JSON.parse ${f0(p.parse)}, ` +
+          `get ${f0(p.ler)}, put ${f0(p.gravar)} of ${(r.tamanho / 1e6).toFixed(1)} M chars); phases: tap → downloaded ${f0(r.fases.baixada)} ` +
+          `(of it read-change-write ${f0(r.fases.gravacao)}), → painted ${f0(r.fases.depois)}; longest main-thread task ${f0(r.tarefaMaisLonga)} ms`,
+      );
+      runs.push(r);
+    }
+    figuras.push({
+      name: `${numero}. download of ${sp.title}, ${nome}: tap → block painted (median of ${RUNS})`,
+      value: median(runs.map((r) => r.ms)),
+      floor: median(runs.map((r) => somaPiso(r.piso))),
+      floorName: 'fetch + arrayBuffer, JSON.parse, bare get of the text before, bare put of the text after',
+      limit: LIMITE,
+      note: `per run ${runs.map((r) => f0(r.ms)).join(', ')} ms`,
+    });
+  }
+  console.log('');
+  return figuras.map(reportFloor).every(Boolean);
+}
+
+let ok = false;
+const app = await startStaticServer({
+  dir: DIST,
+  port: benchPort('APP'),
+  settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
+});
+try {
+  const large = await startLarge({ corsOrigins: [app.url] });
+  try {
+    backendUrl = large.base;
+    ok = await principal(app.url, large);
+  } finally {
+    await large.close();
+  }
+} finally {
+  await app.close();
+}
+process.exit(ok ? 0 : 1);
