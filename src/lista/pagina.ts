@@ -21,8 +21,7 @@ import {
   type ServicoLista,
   type ValorDe,
 } from './operacoes';
-import { ReceptorCarga } from './receptor-carga';
-import { servirLista } from './servico';
+import type { ReceptorCarga } from './receptor-carga';
 
 /**
  * The stored list under "lista": reads, and the changes that run one at a time across the tabs of
@@ -69,8 +68,13 @@ function medirGravacao(ms: number, mudancas: number): void {
   }
 }
 
-/** The table served in the page's own thread, over the page's store. */
-function servirNaPagina(armazenamento: ArmazenamentoTexto, abas: CoordenacaoAbas, eventos: EventosLista): ServicoLista {
+/**
+ * The table served in the page's own thread, over the page's store. Its code (the queue, the JSON
+ * scans, the splicing) is fetched when first needed: the web run serves it in the worker, and the
+ * first screens are drawn without it.
+ */
+async function servirNaPagina(armazenamento: ArmazenamentoTexto, abas: CoordenacaoAbas, eventos: EventosLista): Promise<ServicoLista> {
+  const { servirLista } = await import('./servico');
   return servirLista(armazenamento, eventos, (passo) => abas.exclusivo(CHAVE_LISTA, passo));
 }
 
@@ -126,11 +130,13 @@ abstract class ClienteLista implements ListaArmazenada {
 
   carregar(): Promise<CargaLista> {
     return this.cargas.ler(
-      () => {
-        const receptor = new ReceptorCarga(this.deOutraThread);
-        this.pedir<'carregar'>({ op: 'carregar', porta: receptor }).catch((err: unknown) => receptor.falhou(err));
-        return receptor.carga;
-      },
+      // The records are built by code of the list screen's, fetched with it.
+      () =>
+        import('./receptor-carga').then(({ ReceptorCarga }) => {
+          const receptor: ReceptorCarga = new ReceptorCarga(this.deOutraThread);
+          this.pedir<'carregar'>({ op: 'carregar', porta: receptor }).catch((err: unknown) => receptor.falhou(err));
+          return receptor.carga;
+        }),
       (carga) => carga.pronta,
     );
   }
@@ -163,7 +169,7 @@ abstract class ClienteLista implements ListaArmazenada {
 /** The stored list worked on in the page's own thread: where there are no workers, and in unit tests. */
 export class ListaNoProcesso extends ClienteLista {
   protected readonly deOutraThread = false;
-  private readonly servico: ServicoLista;
+  private readonly servico: Promise<ServicoLista>;
 
   constructor(armazenamento: ArmazenamentoTexto, abas: CoordenacaoAbas) {
     super(abas);
@@ -171,7 +177,7 @@ export class ListaNoProcesso extends ClienteLista {
   }
 
   protected levar(pedido: PedidoLista): Promise<unknown> {
-    return servir(this.servico, pedido);
+    return this.servico.then((servico) => servir(servico, pedido));
   }
 }
 
@@ -183,7 +189,7 @@ export class ListaNoProcesso extends ClienteLista {
 export class ListaEmWorker extends ClienteLista {
   protected readonly deOutraThread = true;
   private readonly canal: CanalWorker | null = null;
-  private servicoNaPagina: ServicoLista | null = null;
+  private servicoNaPagina: Promise<ServicoLista> | null = null;
 
   constructor(
     criar: () => PontaWorker,
@@ -244,6 +250,6 @@ export class ListaEmWorker extends ClienteLista {
 
   private naPaginaServir(pedido: PedidoLista): Promise<unknown> {
     this.servicoNaPagina ??= servirNaPagina(this.armazenamento, this.abas, this.eventos);
-    return servir(this.servicoNaPagina, pedido);
+    return this.servicoNaPagina.then((servico) => servir(servico, pedido));
   }
 }

@@ -507,7 +507,8 @@ describe('ListaComercialProvider', () => {
       const provider = setup();
       seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b'), cidade('c3', 'Gama', 'g'), cidade('c4', 'Delta', 'd')]);
       const juntas = [provider.removerCidade('Alfa'), provider.removerCidade('Beta')];
-      await flush(3);
+      // Asked once the first read-change-write has read.
+      await vi.waitFor(() => expect(platform.store.reads).toBe(1));
       const depois = [provider.removerCidade('Nenhuma'), provider.removerCidade('Gama')];
       expect(await Promise.all([...juntas, ...depois])).toEqual([true, true, true, true]);
       expect(stored()).toEqual([cidade('c4', 'Delta', 'd')]);
@@ -549,9 +550,10 @@ describe('ListaComercialProvider', () => {
     it('after another tab has written, a read does not share one that began before', async () => {
       const provider = setup();
       // Each read gets what was stored when it began.
-      vi.spyOn(platform.store, 'get').mockImplementation((k) => Promise.resolve(platform.store.data.get(k) ?? null));
+      const get = vi.spyOn(platform.store, 'get').mockImplementation((k) => Promise.resolve(platform.store.data.get(k) ?? null));
       seed([cidade('c1', 'Alfa', 'a')]);
       const antes = provider.getListaComercial();
+      await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
       platform.abas.outraAbaMudou('lista');
       seed([cidade('c1', 'Alfa', 'a'), cidade('c2', 'Beta', 'b')]);
       const depois = provider.getListaComercial();

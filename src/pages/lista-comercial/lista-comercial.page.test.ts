@@ -616,7 +616,7 @@ describe('ListaComercialPage', () => {
       f.detectChanges(); // creation load: reads [Campinas]
       await TestBed.inject(ListaComercialProvider).setListaComercial([CAMPINAS, SANTOS] as ListaComercial);
       f.componentInstance.ionViewWillEnter(); // entry load: reads [Campinas, Santos]
-      expect(store.retidas).toHaveLength(2);
+      await vi.waitFor(() => expect(store.retidas).toHaveLength(2));
       store.retidas[1]();
       await assentar(f);
       expect(blocos(f)).toEqual(['Campinas ( 1 empresas)', 'Santos ( 0 empresas)']);
