@@ -44,6 +44,7 @@ export const test = base.extend<{ app: Page }, { servers: Servers }>({
       servers.backend.setFailure(fn, null);
       servers.backend.setLatency(fn, 0);
     }
+    servers.backend.setVersoes(true);
     const violations: string[] = [];
     const noteViolation = (text: string) => {
       if (CSP_VIOLATION.test(text)) violations.push(text);

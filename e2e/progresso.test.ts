@@ -1,5 +1,6 @@
 import { FIXTURE } from '../server/profiles';
-import { acceptTerms, expect, screenshot, seedLista, test, visiblePage } from './fixtures';
+import type { Page } from '@playwright/test';
+import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage } from './fixtures';
 import { cidade, entradaDaCidade, lista, openCities, openStates, row, rows } from './steps';
 
 const { states, cities } = FIXTURE;
@@ -66,5 +67,83 @@ test.describe('downloads that take a while', () => {
 
     await expect(app.getByText('Empresas atualizadas com sucesso!')).toBeVisible({ timeout: 20_000 });
     await expect(tela.locator('.cidade-atualizando')).toHaveCount(0);
+  });
+
+  test('a city on a slow link: its row counts the percent as the answer comes', async ({ app, context }) => {
+    await acceptTerms(app);
+    await openStates(app);
+    const cidades = await openCities(app, states.saoPaulo.title);
+    const cdp = await context.newCDPSession(app);
+    // A few kB a second: São Paulo's answer takes seconds to come.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 3000, uploadThroughput: 3000 });
+    const sp = row(cidades, cities.saoPaulo.title);
+    await sp.click();
+    await expect(sp.locator('.baixando')).toHaveText(/^Baixando… \d{1,3}%$/, { timeout: 20_000 });
+    expect(await sp.locator('ion-progress-bar').evaluate((bar) => (bar as HTMLElement & { type: string }).type)).toBe('determinate');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect(app.getByText('Cidade Atualizada com sucesso!')).toBeVisible({ timeout: 30_000 });
+  });
+});
+
+/** The cities stored as a download stores them, each with the version its answer came with. */
+async function comVersao(backendUrl: string, nomes: Array<keyof typeof cities>) {
+  return Promise.all(
+    nomes.map(async (nome) => {
+      const res = await fetch(`${backendUrl}/getEmpresasBycity`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ city: cities[nome].key }),
+      });
+      return {
+        cidade: cities[nome].title,
+        cidadeKey: cities[nome].key,
+        empresas: await res.json(),
+        atualizadaEm: '2026-12-01T12:00:00.000Z',
+        versao: res.headers.get('etag'),
+      };
+    }),
+  );
+}
+
+async function atualizarEmpresas(app: Page): Promise<void> {
+  const tela = lista(app);
+  await tela.locator('.fab-principal').click();
+  await tela.locator('.fab-item', { hasText: 'Atualizar Empresas' }).locator('ion-fab-button').click();
+  await expect(app.getByText('Empresas atualizadas com sucesso!')).toBeVisible({ timeout: 20_000 });
+  await expect(tela.locator('.cidade-atualizando')).toHaveCount(0);
+}
+
+test.describe('refreshing cities that have not changed', () => {
+  test('"Atualizar Empresas" with nothing changed says it refreshed and stores nothing', async ({ app, servers }) => {
+    await acceptTerms(app);
+    await seedLista(app, await comVersao(servers.backend.url, ['campinas', 'saoPaulo']));
+    await app.reload();
+    await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+    await expect(lista(app).locator('div.cidade')).toHaveCount(2);
+    const antes = await readLista(app);
+    await atualizarEmpresas(app);
+    // Not even rewritten as it was: the day each city was stored is still the old one.
+    expect(await readLista(app)).toBe(antes);
+  });
+
+  test('a backend that ignores the version sends every city again, and the app stores them as before', async ({ app, servers }) => {
+    await acceptTerms(app);
+    await seedLista(app, await comVersao(servers.backend.url, ['campinas', 'saoPaulo']));
+    await app.reload();
+    await visiblePage(app, 'page-home').getByRole('button', { name: 'Lista Comercial' }).click();
+    await expect(lista(app).locator('div.cidade')).toHaveCount(2);
+    servers.backend.setVersoes(false);
+    await atualizarEmpresas(app);
+    const depois = JSON.parse((await readLista(app))!) as Array<{
+      cidadeKey: string;
+      atualizadaEm: string;
+      versao?: string;
+      empresas: unknown[];
+    }>;
+    expect(depois.map((c) => [c.cidadeKey, c.empresas.length, c.versao])).toEqual([
+      [cities.campinas.key, cities.campinas.countEmpresas, undefined],
+      [cities.saoPaulo.key, cities.saoPaulo.countEmpresas, undefined],
+    ]);
+    for (const c of depois) expect(c.atualizadaEm > '2026-12-01T12:00:00.000Z').toBe(true);
   });
 });

@@ -117,6 +117,7 @@ export class CanalWorker {
     if ('log' in m) return this.eventos.log(...m.log);
     if ('gravada' in m) return this.eventos.gravada();
     if ('medida' in m) return this.eventos.medida(m.medida.ms, m.medida.mudancas);
+    if ('progresso' in m) return this.eventos.progresso(m.progresso.cidadeKey, m.progresso.recebidos, m.progresso.total);
     const espera = this.esperas.get(m.id);
     if (!espera) return;
     this.esperas.delete(m.id);

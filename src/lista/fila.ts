@@ -17,7 +17,7 @@ export interface ArmazenamentoTexto {
  * companies as the JSON text of their array (see `prepararEmpresas`), or the removal of a city.
  */
 export type MudancaLista =
-  | { tipo: 'cidade'; cidade: string; cidadeKey: string; empresasJson: string; atualizar: boolean; empresas?: number }
+  | { tipo: 'cidade'; cidade: string; cidadeKey: string; empresasJson: string; atualizar: boolean; empresas?: number; versao?: string }
   | { tipo: 'remover'; nome: string };
 
 /** A downloaded city whose answer is checked in its read-change-write, while the read is under way. */
@@ -27,10 +27,12 @@ interface RespostaPorChecar {
   cidadeKey: string;
   resposta: string | ArrayBuffer;
   atualizar: boolean;
+  /** The ETag the answer came with. */
+  versao?: string;
 }
 
-/** The city names and keys of the stored list, in stored order. */
-export type CidadesArmazenadas = Array<{ cidade: string; cidadeKey: string }>;
+/** The city names and keys of the stored list, in stored order, with the version each was stored from. */
+export type CidadesArmazenadas = Array<{ cidade: string; cidadeKey: string; versao?: string }>;
 
 /**
  * A city's downloaded answer made ready for the stored list: its text, when it is the JSON text of
@@ -74,7 +76,7 @@ function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista, agora: stri
   return {
     partes: aplicarCidade(
       partes,
-      parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson, agora, mudanca.empresas),
+      parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson, agora, mudanca.empresas, mudanca.versao),
       mudanca.atualizar,
     ),
     efeito,
@@ -201,7 +203,8 @@ export class FilaLista {
   async cidades(): Promise<CidadesArmazenadas> {
     const texto = await this.armazenamento.get(CHAVE_LISTA);
     const partes = partesDoTexto(texto);
-    if (partes) return partes.map(({ cidade, cidadeKey }) => ({ cidade, cidadeKey }));
+    if (partes)
+      return partes.map(({ cidade, cidadeKey, versao }) => (versao === undefined ? { cidade, cidadeKey } : { cidade, cidadeKey, versao }));
     const { lista, erro } = parseLista(texto);
     if (erro) this.log(erro);
     return lista.map(({ cidade, cidadeKey }) => ({ cidade, cidadeKey }));
@@ -287,6 +290,14 @@ export class FilaLista {
     });
   }
 
+  /** A download that brought no change: a read begun ahead of it is let go at once, with the lock. */
+  semMudanca(): void {
+    const adiantada = this.adiantada;
+    if (!adiantada || this.fila.length) return;
+    this.adiantada = null;
+    adiantada.entregar(null);
+  }
+
   /** Runs one read-change-write under the lock: the one held with its read begun, if any, else a new one. */
   private naVez<T>(passo: PassoDaVez<T>): Promise<T> {
     const adiantada = this.adiantada;
@@ -326,9 +337,17 @@ export class FilaLista {
    * Not async: the body's bytes are let go of once decoded, rather than held by this call until
    * the write, while a refresh's other answers wait their turn too.
    */
-  guardarCidade(cidade: string, cidadeKey: string, resposta: string | ArrayBuffer, atualizar: boolean): Promise<ResultadoResposta> {
+  guardarCidade(
+    cidade: string,
+    cidadeKey: string,
+    resposta: string | ArrayBuffer,
+    atualizar: boolean,
+    versao?: string,
+  ): Promise<ResultadoResposta> {
     return new Promise<ResultadoResposta>((concluir) => {
-      this.fila.push({ mudanca: { tipo: 'resposta', cidade, cidadeKey, resposta, atualizar }, concluir });
+      const mudanca: RespostaPorChecar = { tipo: 'resposta', cidade, cidadeKey, resposta, atualizar };
+      if (versao !== undefined) mudanca.versao = versao;
+      this.fila.push({ mudanca, concluir });
       if (!this.drenando) void this.drenar();
     });
   }
@@ -387,8 +406,8 @@ export class FilaLista {
         pendente.mudanca = null;
         continue;
       }
-      const { cidade, cidadeKey, atualizar } = m;
-      pendente.mudanca = { tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar, empresas: pronta.empresas };
+      const { cidade, cidadeKey, atualizar, versao } = m;
+      pendente.mudanca = { tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar, empresas: pronta.empresas, versao };
     }
     checagem.ms += performance.now() - inicio;
   }

@@ -6,7 +6,7 @@ import type { CidadesArmazenadas, ResultadoMudanca } from './fila';
 export type ResultadoCidade = ResultadoMudanca | { erro: string };
 
 /** How a city's download ended: as `ResultadoCidade`, or no answer at all (why, for the debug log). */
-export type ResultadoDownload = ResultadoCidade | { semResposta: string };
+export type ResultadoDownload = ResultadoCidade | { semResposta: string } | { inalterada: true };
 
 /**
  * What a load sends on its own port: the header (`danificada` when part of the stored text could
@@ -65,6 +65,8 @@ export interface EventosLista {
   gravada(): void;
   /** How long a read-change-write took and how many changes it held (benchmarks). */
   medida(ms: number, mudancas: number): void;
+  /** How much of a city's answer has come: bytes of its text, and its whole length when known. */
+  progresso(cidadeKey: string, recebidos: number, total: number | null): void;
 }
 
 /** A request on the channel to the worker: every request carries an id its answer repeats. */
@@ -76,7 +78,8 @@ export type MensagemWorker =
   | { id: number; erro: string }
   | { log: string[] }
   | { gravada: true }
-  | { medida: { ms: number; mudancas: number } };
+  | { medida: { ms: number; mudancas: number } }
+  | { progresso: { cidadeKey: string; recebidos: number; total: number | null } };
 
 /** Runs a request on the table, whichever operation it names. */
 export function servir(servico: ServicoLista, pedido: PedidoLista): Promise<unknown> {

@@ -125,6 +125,39 @@ describe('ListaEmWorker', () => {
     expect(lista.naPagina).toBe(false);
   });
 
+  it("keeps a city's version, asks with it, and stores nothing when the backend says it is unchanged", async () => {
+    const lista = criar();
+    const etag = `"${'a'.repeat(64)}"`;
+    responder = () => new Response('[{"key":"b1"}]', { headers: { ETag: etag } });
+    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
+    expect(await lista.cidades()).toEqual([{ cidade: 'Beta', cidadeKey: 'c2', versao: etag }]);
+    const texto = store.data.get(CHAVE_LISTA);
+    const escritas = store.writes;
+
+    responder = () => new Response('{"inalterada":true}', { headers: { ETag: etag } });
+    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', true)).toEqual({ inalterada: true });
+    expect(store.writes).toBe(escritas);
+    expect(store.data.get(CHAVE_LISTA)).toBe(texto);
+
+    // A backend from before versions sends no ETag: the city is stored without one, as before.
+    responder = () => new Response('[{"key":"b2"}]');
+    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', true)).toEqual({ gravada: true });
+    expect(await lista.cidades()).toEqual([{ cidade: 'Beta', cidadeKey: 'c2' }]);
+  });
+
+  it("tells whoever asked how much of a city's answer has come, and its whole length", async () => {
+    const lista = criar();
+    const corpo = `[${Array.from({ length: 200 }, (_, i) => `{"key":"k${i}"}`).join(',')}]`;
+    responder = () => new Response(corpo, { headers: { 'X-Json-Length': String(corpo.length) } });
+    const vistos: Array<[number, number | null]> = [];
+    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false, (r, t) => vistos.push([r, t]))).toEqual({ gravada: true });
+    expect(vistos.at(-1)).toEqual([corpo.length, corpo.length]);
+    // The next download of the same city tells nobody who has gone.
+    vistos.length = 0;
+    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
+    expect(vistos).toEqual([]);
+  });
+
   it('stores a downloaded answer moved over as bytes, removes a city, and tells the other tabs after each write', async () => {
     const lista = criar();
     store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c1', 'Alfa', 'a')]));

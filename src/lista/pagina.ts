@@ -47,7 +47,13 @@ export interface ListaArmazenada {
    * Where the list has a thread of its own: downloads a city there and stores it as
    * `guardarCidade` does, so the page's thread never receives the answer's body.
    */
-  baixarCidade?(pedido: PedidoBruto, cidade: string, cidadeKey: string, atualizar: boolean): Promise<ResultadoDownload>;
+  baixarCidade?(
+    pedido: PedidoBruto,
+    cidade: string,
+    cidadeKey: string,
+    atualizar: boolean,
+    aoProgredir?: (recebidos: number, total: number | null) => void,
+  ): Promise<ResultadoDownload>;
   /** Takes the named city's entries out; true once written. */
   removerCidade(nome: string): Promise<boolean>;
   /** Writes the text as the stored list. */
@@ -87,6 +93,8 @@ abstract class ClienteLista implements ListaArmazenada {
   private readonly leituras = new LeituraCompartilhada<ListaComercial>();
   private readonly cargas = new LeituraCompartilhada<CargaLista>();
   private readonly pararDeOuvir: () => void;
+  /** Who is told how a city's download comes along, by city key. */
+  protected readonly progressos = new Map<string, (recebidos: number, total: number | null) => void>();
   /** Where the table's side tells the page what happened. */
   protected readonly eventos: EventosLista = {
     log: (...linha) => debugLog.error(...linha),
@@ -95,6 +103,7 @@ abstract class ClienteLista implements ListaArmazenada {
       this.abas.avisar(CHAVE_LISTA);
     },
     medida: medirGravacao,
+    progresso: (cidadeKey, recebidos, total) => this.progressos.get(cidadeKey)?.(recebidos, total),
   };
 
   constructor(protected readonly abas: CoordenacaoAbas) {
@@ -211,8 +220,19 @@ export class ListaEmWorker extends ClienteLista {
     return this.servicoNaPagina !== null;
   }
 
-  baixarCidade(pedido: PedidoBruto, cidade: string, cidadeKey: string, atualizar: boolean): Promise<ResultadoDownload> {
+  baixarCidade(
+    pedido: PedidoBruto,
+    cidade: string,
+    cidadeKey: string,
+    atualizar: boolean,
+    aoProgredir?: (recebidos: number, total: number | null) => void,
+  ): Promise<ResultadoDownload> {
+    if (aoProgredir) this.progressos.set(cidadeKey, aoProgredir);
     const fim = this.pedir<'baixar'>({ op: 'baixar', pedido, cidade, cidadeKey, atualizar });
+    const soltar = () => {
+      if (this.progressos.get(cidadeKey) === aoProgredir) this.progressos.delete(cidadeKey);
+    };
+    fim.then(soltar, soltar);
     const marcar = () => {
       try {
         performance.mark(MARCA_DOWNLOAD);

@@ -1,4 +1,4 @@
-import { baixarBruto, type Buscar, type PedidoBruto } from '../models/baixar';
+import { baixarBruto, ehInalterada, type Buscar, type PedidoBruto } from '../models/baixar';
 import { EMPRESAS_POR_FATIA, prepararCargaDasPartes, prepararCargaDe, type DatasDitas } from './carga';
 import { FilaLista, type ArmazenamentoTexto } from './fila';
 import { TextosIndexedDb } from './indexeddb';
@@ -15,22 +15,42 @@ import {
 } from './operacoes';
 import { naTravaDaLista } from './trava';
 
+/** Bytes on the wire under which an answer is not read ahead for. */
+const RESPOSTA_PEQUENA = 1024;
+
 /** The error as text: the page's debug log gets words, not an object that did not cross over. */
 export function textoDoErro(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
 /**
- * A city's download, then its storing as `guardarCidade` does; no answer is a `semResposta`. The
- * stored text is read while the body comes (see `adiantarLeitura`).
+ * A city's download, then its storing as `guardarCidade` does, with the version it came with; no
+ * answer is a `semResposta`, and the backend's word that the version asked for is still the
+ * current one stores nothing. The stored text is read while the body comes (see
+ * `adiantarLeitura`), and the page is told how much of it came.
  */
 async function baixarEGuardar(
   buscar: Buscar,
   p: { pedido: PedidoBruto; cidade: string; cidadeKey: string; atualizar: boolean },
   fila: FilaLista,
+  eventos: EventosLista,
 ): Promise<ResultadoDownload> {
-  const fim = await baixarBruto(buscar, p.pedido, undefined, () => fila.adiantarLeitura());
-  return 'falha' in fim ? { semResposta: fim.falha } : fila.guardarCidade(p.cidade, p.cidadeKey, fim.corpo, p.atualizar);
+  const fim = await baixarBruto(
+    buscar,
+    p.pedido,
+    undefined,
+    // A small answer (a city's word that it is unchanged, or a tiny city) is not worth reading ahead for.
+    (resposta) => {
+      if (!(Number(resposta.headers.get('Content-Length')) < RESPOSTA_PEQUENA)) fila.adiantarLeitura();
+    },
+    (recebidos, total) => eventos.progresso(p.cidadeKey, recebidos, total),
+  );
+  if ('falha' in fim) return { semResposta: fim.falha };
+  if (ehInalterada(fim.corpo)) {
+    fila.semMudanca();
+    return { inalterada: true };
+  }
+  return fila.guardarCidade(p.cidade, p.cidadeKey, fim.corpo, p.atualizar, fim.versao);
 }
 
 /**
@@ -89,7 +109,7 @@ export function servirLista(
     cidades: () => fila.cidades(),
     cidade: (p): Promise<ResultadoCidade> => fila.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar),
     // Fetched where the list is kept: in a worker, the page's thread never receives the body.
-    baixar: (p) => baixarEGuardar(buscar, p, fila),
+    baixar: (p) => baixarEGuardar(buscar, p, fila, eventos),
     remover: (p) => fila.alterar({ tipo: 'remover', nome: p.nome }).then((r) => r.gravada),
     gravar: (p) => fila.gravar(p.texto).then(() => null),
     mudouFora: () => {
@@ -111,6 +131,7 @@ export function eventosPelaPorta(porta: PortaLista): EventosLista {
     log: (...linha) => porta.postMessage({ log: linha.map((a) => (typeof a === 'string' ? a : textoDoErro(a))) }),
     gravada: () => porta.postMessage({ gravada: true }),
     medida: (ms, mudancas) => porta.postMessage({ medida: { ms, mudancas } }),
+    progresso: (cidadeKey, recebidos, total) => porta.postMessage({ progresso: { cidadeKey, recebidos, total } }),
   };
 }
 

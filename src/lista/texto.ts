@@ -36,6 +36,8 @@ export interface ParteLista {
    * not one; absent when the entry has none (lists stored before the field was kept).
    */
   atualizadaEm?: string | null;
+  /** The ETag of the answer the city was stored from, as its entry holds it; absent when it has none. */
+  versao?: string;
 }
 
 function lerTexto(t: string, inicio: number, fim: number): string | null {
@@ -55,7 +57,15 @@ function lerTexto(t: string, inicio: number, fim: number): string | null {
 function lerEntrada(
   v: Varredura,
   i: number,
-): { fim: number; cidade: string; cidadeKey: string; empresasEm: number; empresasContadas?: number; atualizadaEm?: string | null } | null {
+): {
+  fim: number;
+  cidade: string;
+  cidadeKey: string;
+  empresasEm: number;
+  empresasContadas?: number;
+  atualizadaEm?: string | null;
+  versao?: string;
+} | null {
   const t = v.t;
   if (t.charCodeAt(i) !== ABRE_CHAVE) return null;
   let cidade: string | null = null;
@@ -63,6 +73,7 @@ function lerEntrada(
   let empresasEm = -1;
   let contadas: number | undefined;
   let atualizadaEm: string | null | undefined;
+  let versao: string | undefined;
   const conta: ElementosContados = { elementos: -1, objetos: 0 };
   let j = pularBrancos(t, i + 1);
   if (t.charCodeAt(j) === FECHA_CHAVE) return null;
@@ -88,6 +99,9 @@ function lerEntrada(
       contadas = conta.elementos >= 0 && conta.elementos === conta.objetos ? conta.objetos : undefined;
     } else if (nome === 'atualizadaEm') {
       atualizadaEm = t.charCodeAt(inicioValor) === ASPAS ? lerTexto(t, inicioValor, fimValor) : null;
+    } else if (nome === 'versao') {
+      // A version that is not a text is none: the city is asked for whole.
+      versao = (t.charCodeAt(inicioValor) === ASPAS ? lerTexto(t, inicioValor, fimValor) : null) ?? undefined;
     }
     j = pularBrancos(t, fimValor);
     const c = t.charCodeAt(j);
@@ -103,9 +117,11 @@ function lerEntrada(
     empresasEm: number;
     empresasContadas?: number;
     atualizadaEm?: string | null;
+    versao?: string;
   } = { fim: j + 1, cidade, cidadeKey, empresasEm: empresasEm - i };
   if (contadas !== undefined) lida.empresasContadas = contadas;
   if (atualizadaEm !== undefined) lida.atualizadaEm = atualizadaEm;
+  if (versao !== undefined) lida.versao = versao;
   return lida;
 }
 
@@ -144,6 +160,7 @@ export function partesIntactas(texto: string): { partes: ParteLista[]; completa:
     };
     if (entrada.empresasContadas !== undefined) parte.empresasContadas = entrada.empresasContadas;
     if (entrada.atualizadaEm !== undefined) parte.atualizadaEm = entrada.atualizadaEm;
+    if (entrada.versao !== undefined) parte.versao = entrada.versao;
     partes.push(parte);
     i = pularBrancos(texto, entrada.fim);
     const c = texto.charCodeAt(i);
@@ -155,9 +172,10 @@ export function partesIntactas(texto: string): { partes: ParteLista[]; completa:
 }
 
 /**
- * A city's entry as text, its companies given as the JSON text of their array, and when it was
- * stored (ISO 8601) last: after them, so that the entry begins as it always has. `empresas`: how
- * many companies the array holds, when every one is known to be an object.
+ * A city's entry as text, its companies given as the JSON text of their array, when it was
+ * stored (ISO 8601) last and the version of the answer it came from: after them, so that the
+ * entry begins as it always has. `empresas`: how many companies the array holds, when every one
+ * is known to be an object.
  */
 export function parteDaCidade(
   cidade: string,
@@ -165,8 +183,11 @@ export function parteDaCidade(
   empresasJson: string,
   atualizadaEm?: string,
   empresas?: number,
+  versao?: string,
 ): ParteLista {
-  const quando = atualizadaEm === undefined ? '' : `,"atualizadaEm":${JSON.stringify(atualizadaEm)}`;
+  const quando =
+    (atualizadaEm === undefined ? '' : `,"atualizadaEm":${JSON.stringify(atualizadaEm)}`) +
+    (versao === undefined ? '' : `,"versao":${JSON.stringify(versao)}`);
   const inicio = `{"cidade":${JSON.stringify(cidade)},"cidadeKey":${JSON.stringify(cidadeKey)},"empresas":`;
   const parte: ParteLista = {
     texto: `${inicio}${empresasJson}${quando}}`,
@@ -176,6 +197,7 @@ export function parteDaCidade(
   };
   if (empresas !== undefined) parte.empresasContadas = empresas;
   if (atualizadaEm !== undefined) parte.atualizadaEm = atualizadaEm;
+  if (versao !== undefined) parte.versao = versao;
   return parte;
 }
 

@@ -290,10 +290,12 @@ describe('ListaComercialProvider', () => {
       expect([events, toasts(), platform.nav.calls]).toEqual([[], ['Não foi possível baixar a cidade. Tente novamente.'], []]);
       expect(errors.mock.calls.map((c) => c.join(' '))).toEqual(['[quenza] getEmpresasBycity failed: status 503 Service Unavailable']);
       expect(await provider.getEmpresasCidade('c2', 'Beta')).toBe(true);
-      expect(pedidos).toEqual([
+      expect(pedidos.map((a) => a.slice(0, 4))).toEqual([
         [locais.pedidoCidade('c3'), 'Gama', 'c3', false],
         [locais.pedidoCidade('c2'), 'Beta', 'c2', false],
       ]);
+      // The tapped city's row is told how its download comes along.
+      expect(pedidos.map((a) => typeof a[4])).toEqual(['function', 'function']);
       expect([events, platform.nav.calls.map((c) => c.kind)]).toEqual([['ESTADO'], ['setRoot', 'push']]);
       // Nothing was fetched by the page itself.
       expect(locais.requests).toEqual([]);
@@ -385,6 +387,29 @@ describe('ListaComercialProvider', () => {
       expect(stops).toHaveBeenCalledTimes(3);
       expect(toasts()).toEqual(['Empresas atualizadas com sucesso!']);
       expect(platform.nav.calls).toEqual([]);
+    });
+
+    it('asks for each city with the version it holds; an unchanged city is told as refreshed, and nothing is written', async () => {
+      vi.useFakeTimers();
+      const provider = setup();
+      const lista = TestBed.inject(LISTA_ARMAZENADA);
+      const etag = `"${'b'.repeat(64)}"`;
+      lista.cidades = async () => [
+        { cidade: 'Alfa', cidadeKey: 'c1', versao: etag },
+        { cidade: 'Beta', cidadeKey: 'c2' },
+      ];
+      const pedidos: string[] = [];
+      lista.baixarCidade = async (pedido, _cidade, cidadeKey) => {
+        pedidos.push(pedido.corpo);
+        return cidadeKey === 'c1' ? { inalterada: true } : { gravada: true };
+      };
+      const result = provider.atualizarLista();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(await result).toEqual({ semConexao: false, cidades: 2, gravadas: 2 });
+      expect(pedidos).toEqual([JSON.stringify({ city: 'c1', versao: etag }), JSON.stringify({ city: 'c2' })]);
+      expect(platform.store.writes).toBe(0);
+      expect(events).toEqual(['FORCA', 'FORCA']);
+      expect(toasts()).toEqual(['Empresas atualizadas com sucesso!']);
     });
 
     it('each city shows as being refreshed from the tap until its answer is stored or fails', async () => {

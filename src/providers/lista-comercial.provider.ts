@@ -32,7 +32,7 @@ export interface ResultadoAtualizacao {
 }
 
 /** How a city's download ended: stored, no answer, not stored for a reason the user is told, or nothing to do. */
-type FimDownload = 'gravada' | 'sem-resposta' | 'sem-espaco' | 'falha' | 'nao-gravada';
+type FimDownload = 'gravada' | 'inalterada' | 'sem-resposta' | 'sem-espaco' | 'falha' | 'nao-gravada';
 
 /** What the user is told of a city that could not be stored. */
 const NAO_GUARDADA: Record<'sem-espaco' | 'falha', string> = {
@@ -120,7 +120,8 @@ export class ListaComercialProvider {
     return (await this.baixarCidade(cidadeKey, cidade, atualizar)) === 'gravada';
   }
 
-  private async baixarCidade(cidadeKey: string, cidade: string, atualizar: boolean): Promise<FimDownload> {
+  /** `versao`: the version of the city a refresh holds, which the backend need not send again. */
+  private async baixarCidade(cidadeKey: string, cidade: string, atualizar: boolean, versao?: string): Promise<FimDownload> {
     if (!cidadeKey) return 'nao-gravada';
     const semResposta = (): FimDownload => {
       // A refresh tells of its failures once, for all its cities (see doUpdate).
@@ -129,18 +130,20 @@ export class ListaComercialProvider {
     };
     // A refresh shows itself on the city blocks (see doUpdate); a tapped city on its row.
     const acabou = atualizar ? () => undefined : this.progresso.comecar(cidadeKey, cidade);
-    const fim = await this.baixarEGuardar(cidadeKey, cidade, atualizar)
+    const fim = await this.baixarEGuardar(cidadeKey, cidade, atualizar, versao)
       .catch((err: unknown): ResultadoCidade => {
         debugLog.error(`${cidadeKey} was not stored`, err);
         return { gravada: false, motivo: 'falha' };
       })
       .finally(acabou);
     if (fim === null) return semResposta();
+    // Unchanged since it was stored: nothing is written, and the refresh says so as for any city.
+    const inalterada = 'inalterada' in fim;
     if ('erro' in fim) {
       debugLog.error(`getEmpresasBycity failed: ${fim.erro}`);
       return semResposta();
     }
-    if (!fim.gravada) {
+    if (!inalterada && !fim.gravada) {
       // A refresh whose city was removed meanwhile, or an empty name: nothing to store, nothing to say.
       if (fim.motivo === 'ausente') return 'nao-gravada';
       debugLog.error(`${cidadeKey} was not stored: ${fim.motivo}`);
@@ -159,17 +162,25 @@ export class ListaComercialProvider {
       await this.navigation.setRoot('home');
       await this.navigation.push('lista-comercial');
     }
-    return 'gravada';
+    return inalterada ? 'inalterada' : 'gravada';
   }
 
   /**
    * The download and its storing: made by the stored list's worker where there is one (the page's
    * thread then never receives the body), else here. Null when the backend gave no answer here.
    */
-  private async baixarEGuardar(cidadeKey: string, cidade: string, atualizar: boolean): Promise<ResultadoCidade | null> {
+  private async baixarEGuardar(
+    cidadeKey: string,
+    cidade: string,
+    atualizar: boolean,
+    versao?: string,
+  ): Promise<ResultadoCidade | { inalterada: true } | null> {
     if (this.lista.baixarCidade && cidade) {
-      const pedido = this.locais.pedidoCidade(cidadeKey);
-      const fim = await this.lista.baixarCidade(pedido, cidade, cidadeKey, atualizar);
+      const pedido = this.locais.pedidoCidade(cidadeKey, versao);
+      const aoProgredir = atualizar
+        ? undefined
+        : (recebidos: number, total: number | null) => this.progresso.avancar(cidadeKey, recebidos, total);
+      const fim = await this.lista.baixarCidade(pedido, cidade, cidadeKey, atualizar, aoProgredir);
       if (!('semResposta' in fim)) return fim;
       debugLog.error(`${pedido.oQue} failed: ${fim.semResposta}`);
       return null;
@@ -212,16 +223,15 @@ export class ListaComercialProvider {
       return { semConexao: false, cidades: 0, gravadas: 0 };
     }
     this.progresso.atualizandoCidades(lista.map((entrada) => entrada.cidade));
-    const feitas = lista.map(
-      (entrada) =>
-        new Promise<FimDownload>((resolve) =>
-          setTimeout(() => {
-            this.baixarCidade(entrada.cidadeKey, entrada.cidade, true).then(resolve, (err: unknown) => {
-              debugLog.error(`refresh of ${entrada.cidadeKey} failed`, err);
-              resolve('falha');
-            });
-          }, ATRASO_ATUALIZACAO_MS),
-        ).finally(() => this.progresso.cidadeAtualizada(entrada.cidade)),
+    const feitas = lista.map((entrada) =>
+      new Promise<FimDownload>((resolve) =>
+        setTimeout(() => {
+          this.baixarCidade(entrada.cidadeKey, entrada.cidade, true, entrada.versao).then(resolve, (err: unknown) => {
+            debugLog.error(`refresh of ${entrada.cidadeKey} failed`, err);
+            resolve('falha');
+          });
+        }, ATRASO_ATUALIZACAO_MS),
+      ).finally(() => this.progresso.cidadeAtualizada(entrada.cidade)),
     );
     const resultados = await Promise.all(feitas);
     // Only when the backend answered for no city at all: a partial refresh already said it worked.
@@ -239,7 +249,8 @@ export class ListaComercialProvider {
         semEspaco ? `Não foi possível guardar ${nomes}: falta espaço no aparelho.` : `Não foi possível guardar ${nomes}. Tente novamente.`,
       );
     }
-    return { semConexao: false, cidades: lista.length, gravadas: resultados.filter((r) => r === 'gravada').length };
+    // An unchanged city counts as refreshed: it is as the backend has it.
+    return { semConexao: false, cidades: lista.length, gravadas: resultados.filter((r) => r === 'gravada' || r === 'inalterada').length };
   }
 
   /**

@@ -28,10 +28,11 @@ export class LocaisProvider {
   }
 
   /** The request of `getByCityTexto`, for a worker to make itself (the page's thread then never touches the body). */
-  pedidoCidade(city: string): PedidoBruto {
+  pedidoCidade(city: string, versao?: string): PedidoBruto {
     return {
       url: Constantes.URL_GET_EMPRESAS_BY_CITY,
-      corpo: JSON.stringify({ city }),
+      // With the version held, an unchanged city comes back as {"inalterada":true}.
+      corpo: JSON.stringify(versao === undefined ? { city } : { city, versao }),
       oQue: 'getEmpresasBycity',
       limiteMs: LIMITE_CIDADE_MS,
     };

@@ -102,8 +102,9 @@ export class FakeLocais {
   }
 
   /** The request a worker would make for `getByCityTexto`. */
-  pedidoCidade(city: string): PedidoBruto {
-    return { url: 'http://backend.test/getEmpresasBycity', corpo: JSON.stringify({ city }), oQue: 'getEmpresasBycity', limiteMs: 60_000 };
+  pedidoCidade(city: string, versao?: string): PedidoBruto {
+    const corpo = JSON.stringify(versao === undefined ? { city } : { city, versao });
+    return { url: 'http://backend.test/getEmpresasBycity', corpo, oQue: 'getEmpresasBycity', limiteMs: 60_000 };
   }
 
   /** A body that the stored list must check itself (not JSON, not an array). */
