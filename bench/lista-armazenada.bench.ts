@@ -1,9 +1,9 @@
 // The stored list in Chromium, on the production build (`npm run bench` makes it first) and the
 // browser's own IndexedDB on disk, with the backend's `large` profile (20 cities, 50,000
 // companies; São Paulo alone 20,000). Each figure against a floor measured in the same page:
-// 1. download of São Paulo, empty store: tap on its row → list painted with its block; floor a bare
-//    fetch + json() of the same request; at most 2x;
-// 2. the same with the other 19 cities stored: at most 3x;
+// 1, 2. downloads of São Paulo: judged by bench/download-grande.bench.ts against the work the
+//    stored list's form requires (fetch and body, JSON.parse, a bare get before and put after);
+//    here only their longest tasks, in 6;
 // 3. list screen load with 20 cities: tap → its blocks painted (all 20, or those that fill the view);
 //    floor a raw IndexedDB get + JSON.parse; 1.5x;
 // 4. adding the 20 cities one at a time: the app's `quenza:lista-gravada` measures summed against a
@@ -638,29 +638,6 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
       figuras.splice(antes);
       figuras.push({ name: nome, value: undefined, floor: NaN, limit: NaN, note: `not measured: ${motivo}` });
     }
-  }
-
-  // 1 and 2
-  for (const [figura, semente, guardadas, limite] of [
-    ['1. download of São Paulo, empty store', undefined, 0, 2],
-    [`2. download of São Paulo, ${n - 1} cities stored`, semSp, n - 1, 3],
-  ] as const) {
-    await secao(figura, async () => {
-      const runs: Download[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const r = await download(appUrl, sp, semente, guardadas, 1);
-        passo(`${figura}, run ${i + 1}: ${r.ms.toFixed(0)} ms (fetch + json ${r.piso.toFixed(0)} ms; ${tarefasTexto(r.tarefas)})`);
-        runs.push(r);
-      }
-      figuras.push({
-        name: `${figura}: tap → block painted (median of ${RUNS})`,
-        value: median(runs.map((r) => r.ms)),
-        floor: median(runs.map((r) => r.piso)),
-        floorName: 'fetch + res.json() of the same request',
-        limit: limite,
-        note: `of it, the worker's requests (arrival → answer, full speed) ${workerTexto(runs.map((r) => r.worker))}`,
-      });
-    });
   }
 
   // 3, and 7 in its first run when both are asked for

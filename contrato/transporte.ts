@@ -32,7 +32,13 @@ const VARY = 'Origin, Accept-Encoding';
  */
 export function cabecalhosCors(origem: string | undefined, origens: ReadonlySet<string>): Record<string, string> {
   return origem !== undefined && origens.has(origem)
-    ? { 'Access-Control-Allow-Origin': origem, 'Access-Control-Expose-Headers': 'ETag, X-Json-Length', Vary: VARY }
+    ? {
+        'Access-Control-Allow-Origin': origem,
+        'Access-Control-Expose-Headers': 'ETag, X-Json-Length',
+        // The app may see what its downloads cost: bytes on the wire and their timing.
+        'Timing-Allow-Origin': origem,
+        Vary: VARY,
+      }
     : { Vary: VARY };
 }
 
