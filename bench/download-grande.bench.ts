@@ -8,9 +8,18 @@
 // of the stored text before, and a bare put of the stored text after. At most 1.25x, median of 3,
 // each run in a fresh browser profile. Phases printed beside each run: until the worker's download
 // ended (the app's mark), its read-change-write (the app's measure), and from there to the paint.
+// On a phone's link (Chromium's network emulation, which reaches the worker: 1.6 Mbit/s down,
+// 750 kbit/s up, 150 ms round trip), with the 19 other cities stored:
+// 3. the same download: at most 1.25x its compressed bytes' transfer time at that rate plus a
+//    round trip plus figure 2's floor; its bytes on the wire (the worker's resource timing) at most
+//    1.05x the answer under gzip -6, with brotli q5 and q11 printed beside it;
+// 4. "Atualizar Empresas" with all 20 cities stored with their versions and none changed: at most
+//    50 kB on the wire in all, done (no block says "Atualizando…") within one round trip per city
+//    plus 2 s of the tap, and nothing written.
 //   npx tsx bench/download-grande.bench.ts [figures, e.g. 2]
 import { chromium, devices, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser-store';
@@ -293,14 +302,106 @@ async function correr(appUrl: string, c: CidadeLarge, semente: readonly string[]
   }
 }
 
+/** A phone's link, as Chromium emulates it (bytes per second). */
+const REDE_MOVEL = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/** The worker's requests to `fim` since `desde` (epoch ms), as its resource timing saw them. */
+async function bytesNoFio(page: Page, fim: string, desde: number): Promise<{ bytes: number; pedidos: number }> {
+  let bytes = 0;
+  let pedidos = 0;
+  for (const w of page.workers()) {
+    const lidos = await w
+      .evaluate(
+        ({ fim, desde }) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith(fim) && performance.timeOrigin + e.startTime >= desde)
+            .map((e) => (e as PerformanceResourceTiming).transferSize),
+        { fim, desde },
+      )
+      .catch(() => [] as number[]);
+    bytes += lidos.reduce((a, b) => a + b, 0);
+    pedidos += lidos.length;
+  }
+  return { bytes, pedidos };
+}
+
+/** Figure 3: the download of `c` on a phone's link; the floor's work part is figure 2's, measured at full speed. */
+async function correrMovel(appUrl: string, c: CidadeLarge, semente: readonly string[], guardadas: number) {
+  const s = await abrir(appUrl, semente);
+  try {
+    const alvo = await ateCidade(s.page, c, guardadas);
+    const cdp = await s.page.context().newCDPSession(s.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', REDE_MOVEL);
+    const desde = await s.page.evaluate(() => performance.timeOrigin + performance.now());
+    await alvo.click();
+    const r = await desdeToque(s.page, c);
+    await s.page.waitForTimeout(1000);
+    const fio = await bytesNoFio(s.page, '/getEmpresasBycity', desde);
+    return { ms: r.ms, ...fio };
+  } finally {
+    await s.fechar();
+  }
+}
+
+/** Figure 4: "Atualizar Empresas" on a phone's link, every city stored with its version. */
+async function atualizarMovel(appUrl: string, semente: readonly string[], n: number) {
+  const s = await abrir(appUrl, semente);
+  try {
+    await botaoLista(s.page).click();
+    await blocosNaTela(s.page, n);
+    await s.page.waitForTimeout(3000);
+    const cdp = await s.page.context().newCDPSession(s.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', REDE_MOVEL);
+    const lista = visivel(s.page, 'page-lista-comercial');
+    const desde = await s.page.evaluate(() => performance.timeOrigin + performance.now());
+    await lista.locator('.fab-principal').click();
+    await lista.locator('.fab-item', { hasText: 'Atualizar Empresas' }).locator('ion-fab-button').click();
+    await lista.locator('.cidade-atualizando').first().waitFor({ timeout: ESPERA_MS });
+    const feito = await s.page.waitForFunction(
+      () => {
+        if (document.querySelector('page-lista-comercial:not(.ion-page-hidden) .cidade-atualizando')) return false;
+        const taps = (window as unknown as Bancada).__taps;
+        return performance.now() - taps[taps.length - 1]!;
+      },
+      undefined,
+      { polling: 'raf', timeout: ESPERA_MS },
+    );
+    const ms = (await feito.jsonValue()) as number;
+    await s.page.waitForTimeout(1000);
+    const fio = await bytesNoFio(s.page, '/getEmpresasBycity', desde);
+    const escritas = await s.page.evaluate(
+      ({ medida, desde }) => performance.getEntriesByName(medida).filter((e) => performance.timeOrigin + e.startTime >= desde).length,
+      { medida: MEDIDA_GRAVACAO, desde },
+    );
+    return { ms, escritas, ...fio };
+  } finally {
+    await s.fechar();
+  }
+}
+
 const somaPiso = (p: Corrida['piso']) => p.buscar + p.parse + p.ler + p.gravar;
 const f0 = (n: number) => n.toFixed(0);
 
 async function principal(appUrl: string, large: LargeData): Promise<boolean> {
   const sp = large.cidades.reduce((a, b) => (b.count > a.count ? b : a));
   const partes = new Map<string, string>();
+  /** Each city as a download stores it: with the version its answer came with. */
+  const comVersao = new Map<string, string>();
+  let corpoSp = Buffer.alloc(0);
   for (const c of large.cidades) {
     partes.set(c.key, JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) }));
+    const res = await fetch(`${large.base}/getEmpresasBycity`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ city: c.key }),
+    });
+    const corpo = Buffer.from(await res.arrayBuffer());
+    if (c === sp) corpoSp = corpo;
+    const inicio = `{"cidade":${JSON.stringify(c.title)},"cidadeKey":${JSON.stringify(c.key)},"empresas":`;
+    comVersao.set(c.key, `${inicio}${corpo.toString('utf8')},"versao":${JSON.stringify(res.headers.get('etag'))}}`);
   }
   const outras = large.cidades.filter((c) => c !== sp);
   const semSp = ['[', ...outras.map((c, i) => (i ? ',' : '') + partes.get(c.key)!), ']'];
@@ -332,6 +433,61 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
       limit: LIMITE,
       note: `per run ${runs.map((r) => f0(r.ms)).join(', ')} ms`,
     });
+  }
+  const pisoTrabalho = figuras.find((f) => f.name.startsWith('2.'))?.floor ?? NaN;
+  if (!SO || SO.includes('3')) {
+    const gzip6 = gzipSync(corpoSp, { level: 6 }).length;
+    const br = (q: number) => brotliCompressSync(corpoSp, { params: { [zlib.BROTLI_PARAM_QUALITY]: q } }).length;
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await correrMovel(appUrl, sp, semSp, outras.length);
+      console.log(`  3, run ${i + 1}: ${f0(r.ms)} ms; ${r.bytes} bytes on the wire in ${r.pedidos} request(s)`);
+      runs.push(r);
+    }
+    const bytes = median(runs.map((r) => r.bytes));
+    const transferencia = (bytes * 8 * 1000) / 1_600_000 + REDE_MOVEL.latency;
+    figuras.push(
+      {
+        name: `3. ${sp.title}'s answer on a phone's link: bytes on the wire`,
+        value: bytes || NaN,
+        floor: gzip6,
+        floorName: `the answer under gzip -6; brotli q5 ${br(5)}, q11 ${br(11)} bytes`,
+        limit: 1.05,
+        unit: 'bytes',
+      },
+      {
+        name: `3. download of ${sp.title} on a phone's link, ${outras.length} cities stored: tap → block painted (median of ${RUNS})`,
+        value: median(runs.map((r) => r.ms)),
+        floor: transferencia + pisoTrabalho,
+        floorName: `its bytes at 1.6 Mbit/s and a round trip (${f0(transferencia)} ms) plus figure 2's floor (${f0(pisoTrabalho)} ms)`,
+        limit: LIMITE,
+      },
+    );
+  }
+  if (!SO || SO.includes('4')) {
+    const todas = ['[', ...large.cidades.map((c, i) => (i ? ',' : '') + comVersao.get(c.key)!), ']'];
+    const r = await atualizarMovel(appUrl, todas, large.cidades.length);
+    console.log(`  4: ${f0(r.ms)} ms; ${r.bytes} bytes on the wire in ${r.pedidos} requests; ${r.escritas} writes of the stored list`);
+    const n = large.cidades.length;
+    figuras.push(
+      {
+        name: `4. "Atualizar Empresas", ${n} cities none changed, on a phone's link: bytes on the wire`,
+        value: r.pedidos === n ? r.bytes : NaN,
+        floor: 50_000,
+        floorName: 'budget',
+        limit: 1,
+        unit: 'bytes',
+        note: `${r.pedidos} requests seen`,
+      },
+      {
+        name: `4. "Atualizar Empresas", ${n} cities none changed, on a phone's link: tap → every block refreshed`,
+        value: r.escritas === 0 ? r.ms : NaN,
+        floor: n * REDE_MOVEL.latency + 2000,
+        floorName: 'a round trip per city plus 2 s',
+        limit: 1,
+        note: `${r.escritas} writes of the stored list (none allowed)`,
+      },
+    );
   }
   console.log('');
   return figuras.map(reportFloor).every(Boolean);
