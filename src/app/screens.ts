@@ -1,4 +1,5 @@
 import type { ApplicationRef } from '@angular/core';
+import { codigoDaCarga } from '../lista';
 import { componentOf, type ScreenRegistry } from '../platform/navigation';
 import { HomePage } from '../pages/home/home.page';
 import { TermoUsoPage } from '../pages/termo-uso/termo-uso.page';
@@ -38,6 +39,7 @@ export const APP_SCREENS = {
  * also draws the list screen once out of sight, so that its first opening costs what later ones do.
  */
 export async function precarregarTelas(app?: ApplicationRef): Promise<void> {
-  await componentOf(APP_SCREENS['lista-comercial']);
+  // The list screen, and the code its load builds its records with.
+  await Promise.all([componentOf(APP_SCREENS['lista-comercial']), codigoDaCarga()]);
   if (app) await import('../pages/lista-comercial/ensaio').then((m) => m.ensaiarListaComercial(app));
 }

@@ -27,4 +27,4 @@ export type { CidadesArmazenadas, MotivoNaoGravada } from './fila';
 export { TextosIndexedDb } from './indexeddb';
 export { CHAVE_LISTA, MARCA_DOWNLOAD, MEDIDA_GRAVACAO, PREFIXO_LISTA_ILEGIVEL } from './nomes';
 export type { ResultadoCidade, ResultadoDownload } from './operacoes';
-export { LISTA_ARMAZENADA, ListaEmWorker, ListaNoProcesso, type ListaArmazenada } from './pagina';
+export { LISTA_ARMAZENADA, ListaEmWorker, ListaNoProcesso, codigoDaCarga, type ListaArmazenada } from './pagina';

@@ -65,6 +65,14 @@ export const LISTA_ARMAZENADA = new InjectionToken<ListaArmazenada>('ListaArmaze
   factory: () => new ListaNoProcesso(inject(KEY_VALUE_STORE), inject(COORDENACAO_ABAS)),
 });
 
+/**
+ * The code that builds a load's records in the page, fetched apart from the first bundle: the app
+ * fetches it ahead, with the list screen's (see `precarregarTelas`).
+ */
+export function codigoDaCarga(): Promise<typeof import('./receptor-carga')> {
+  return import('./receptor-carga');
+}
+
 function medirGravacao(ms: number, mudancas: number): void {
   try {
     const fim = performance.now();
@@ -141,7 +149,7 @@ abstract class ClienteLista implements ListaArmazenada {
     return this.cargas.ler(
       // The records are built by code of the list screen's, fetched with it.
       () =>
-        import('./receptor-carga').then(({ ReceptorCarga }) => {
+        codigoDaCarga().then(({ ReceptorCarga }) => {
           const receptor: ReceptorCarga = new ReceptorCarga(this.deOutraThread);
           this.pedir<'carregar'>({ op: 'carregar', porta: receptor }).catch((err: unknown) => receptor.falhou(err));
           return receptor.carga;
