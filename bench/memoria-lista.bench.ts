@@ -13,21 +13,9 @@ import { Util } from '../src/models/util';
 import { MARCA_CARGA_COMPLETA } from '../src/lista/nomes';
 import { getEmpresas, reportFloor } from './common';
 import { abrirListaGrande } from './navegador';
+import { CAMPOS_BUSCA } from '../src/models/busca';
 
 const ESPERA_MS = 300_000;
-const CAMPOS_BUSCA = [
-  'nomeFantasia',
-  'title',
-  'razaoSocial',
-  'cpfCnpj',
-  'telefone',
-  'website',
-  'email',
-  'categoriasServico',
-  'palavrasChave',
-  'rua',
-  'complemento',
-] as const;
 const REDES = ['facebook', 'instagram', 'linkedin', 'twitter', 'youtube', 'skype'];
 
 const mb = (bytes: number) => bytes / 1e6;
