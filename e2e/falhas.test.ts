@@ -94,6 +94,57 @@ test.describe('when the backend fails', () => {
       .toEqual([cities.campinas.key]);
   });
 
+  test('a large answer, checked in a worker of its own: one cut short is refused and stores nothing, a whole one is stored as sent', async ({
+    app,
+    context,
+  }) => {
+    const erros: string[] = [];
+    app.on('console', (msg) => {
+      if (msg.type() === 'error') erros.push(msg.text());
+    });
+    // Campinas's companies made into an answer of about 1 MB, sent whole or cut short.
+    let cortar = true;
+    let enviada: unknown[] = [];
+    await context.route('**/getEmpresasBycity', async (route) => {
+      const empresas = (await (await route.fetch()).json()) as Array<Record<string, unknown>>;
+      enviada = Array.from({ length: 500 }, (_, i) => ({
+        ...empresas[i % empresas.length],
+        key: `k${i}`,
+        descricao: `Descrição ${i} `.repeat(120),
+      }));
+      const texto = JSON.stringify(enviada);
+      const corpo = cortar ? texto.slice(0, -2) : texto;
+      await route.fulfill({
+        status: 200,
+        body: corpo,
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Json-Length': String(Buffer.byteLength(corpo)),
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Expose-Headers': 'X-Json-Length',
+        },
+      });
+    });
+    await acceptTerms(app);
+    await openStates(app);
+    const cidades = await openCities(app, states.saoPaulo.title);
+    await row(cidades, cities.campinas.title).click();
+    await expect(app.getByText('Não foi possível baixar a cidade. Tente novamente.')).toBeVisible();
+    expect(await readLista(app)).toBeNull();
+    expect(erros).toContainEqual('[quenza] getEmpresasBycity failed: the answer is not JSON');
+
+    cortar = false;
+    await row(cidades, cities.campinas.title).click();
+    await expect(lista(app).getByText(cities.campinas.title, { exact: true })).toBeVisible();
+    await expect.poll(async () => JSON.parse((await readLista(app)) ?? '[]')[0]?.empresas).toEqual(enviada);
+    // The list's worker and its checker, the same script; the checker never failed.
+    expect(app.workers().map((w) => new URL(w.url()).pathname)).toEqual([
+      expect.stringMatching(/^\/worker-/),
+      expect.stringMatching(/^\/worker-/),
+    ]);
+    expect(erros.filter((e) => e.includes('checker'))).toEqual([]);
+  });
+
   test('"Atualizar Empresas" with every city failing says so and keeps the stored list', async ({ app, servers }) => {
     await acceptTerms(app);
     const guardada = [

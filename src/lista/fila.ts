@@ -1,4 +1,4 @@
-import { formaJson } from './json';
+import { formaJson, type FormaJson } from './json';
 import { aplicarCidade, parseLista, removerCidade } from './entradas';
 import { parteAparte, parteDaCidade, partesDoTexto, textoDasPartes, type ParteLista } from './texto';
 import type { ListaComercial } from '../models/tipos';
@@ -17,15 +17,35 @@ export interface ArmazenamentoTexto {
  * companies as the JSON text of their array (see `prepararEmpresas`), or the removal of a city.
  */
 export type MudancaLista =
-  | { tipo: 'cidade'; cidade: string; cidadeKey: string; empresasJson: string; atualizar: boolean; empresas?: number; versao?: string }
+  | {
+      tipo: 'cidade';
+      cidade: string;
+      cidadeKey: string;
+      empresasJson: string;
+      atualizar: boolean;
+      empresas?: number;
+      versao?: string;
+      /** The blanks before the array in `empresasJson`, when known. */
+      brancos?: number;
+    }
   | { tipo: 'remover'; nome: string };
+
+/** An answer's text with its form, checked while it came (see `respostaChecada`), and the blanks before its value. */
+export interface RespostaChecada {
+  texto: string;
+  forma: FormaJson;
+  brancos: number;
+}
+
+/** An answer as it came: its bytes, its text, or its text checked already. */
+export type RespostaCidade = string | ArrayBuffer | RespostaChecada;
 
 /** A downloaded city whose answer is checked in its read-change-write, while the read is under way. */
 interface RespostaPorChecar {
   tipo: 'resposta';
   cidade: string;
   cidadeKey: string;
-  resposta: string | ArrayBuffer;
+  resposta: RespostaCidade;
   atualizar: boolean;
   /** The ETag the answer came with. */
   versao?: string;
@@ -39,9 +59,17 @@ export type CidadesArmazenadas = Array<{ cidade: string; cidadeKey: string; vers
  * an array; else what is wrong with it. It is only checked (building its 20,000 records here would
  * cost hundreds of MB): the text itself is stored.
  */
-export function prepararEmpresas(resposta: string | ArrayBuffer): { json: string; empresas?: number } | { erro: string } {
+export function prepararEmpresas(resposta: RespostaCidade): { json: string; empresas?: number; brancos?: number } | { erro: string } {
+  if (typeof resposta === 'object' && 'forma' in resposta) {
+    const { texto, forma, brancos } = resposta;
+    const pronta = prontaDa(texto, forma);
+    return 'erro' in pronta ? pronta : { ...pronta, brancos };
+  }
   const json = typeof resposta === 'string' ? resposta : new TextDecoder().decode(resposta);
-  const forma = formaJson(json);
+  return prontaDa(json, formaJson(json));
+}
+
+function prontaDa(json: string, forma: FormaJson): { json: string; empresas?: number } | { erro: string } {
   if (!forma.valido) return { erro: 'the answer is not JSON' };
   if (!forma.array) return { erro: 'the answer is not an array' };
   // Counted for the load when every element is a company object (always, from the backend).
@@ -76,7 +104,7 @@ function aplicarMudanca(partes: ParteLista[], mudanca: MudancaLista, agora: stri
   return {
     partes: aplicarCidade(
       partes,
-      parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson, agora, mudanca.empresas, mudanca.versao),
+      parteDaCidade(mudanca.cidade, mudanca.cidadeKey, mudanca.empresasJson, agora, mudanca.empresas, mudanca.versao, mudanca.brancos),
       mudanca.atualizar,
     ),
     efeito,
@@ -102,7 +130,9 @@ const proximaVolta = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /** An answer whose check takes long enough (tens of ms) for a read to run beside it. */
 const RESPOSTA_GRANDE = 1_000_000;
-const tamanhoDa = (resposta: string | ArrayBuffer) => (typeof resposta === 'string' ? resposta.length : resposta.byteLength);
+/** How much checking an answer still needs: none once checked as it came. */
+const aChecar = (resposta: RespostaCidade) =>
+  typeof resposta === 'string' ? resposta.length : 'forma' in resposta ? 0 : resposta.byteLength;
 
 /**
  * How long the lock may be held, with the stored text read, waiting for the body of an answer
@@ -111,8 +141,18 @@ const tamanhoDa = (resposta: string | ArrayBuffer) => (typeof resposta === 'stri
  */
 export const ESPERA_CORPO_MS = 1_000;
 
+/** The stored text as read, with its entries when it is in the regular form (`partesDoTexto`). */
+interface Lida {
+  texto: string | null;
+  partes: ParteLista[] | null;
+}
+
+/** Reads the stored text and cuts it into its entries as soon as it is in. */
+const lerPartes = (armazenamento: ArmazenamentoTexto): Promise<Lida> =>
+  armazenamento.get(CHAVE_LISTA).then((texto) => ({ texto, partes: partesDoTexto(texto) }));
+
 /** The step of one read-change-write, given the read of the stored text when it was started before it. */
-type PassoDaVez<T> = (lendo?: Promise<string | null>) => Promise<T>;
+type PassoDaVez<T> = (lendo?: Promise<Lida>) => Promise<T>;
 
 /** A change's step handed to a lock taken ahead of it, and how it is failed if that lock never comes. */
 type Entrega = { rodar: PassoDaVez<void>; falhar: (err: unknown) => void } | null;
@@ -272,7 +312,8 @@ export class FilaLista {
     };
     this.exclusivo(async () => {
       this.soltarEscrita();
-      const lendo = this.armazenamento.get(CHAVE_LISTA);
+      // Cut into its entries as soon as it is in, while the body still comes.
+      const lendo = lerPartes(this.armazenamento);
       // Awaited by the change's step; unused, its failure is nobody's.
       lendo.catch(() => undefined);
       const limite = setTimeout(() => {
@@ -340,7 +381,7 @@ export class FilaLista {
   guardarCidade(
     cidade: string,
     cidadeKey: string,
-    resposta: string | ArrayBuffer,
+    resposta: RespostaCidade,
     atualizar: boolean,
     versao?: string,
   ): Promise<ResultadoResposta> {
@@ -407,7 +448,16 @@ export class FilaLista {
         continue;
       }
       const { cidade, cidadeKey, atualizar, versao } = m;
-      pendente.mudanca = { tipo: 'cidade', cidade, cidadeKey, empresasJson: pronta.json, atualizar, empresas: pronta.empresas, versao };
+      pendente.mudanca = {
+        tipo: 'cidade',
+        cidade,
+        cidadeKey,
+        empresasJson: pronta.json,
+        atualizar,
+        empresas: pronta.empresas,
+        versao,
+        brancos: pronta.brancos,
+      };
     }
     checagem.ms += performance.now() - inicio;
   }
@@ -420,22 +470,24 @@ export class FilaLista {
    * The list is tens of MB: what is no longer needed is let go of before the next copy is made, so
    * that at most the read text and the new one are alive together, not also the changes' texts.
    */
-  private async lerMudarGravar(lote: Pendente[], checagem: { ms: number }, lida?: Promise<string | null>): Promise<boolean[]> {
+  private async lerMudarGravar(lote: Pendente[], checagem: { ms: number }, lida?: Promise<Lida>): Promise<boolean[]> {
     // Let go of before the read: with it, three copies of the list would be alive at once.
     this.soltarEscrita();
-    const lendo = lida ?? this.armazenamento.get(CHAVE_LISTA);
+    const lendo = lida ?? lerPartes(this.armazenamento);
     if (lote.some((p) => p.mudanca?.tipo === 'resposta')) {
       // A failed read is awaited below; meanwhile it must not count as unhandled.
       lendo.catch(() => undefined);
       // A read begun here reaches the store before a long check, then runs while it does.
-      if (!lida && lote.some((p) => p.mudanca?.tipo === 'resposta' && tamanhoDa(p.mudanca.resposta) >= RESPOSTA_GRANDE))
-        await proximaVolta();
+      if (!lida && lote.some((p) => p.mudanca?.tipo === 'resposta' && aChecar(p.mudanca.resposta) >= RESPOSTA_GRANDE)) await proximaVolta();
       this.checarRespostas(lote, checagem);
       if (lote.every((p) => p.mudanca === null)) return lote.map(() => false);
     }
-    let texto = await lendo;
+    const lido = await lendo;
+    let texto = lido.texto;
+    let partes = lido.partes;
+    // This step's own: what it lets go of below is not held through it.
+    lido.texto = lido.partes = null;
     const tamanhoLido = texto?.length ?? 0;
-    let partes = partesDoTexto(texto);
     const lidas = new Set(partes ?? []);
     if (!partes) {
       const { lista, erro } = parseLista(texto);

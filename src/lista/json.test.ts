@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { Varredura, formaJson } from './json';
+import { FormaEmPedacos, Varredura, formaJson } from './json';
 import { contarEmpresas, partesDoTexto } from './texto';
 
 /** What JSON.parse says of a text, in the same form. */
@@ -81,6 +81,76 @@ describe('formaJson', () => {
     const fundo = '['.repeat(100_000) + ']'.repeat(100_000);
     expect(formaJson(fundo)).toEqual({ valido: true, array: true, elementos: 1, objetos: 0 });
     expect(formaJson(fundo.slice(1))).toEqual({ valido: false });
+  });
+});
+
+/** The form of a text given to a `FormaEmPedacos` cut at the positions given (any order, repeats allowed). */
+function emPedacos(texto: string, cortes: readonly number[]) {
+  const emOrdem = [...new Set(cortes.map((c) => c % (texto.length + 1)))].sort((a, b) => a - b);
+  const forma = new FormaEmPedacos();
+  let desde = 0;
+  for (const c of [...emOrdem, texto.length]) {
+    forma.pedaco(texto.slice(desde, c));
+    desde = c;
+  }
+  return forma.fim();
+}
+
+// Arrays of values near a company list, then changed as `quaseJson` changes texts: the pieces'
+// ends fall inside strings, escapes, numbers and literals.
+const quaseLista = fc.oneof(
+  quaseJson,
+  fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 5 }).map((v) => JSON.stringify(v)),
+  fc
+    .tuple(
+      fc.array(fc.jsonValue({ maxDepth: 2 }), { minLength: 1, maxLength: 5 }),
+      fc.nat(),
+      fc.constantFrom('', '"', '\\', ',', ']', '}', '1', ' x'),
+    )
+    .map(([v, i, c]) => {
+      const t = JSON.stringify(v);
+      const k = i % t.length;
+      return t.slice(0, k) + c + t.slice(k);
+    }),
+);
+
+describe('FormaEmPedacos: the form of a text that comes in pieces', () => {
+  it('says what formaJson says of the whole text, wherever the pieces end, or leaves the text to it', () => {
+    fc.assert(
+      fc.property(quaseLista, fc.array(fc.nat(), { maxLength: 8 }), (texto, cortes) => {
+        expect(emPedacos(texto, cortes) ?? formaJson(texto)).toEqual(formaJson(texto));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  const arrayDe = (elementos: number, objetos = 0) => ({ valido: true, array: true, elementos, objetos });
+  it.each([
+    ['a number cut in two', '[12', '3]', arrayDe(1)],
+    ['a literal cut in two', '[tr', 'ue,null]', arrayDe(2)],
+    ['an escape cut at its backslash', '["a\\', '"b"]', arrayDe(1)],
+    ['a unicode escape cut inside', '["\\u00', 'e9"]', arrayDe(1)],
+    ['a number that ends the text', '[1,2', '', { valido: false }],
+    ['the closing cut from its array', '[{"a":1}', ']', arrayDe(1, 1)],
+    ['a second array after the first', '[1]', '[2]', { valido: false }],
+    // Left to formaJson: newlines between tokens, and anything but an array.
+    ['newlines between tokens', '[1,\n', '2]', null],
+    ['an object', '{"a":', '[1]}', null],
+  ])('%s', (_caso, a, b, forma) => {
+    expect(emPedacos(a + b, [a.length])).toEqual(forma);
+  });
+
+  it('leaves a large element to formaJson rather than check it again at each piece', () => {
+    const grande = JSON.stringify([{ descricao: 'x'.repeat(3 << 20) }, { nome: 'B' }]);
+    const cortes = Array.from({ length: 64 }, (_, i) => Math.floor((grande.length * (i + 1)) / 65));
+    const fimDoValorEstrito = vi.spyOn(Varredura.prototype, 'fimDoValorEstrito');
+    try {
+      expect(emPedacos(grande, cortes)).toBeNull();
+      // Each piece tries the element again until it is let go of: not once per piece.
+      expect(fimDoValorEstrito.mock.calls.length).toBeLessThan(30);
+    } finally {
+      fimDoValorEstrito.mockRestore();
+    }
   });
 });
 

@@ -244,3 +244,104 @@ export function formaJson(texto: string): FormaJson {
   const array = texto.charCodeAt(inicio) === ABRE_COLCHETE;
   return { valido: true, array, elementos: array ? elementos.n : 0, objetos: array ? elementos.objetos : 0 };
 }
+
+/** An element of an array kept back for the next piece past this size is checked with the whole text instead. */
+const RESTO_MAXIMO = 1 << 20;
+
+/**
+ * `formaJson` of a text that comes in pieces (an answer's body as it is received), worked out
+ * piece by piece, so that little of it is left for when the last piece comes. The pieces are not
+ * kept. An array is checked element by element; what comes after the last whole element waits
+ * for the next piece. Anything else (not an array, raw control characters, an element larger than
+ * `RESTO_MAXIMO`) is for `formaJson` to check whole: `fim` then gives null.
+ */
+export class FormaEmPedacos {
+  /** What of the text is not checked yet: the start of an element or a sign still to come. */
+  private resto = '';
+  /** What comes next: the array's opening, an element (or its closing), a comma (or its closing), blanks only. */
+  private espera: 'abertura' | 'primeiro' | 'elemento' | 'virgula' | 'fim' = 'abertura';
+  /** Checked whole at the end (`inteiro`), or already known not to be JSON. */
+  private modo: 'pedacos' | 'inteiro' | 'invalido' = 'pedacos';
+  private elementos = 0;
+  private objetos = 0;
+
+  pedaco(texto: string): void {
+    if (!texto || this.modo !== 'pedacos') return;
+    if (CONTROLE.test(texto)) {
+      this.modo = 'inteiro';
+      this.resto = '';
+      return;
+    }
+    const t = this.resto + texto;
+    this.resto = '';
+    const pos = this.avancar(t);
+    if (pos < 0) return;
+    this.resto = t.slice(pos);
+    if (this.resto.length > RESTO_MAXIMO) {
+      this.modo = 'inteiro';
+      this.resto = '';
+    }
+  }
+
+  /** Steps over what `t` holds whole; where its unchecked rest begins, or -1 once the mode has changed. */
+  private avancar(t: string): number {
+    const v = new Varredura(t);
+    let pos = 0;
+    for (;;) {
+      pos = pularBrancos(t, pos);
+      if (pos === t.length) return pos;
+      const c = t.charCodeAt(pos);
+      switch (this.espera) {
+        case 'abertura':
+          if (c !== ABRE_COLCHETE) {
+            this.modo = 'inteiro';
+            return -1;
+          }
+          this.espera = 'primeiro';
+          pos++;
+          continue;
+        case 'virgula':
+          if (c === VIRGULA) this.espera = 'elemento';
+          else if (c === FECHA_COLCHETE) this.espera = 'fim';
+          else return this.invalido();
+          pos++;
+          continue;
+        case 'fim':
+          return this.invalido();
+        case 'primeiro':
+          if (c === FECHA_COLCHETE) {
+            this.espera = 'fim';
+            pos++;
+            continue;
+          }
+          break;
+        case 'elemento':
+          break;
+      }
+      // An element: whole when it ends before the piece does (a number or literal that reaches
+      // its end may go on in the next piece).
+      const fim = v.fimDoValorEstrito(pos);
+      const fechado = c === ASPAS || c === ABRE_CHAVE || c === ABRE_COLCHETE;
+      // Either cut by the piece's end or not JSON; the next piece (or the end) tells.
+      if (fim < 0 || (fim === t.length && !fechado)) return pos;
+      this.elementos++;
+      if (c === ABRE_CHAVE) this.objetos++;
+      this.espera = 'virgula';
+      pos = fim;
+    }
+  }
+
+  private invalido(): number {
+    this.modo = 'invalido';
+    this.resto = '';
+    return -1;
+  }
+
+  /** The whole text's form as `formaJson` gives it, once every piece is in; null when it is for `formaJson` to check. */
+  fim(): FormaJson | null {
+    if (this.modo === 'inteiro') return null;
+    // Anything short of the array's closing (an element cut off by the end, say) is not JSON.
+    if (this.modo === 'invalido' || this.espera !== 'fim') return { valido: false };
+    return { valido: true, array: true, elementos: this.elementos, objetos: this.objetos };
+  }
+}

@@ -125,6 +125,28 @@ describe('ListaEmWorker', () => {
     expect(lista.naPagina).toBe(false);
   });
 
+  it('reads a body that comes in small pieces, cut inside characters and strings, as the text it is; one cut short is refused', async () => {
+    const lista = criar();
+    const empresas = [
+      { key: 'a1', nomeFantasia: 'Açaí da Praça 🍇', descricao: 'Rua "São" João\\1' },
+      { key: 'a2', nota: 4.75 },
+    ];
+    const emPedacos = (texto: string) => {
+      const todos = new TextEncoder().encode(texto);
+      return new ReadableStream<Uint8Array>({
+        start(c) {
+          for (let i = 0; i < todos.length; i += 3) c.enqueue(todos.slice(i, i + 3));
+          c.close();
+        },
+      });
+    };
+    const texto = JSON.stringify(empresas);
+    responder = (key) => new Response(emPedacos(key === 'c1' ? texto : texto.slice(0, -1)));
+    expect(await lista.baixarCidade(pedido('c1'), 'São Paulo', 'c1', false)).toEqual({ gravada: true });
+    expect(await lista.baixarCidade(pedido('c2'), 'Campinas', 'c2', false)).toEqual({ erro: 'the answer is not JSON' });
+    expect(guardada()).toEqual([gravada({ cidade: 'São Paulo', cidadeKey: 'c1', empresas })]);
+  });
+
   it("keeps a city's version, asks with it, and stores nothing when the backend says it is unchanged", async () => {
     const lista = criar();
     const etag = `"${'a'.repeat(64)}"`;

@@ -1,5 +1,6 @@
 import { baixarBruto, ehInalterada, type Buscar, type PedidoBruto } from '../models/baixar';
 import { EMPRESAS_POR_FATIA, prepararCargaDasPartes, prepararCargaDe, type DatasDitas } from './carga';
+import { Checador, NOME_CHECAGEM, respostaChecada, type WorkerChecagem } from './checagem';
 import { FilaLista, type ArmazenamentoTexto } from './fila';
 import { TextosIndexedDb } from './indexeddb';
 import { CHAVE_LISTA } from './nomes';
@@ -26,27 +27,27 @@ export function textoDoErro(err: unknown): string {
 /**
  * A city's download, then its storing as `guardarCidade` does, with the version it came with; no
  * answer is a `semResposta`, and the backend's word that the version asked for is still the
- * current one stores nothing. The stored text is read while the body comes (see
- * `adiantarLeitura`), and the page is told how much of it came.
+ * current one stores nothing. While the body comes, it is decoded and checked (see
+ * `respostaChecada`), the stored text is read and cut into its entries (see `adiantarLeitura`),
+ * and the page is told how much came.
  */
 async function baixarEGuardar(
   buscar: Buscar,
   p: { pedido: PedidoBruto; cidade: string; cidadeKey: string; atualizar: boolean },
   fila: FilaLista,
   eventos: EventosLista,
+  checador: Checador | null,
 ): Promise<ResultadoDownload> {
-  const fim = await baixarBruto(
-    buscar,
-    p.pedido,
-    undefined,
+  const fim = await baixarBruto(buscar, p.pedido, {
     // A small answer (a city's word that it is unchanged, or a tiny city) is not worth reading ahead for.
-    (resposta) => {
+    aoResponder: (resposta) => {
       if (!(Number(resposta.headers.get('Content-Length')) < RESPOSTA_PEQUENA)) fila.adiantarLeitura();
     },
-    (recebidos, total) => eventos.progresso(p.cidadeKey, recebidos, total),
-  );
+    aoProgredir: (recebidos, total) => eventos.progresso(p.cidadeKey, recebidos, total),
+    leitor: respostaChecada(checador),
+  });
   if ('falha' in fim) return { semResposta: fim.falha };
-  if (ehInalterada(fim.corpo)) {
+  if (ehInalterada(fim.corpo.texto)) {
     fila.semMudanca();
     return { inalterada: true };
   }
@@ -63,6 +64,7 @@ export function servirLista(
   eventos: EventosLista,
   exclusivo?: <T>(passo: () => Promise<T>) => Promise<T>,
   buscar: Buscar = (url, init) => fetch(url, init),
+  checador: Checador | null = null,
 ): ServicoLista {
   const log = (...args: unknown[]) => eventos.log(...args);
   const fila = new FilaLista(armazenamento, {
@@ -109,7 +111,7 @@ export function servirLista(
     cidades: () => fila.cidades(),
     cidade: (p): Promise<ResultadoCidade> => fila.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar),
     // Fetched where the list is kept: in a worker, the page's thread never receives the body.
-    baixar: (p) => baixarEGuardar(buscar, p, fila, eventos),
+    baixar: (p) => baixarEGuardar(buscar, p, fila, eventos, checador),
     remover: (p) => fila.alterar({ tipo: 'remover', nome: p.nome }).then((r) => r.gravada),
     gravar: (p) => fila.gravar(p.texto).then(() => null),
     mudouFora: () => {
@@ -159,8 +161,17 @@ export function atenderLista(porta: PortaLista, servico: ServicoLista): void {
 
 /**
  * The worker's whole life: the table over the app's IndexedDB store, served on the worker's scope,
- * each change under the lock that every tab's list takes.
+ * each change under the lock that every tab's list takes. Large answers are checked in a worker of
+ * their own: this same script, started again under `NOME_CHECAGEM`.
  */
-export function iniciarWorker(escopo: PortaLista, armazenamento: ArmazenamentoTexto = new TextosIndexedDb()): void {
-  atenderLista(escopo, servirLista(armazenamento, eventosPelaPorta(escopo), naTravaDaLista));
+export function iniciarWorker(
+  escopo: PortaLista,
+  armazenamento: ArmazenamentoTexto = new TextosIndexedDb(),
+  criarChecagem: () => WorkerChecagem | null = () =>
+    typeof Worker === 'function' ? new Worker(location.href, { type: 'module', name: NOME_CHECAGEM }) : null,
+): void {
+  const eventos = eventosPelaPorta(escopo);
+  const checador = new Checador(criarChecagem, (...linha) => eventos.log(...linha));
+  checador.preparar();
+  atenderLista(escopo, servirLista(armazenamento, eventos, naTravaDaLista, undefined, checador));
 }

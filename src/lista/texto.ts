@@ -175,7 +175,8 @@ export function partesIntactas(texto: string): { partes: ParteLista[]; completa:
  * A city's entry as text, its companies given as the JSON text of their array, when it was
  * stored (ISO 8601) last and the version of the answer it came from: after them, so that the
  * entry begins as it always has. `empresas`: how many companies the array holds, when every one
- * is known to be an object.
+ * is known to be an object; `brancos`: the blanks before the array, when known (a text made of
+ * pieces is not looked into, which would flatten it into a copy of its own).
  */
 export function parteDaCidade(
   cidade: string,
@@ -184,6 +185,7 @@ export function parteDaCidade(
   atualizadaEm?: string,
   empresas?: number,
   versao?: string,
+  brancos?: number,
 ): ParteLista {
   const quando =
     (atualizadaEm === undefined ? '' : `,"atualizadaEm":${JSON.stringify(atualizadaEm)}`) +
@@ -193,7 +195,7 @@ export function parteDaCidade(
     texto: `${inicio}${empresasJson}${quando}}`,
     cidade,
     cidadeKey,
-    empresasEm: inicio.length + pularBrancos(empresasJson, 0),
+    empresasEm: inicio.length + (brancos ?? pularBrancos(empresasJson, 0)),
   };
   if (empresas !== undefined) parte.empresasContadas = empresas;
   if (atualizadaEm !== undefined) parte.atualizadaEm = atualizadaEm;

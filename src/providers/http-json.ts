@@ -76,7 +76,7 @@ export const BUSCAR = new InjectionToken<Buscar>('Buscar', {
 export function postJsonBruto(buscar: Buscar, pedido: PedidoBruto): Observable<ArrayBuffer> {
   return new Observable<ArrayBuffer>((assinante) => {
     const controle = new AbortController();
-    void baixarBruto(buscar, pedido, controle.signal).then((fim) => {
+    void baixarBruto(buscar, pedido, { sinal: controle.signal }).then((fim) => {
       if (controle.signal.aborted) return;
       if ('falha' in fim) {
         debugLog.error(`${pedido.oQue} failed: ${fim.falha}`);
