@@ -11,19 +11,16 @@
 // the list read from IndexedDB and every text the app joins count.
 //   npx tsx bench/atualizar-heap.bench.ts   (after a build; QUENZA_BENCH_DIST serves another build folder)
 //   npx tsx bench/atualizar-heap.bench.ts 192,224   only attempts at those caps, no figure
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { BrowserContext, Page } from '@playwright/test';
+import { cpSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser-store';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { startStaticServer } from '../scripts/static-server';
 import { MARCA_DOWNLOAD } from '../src/lista/nomes';
-import { getEmpresas, reportFloor, startLarge, type LargeData } from './common';
+import { DIST, cidadeGuardada, emPedacos, medirComLarge, reportFloor, sairEmErro, type LargeData } from './common';
+import { abrirPerfil, apagarPerfil, botaoLista, esperarBlocos, instrumentar, novoPerfil, offlinePronto, visivel } from './navegador';
 
-const DIST = process.env['QUENZA_BENCH_DIST'] ?? 'dist/app/browser';
+const PASTA = process.env['QUENZA_BENCH_DIST'] ?? DIST;
 const PASSO_MB = 32;
 /** The largest cap tried: far above what a refresh needs, and within what Chromium's heap allows. */
 const TETO_MB = 2048;
@@ -35,66 +32,17 @@ const ASSENTAR_MS = 3000;
 /** Only attempts at these caps (MB), when named. */
 const SO = process.argv[2] ? process.argv[2].split(',').map(Number) : null;
 
-if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
+if (!existsSync(`${PASTA}/index.html`)) throw new Error(`no build in ${PASTA}: run npm run build first`);
+sairEmErro();
 
-process.on('uncaughtException', (err) => {
-  console.error(err);
-  process.exit(1);
-});
-// Profiles hold a copy of the list: none is left behind, however the bench ends.
-const perfis = new Set<string>();
-process.on('exit', () => {
-  for (const dir of perfis) rmSync(dir, { recursive: true, force: true });
-});
-function novoPerfil(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'quenza-heap-'));
-  perfis.add(dir);
-  return dir;
-}
-function apagarPerfil(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
-  perfis.delete(dir);
-}
+/** How this bench names its profile folders. */
+const PERFIL = 'quenza-heap-';
 
-const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
-
-/** A fresh Chromium on `dir`, every isolate capped at `capMb` when given. */
+/** A fresh Chromium on `dir`, every isolate capped at `capMb` when given; the terms accepted and the list checks in its pages. */
 async function navegador(dir: string, capMb?: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...(capMb === undefined ? [] : [`--js-flags=--max-old-space-size=${capMb}`])],
-    ...pixel,
-    viewport: { width: 390, height: 844 },
-    locale: 'pt-BR',
-  });
-  // The functions run in the page are compiled here with a helper that names them; the page lacks it.
-  await context.addInitScript(() => ((globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f));
-  await context.addInitScript(() => localStorage.setItem('aceitouTermos', 'true'));
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page };
-}
-
-const visivel = (page: Page, tela: string) => page.locator(`${tela}:not(.ion-page-hidden)`).last();
-const botaoLista = (page: Page) => visivel(page, 'page-home').getByRole('button', { name: 'Lista Comercial' });
-
-/** Until the list screen on top shows its `n` cities with their counts, or as many as fill its view. */
-async function esperarBlocos(page: Page, n: number, timeout: number): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
-      const tela = telas[telas.length - 1];
-      if (!tela) return false;
-      const blocos = [...tela.querySelectorAll('div.cidade')].filter((b) =>
-        /\( \d+ empresas\)/.test(b.querySelector('.cidade-contagem')?.textContent ?? ''),
-      );
-      if (blocos.length >= n) return true;
-      // A virtual list draws only the blocks near the view.
-      const fundo = tela.querySelector('ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
-      return blocos.some((b) => b.getBoundingClientRect().bottom >= fundo);
-    },
-    n,
-    { timeout, polling: 200 },
-  );
+  const aberto = await abrirPerfil(dir, capMb === undefined ? [] : [`--js-flags=--max-old-space-size=${capMb}`]);
+  await instrumentar(aberto.context, {});
+  return aberto;
 }
 
 /** Each stored city as read back: key, number of companies, when it was stored. */
@@ -143,13 +91,13 @@ function conferirGuardadas(lidas: Guardada[] | string, cidades: LargeData['cidad
 
 /** The profile every attempt starts from, copied: the app run once, the 20 cities stored as an earlier run leaves them. */
 async function semear(appUrl: string, pedacos: readonly string[], cidades: LargeData['cidades']): Promise<string> {
-  const dir = novoPerfil();
+  const dir = novoPerfil(PERFIL);
   const { context, page } = await navegador(dir);
   try {
     await page.goto(appUrl);
     await botaoLista(page).waitFor();
     // The offline worker's first install fetches the whole build: not during an attempt.
-    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 30_000))]));
+    await offlinePronto(page);
     await writeStoredText(page, 'lista', pedacos);
     const lidas = await lerGuardadas(page);
     if (typeof lidas === 'string' || lidas.length !== cidades.length) throw new Error(`the seed was not stored: ${JSON.stringify(lidas)}`);
@@ -188,7 +136,7 @@ async function ateCair<T>(page: Page, ms: number, passo: () => Promise<T>): Prom
  * again; then the stored list read back without the cap.
  */
 async function tentar(capMb: number, semente: string, appUrl: string, cidades: LargeData['cidades']): Promise<Tentativa> {
-  const dir = novoPerfil();
+  const dir = novoPerfil(PERFIL);
   try {
     cpSync(semente, dir, { recursive: true });
     const n = cidades.length;
@@ -203,7 +151,7 @@ async function tentar(capMb: number, semente: string, appUrl: string, cidades: L
         await page.goto(appUrl);
         await botaoLista(page).click();
         fase = 'the list screen opening';
-        await esperarBlocos(page, n, LIMITE_TENTATIVA_MS);
+        await esperarBlocos(page, n, LIMITE_TENTATIVA_MS, 200);
         // The blocks show before their companies have all come in: a user reads the list a moment
         // before asking for the refresh, which is what is measured, not a load under way beside it.
         await page.waitForTimeout(ASSENTAR_MS);
@@ -223,7 +171,7 @@ async function tentar(capMb: number, semente: string, appUrl: string, cidades: L
         fase = 'the list screen opening again';
         await visivel(page, 'page-lista-comercial').locator('ion-back-button').click({ timeout: LIMITE_TENTATIVA_MS });
         await botaoLista(page).click({ timeout: LIMITE_TENTATIVA_MS });
-        await esperarBlocos(page, n, LIMITE_TENTATIVA_MS);
+        await esperarBlocos(page, n, LIMITE_TENTATIVA_MS, 200);
       });
     } catch (err) {
       const motivo = (err instanceof Error ? err.message : String(err)).split('\n')[0];
@@ -269,7 +217,7 @@ async function servidorDeProva(): Promise<{ url: string; close: () => Promise<vo
 
 /** Allocates `mb` MB in the page, or in a worker of it, under `capMb` (or no cap): 'done' or how it failed. */
 async function provar(url: string, onde: 'page' | 'worker', mb: number, capMb?: number): Promise<string> {
-  const dir = novoPerfil();
+  const dir = novoPerfil(PERFIL);
   const { context, page } = await navegador(dir, capMb);
   try {
     await page.goto(url);
@@ -315,79 +263,69 @@ async function capaValeu(capMb: number): Promise<{ ok: boolean; nota: string }> 
 
 // --- the run
 
-let base = '';
-const app = await startStaticServer({ dir: DIST, settings: () => ({ functionsBaseUrl: base, webPanelBaseUrl: base }) });
-let ok = false;
-try {
-  const large = await startLarge({ corsOrigins: [app.url] });
-  base = large.base;
-  try {
-    const pedacos = ['['];
-    for (const [i, c] of large.cidades.entries()) {
-      pedacos.push((i ? ',' : '') + JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) }));
+async function principal(appUrl: string, large: LargeData): Promise<boolean> {
+  const textos: string[] = [];
+  for (const c of large.cidades) textos.push(await cidadeGuardada(large.base, c));
+  const pedacos = emPedacos(textos);
+  textos.length = 0;
+  const tamanho = pedacos.reduce((s, p) => s + p.length, 0);
+  console.log(
+    `large profile: ${large.cidades.length} cities, ${large.cidades.reduce((s, c) => s + c.count, 0)} companies, ` +
+      `stored text ${(tamanho / MIB).toFixed(1)} M characters (MiB as one-byte text)`,
+  );
+  const semente = await semear(appUrl, pedacos, large.cidades);
+  pedacos.length = 0;
+  if (SO) {
+    for (const cap of SO) {
+      const r = await tentar(cap, semente, appUrl, large.cidades);
+      console.log(`cap ${cap} MB: ${r.ok ? 'ok' : 'failed'}: ${r.nota}`);
     }
-    pedacos.push(']');
-    const tamanho = pedacos.reduce((s, p) => s + p.length, 0);
-    console.log(
-      `large profile: ${large.cidades.length} cities, ${large.cidades.reduce((s, c) => s + c.count, 0)} companies, ` +
-        `stored text ${(tamanho / MIB).toFixed(1)} M characters (MiB as one-byte text)`,
-    );
-    const semente = await semear(app.url, pedacos, large.cidades);
-    pedacos.length = 0;
-    if (SO) {
-      for (const cap of SO) {
-        const r = await tentar(cap, semente, app.url, large.cidades);
-        console.log(`cap ${cap} MB: ${r.ok ? 'ok' : 'failed'}: ${r.nota}`);
-      }
-      process.exit(0);
-    }
-
-    const t0 = Date.now();
-    const feitas: Array<[number, Tentativa]> = [];
-    const tentarEm = async (passos: number): Promise<boolean> => {
-      const cap = passos * PASSO_MB;
-      const r = await tentar(cap, semente, app.url, large.cidades);
-      console.log(`[${((Date.now() - t0) / 1000).toFixed(0)} s] cap ${cap} MB: ${r.ok ? 'ok' : 'failed'}: ${r.nota}`);
-      feitas.push([cap, r]);
-      return r.ok;
-    };
-    // Bisection over multiples of 32: `abaixo` failed (or is nothing), `acima` passed.
-    let abaixo = 0;
-    let acima = TETO_MB / PASSO_MB;
-    let achado: number | undefined;
-    if (await tentarEm(acima)) {
-      while (acima - abaixo > 1) {
-        const meio = (abaixo + acima) >> 1;
-        if (await tentarEm(meio)) acima = meio;
-        else abaixo = meio;
-      }
-      // A pass at the edge may be luck in when V8 collected: the cap found must pass again.
-      for (let extra = 0; extra < 3 && achado === undefined; extra++) {
-        if (await tentarEm(acima)) achado = acima * PASSO_MB;
-        else acima++;
-      }
-    }
-    let efeito = { ok: false, nota: 'not checked: no cap passed' };
-    if (achado !== undefined) efeito = await capaValeu(achado);
-    console.log(`cap takes effect: ${efeito.ok ? 'yes' : 'NO'}: ${efeito.nota}`);
-    apagarPerfil(semente);
-
-    const tentadas = feitas.map(([cap, r]) => `${cap} ${r.ok ? 'ok' : 'failed'}`);
-    ok = reportFloor({
-      name: `"Atualizar Empresas", ${large.cidades.length} cities: smallest V8 heap cap of every isolate (steps of ${PASSO_MB} MB) at which every city is stored and the list screen shows them again`,
-      value: efeito.ok ? achado : undefined,
-      floor: (3 * tamanho) / MIB,
-      floorName: '3x the stored text',
-      limit: 1,
-      unit: 'MB',
-      note: efeito.ok
-        ? `attempts in order: ${tentadas.join(', ')}`
-        : `the cap did not take effect (${efeito.nota}); attempts in order: ${tentadas.join(', ')}`,
-    });
-  } finally {
-    await large.close();
+    return true;
   }
-} finally {
-  await app.close();
+
+  const t0 = Date.now();
+  const feitas: Array<[number, Tentativa]> = [];
+  const tentarEm = async (passos: number): Promise<boolean> => {
+    const cap = passos * PASSO_MB;
+    const r = await tentar(cap, semente, appUrl, large.cidades);
+    console.log(`[${((Date.now() - t0) / 1000).toFixed(0)} s] cap ${cap} MB: ${r.ok ? 'ok' : 'failed'}: ${r.nota}`);
+    feitas.push([cap, r]);
+    return r.ok;
+  };
+  // Bisection over multiples of 32: `abaixo` failed (or is nothing), `acima` passed.
+  let abaixo = 0;
+  let acima = TETO_MB / PASSO_MB;
+  let achado: number | undefined;
+  if (await tentarEm(acima)) {
+    while (acima - abaixo > 1) {
+      const meio = (abaixo + acima) >> 1;
+      if (await tentarEm(meio)) acima = meio;
+      else abaixo = meio;
+    }
+    // A pass at the edge may be luck in when V8 collected: the cap found must pass again.
+    for (let extra = 0; extra < 3 && achado === undefined; extra++) {
+      if (await tentarEm(acima)) achado = acima * PASSO_MB;
+      else acima++;
+    }
+  }
+  let efeito = { ok: false, nota: 'not checked: no cap passed' };
+  if (achado !== undefined) efeito = await capaValeu(achado);
+  console.log(`cap takes effect: ${efeito.ok ? 'yes' : 'NO'}: ${efeito.nota}`);
+  apagarPerfil(semente);
+
+  const tentadas = feitas.map(([cap, r]) => `${cap} ${r.ok ? 'ok' : 'failed'}`);
+  return reportFloor({
+    name: `"Atualizar Empresas", ${large.cidades.length} cities: smallest V8 heap cap of every isolate (steps of ${PASSO_MB} MB) at which every city is stored and the list screen shows them again`,
+    value: efeito.ok ? achado : undefined,
+    floor: (3 * tamanho) / MIB,
+    floorName: '3x the stored text',
+    limit: 1,
+    unit: 'MB',
+    note: efeito.ok
+      ? `attempts in order: ${tentadas.join(', ')}`
+      : `the cap did not take effect (${efeito.nota}); attempts in order: ${tentadas.join(', ')}`,
+  });
 }
-process.exit(ok ? 0 : 1);
+
+// On a free port (0), not the one QUENZA_BENCH_APP_PORT names.
+await medirComLarge(principal, { dir: PASTA, port: 0 });

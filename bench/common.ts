@@ -1,9 +1,15 @@
-// Shared by the benchmarks: timing, and the local backend's `large` profile fetched over loopback.
+// Shared by the benchmarks: timing, the figures' report, the local backend in its own process and the build
+// served over loopback.
 import type { CDPSession, Page, Worker as PlaywrightWorker } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
+import { startStaticServer, type StaticServer } from '../scripts/static-server';
+import type { ProfileName } from '../server/index';
 import type { Cidade, Estado } from '../src/models/tipos';
 import type { EmpresaSource } from '../src/models/empresa';
+
+/** Where `npm run build` leaves the app the browser benches serve. */
+export const DIST = 'dist/app/browser';
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -99,15 +105,20 @@ export interface LargeData {
   cidades: Array<{ key: string; title: string; count: number; estado: string }>;
 }
 
+export interface Backend {
+  base: string;
+  close: () => Promise<void>;
+}
+
 /**
- * Starts the backend with the `large` profile in its own process (as the real backend is: a busy
- * benchmark must not stall it) and lists the cities that hold its companies. `corsOrigins`: the
- * app origins allowed to call it (a page served by the bench's own static server).
+ * Starts the backend with `profile` in its own process (as the real backend is: a busy benchmark
+ * must not stall it). `corsOrigins`: the app origins allowed to call it (a page served by the
+ * bench's own static server); `port`: QUENZA_BENCH_BACKEND_PORT's unless given.
  */
-export async function startLarge(options: { corsOrigins?: string[] } = {}): Promise<LargeData> {
+export async function startBackend(profile: ProfileName, options: { corsOrigins?: string[]; port?: number } = {}): Promise<Backend> {
   const cors = options.corsOrigins?.length ? ['--cors-origins', options.corsOrigins.join(',')] : [];
-  const porta = String(benchPort('BACKEND'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', porta, '--profile', 'large', ...cors], {
+  const porta = String(options.port ?? benchPort('BACKEND'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', porta, '--profile', profile, ...cors], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // Whatever ends this process (a missed figure, a crash), the backend goes with it.
@@ -118,27 +129,94 @@ export async function startLarge(options: { corsOrigins?: string[] } = {}): Prom
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
+      if (m) resolve(m[1]!);
     });
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
-  const server = {
-    url,
-    close: () => new Promise<void>((resolve) => (child.once('exit', () => resolve()), child.kill('SIGTERM'))),
-  };
-  const estados = await post<Estado[]>(server.url, 'getEstates', {});
+  return { base: url, close: () => new Promise<void>((resolve) => (child.once('exit', () => resolve()), child.kill('SIGTERM'))) };
+}
+
+/** The backend with the `large` profile (see `startBackend`), and the cities that hold its companies. */
+export async function startLarge(options: { corsOrigins?: string[] } = {}): Promise<LargeData> {
+  const server = await startBackend('large', options);
+  const estados = await post<Estado[]>(server.base, 'getEstates', {});
   const cidades: LargeData['cidades'] = [];
   for (const e of estados) {
     if (!e.countCidades) continue;
-    for (const c of await post<Cidade[]>(server.url, 'getCityByState', { estado: e.key })) {
+    for (const c of await post<Cidade[]>(server.base, 'getCityByState', { estado: e.key })) {
       if (c.countEmpresas > 0) cidades.push({ key: c.key, title: c.title, count: c.countEmpresas, estado: e.title });
     }
   }
-  return { base: server.url, close: () => server.close(), cidades };
+  return { base: server.base, close: server.close, cidades };
 }
 
 export function getEmpresas(base: string, city: string): Promise<EmpresaSource[]> {
   return post<EmpresaSource[]>(base, 'getEmpresasBycity', { city });
+}
+
+/** A city as the stored list holds it once an earlier run of the app downloaded it. */
+export async function cidadeGuardada(base: string, c: { key: string; title: string }): Promise<string> {
+  return JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(base, c.key) });
+}
+
+/** The stored list's text from its cities' texts, in pieces (see `writeStoredText`). */
+export function emPedacos(cidades: readonly string[]): string[] {
+  return ['[', ...cidades.map((c, i) => (i ? ',' : '') + c), ']'];
+}
+
+/** An error nothing caught (a page's handler, a timer) ends the bench as failed, its exit handlers run. */
+export function sairEmErro(): void {
+  process.on('uncaughtException', (err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
+
+/**
+ * The build in `dir` served on loopback, its settings naming the backend at `backend()`: read at
+ * each request, so it may be started after. `port`: QUENZA_BENCH_APP_PORT's unless given.
+ */
+export function servirApp(backend: () => string, options: { dir?: string; port?: number } = {}): Promise<StaticServer> {
+  return startStaticServer({
+    dir: options.dir ?? DIST,
+    port: options.port ?? benchPort('APP'),
+    settings: () => ({ functionsBaseUrl: backend(), webPanelBaseUrl: backend() }),
+  });
+}
+
+/**
+ * Serves the build (see `servirApp`), starts the backend with `iniciar` (given the app's origin, to
+ * let it call), runs `principal` against both and closes them; then ends the process: 0 when
+ * `principal` says every figure was met, else 1.
+ */
+export async function medirComBackend<B extends Backend>(
+  iniciar: (appUrl: string) => Promise<B>,
+  principal: (appUrl: string, backend: B) => Promise<boolean>,
+  options: { dir?: string; port?: number } = {},
+): Promise<never> {
+  let ok = false;
+  let base = '';
+  const app = await servirApp(() => base, options);
+  try {
+    const backend = await iniciar(app.url);
+    try {
+      base = backend.base;
+      ok = await principal(app.url, backend);
+    } finally {
+      await backend.close();
+    }
+  } finally {
+    await app.close();
+  }
+  process.exit(ok ? 0 : 1);
+}
+
+/** `medirComBackend` with the backend's `large` profile. */
+export function medirComLarge(
+  principal: (appUrl: string, large: LargeData) => Promise<boolean>,
+  options: { dir?: string; port?: number } = {},
+): Promise<never> {
+  return medirComBackend((appUrl) => startLarge({ corsOrigins: [appUrl] }), principal, options);
 }
 
 /**

@@ -17,18 +17,13 @@
 //    50 kB on the wire in all, done (no block says "Atualizando…") within one round trip per city
 //    plus 2 s of the tap, and nothing written.
 //   npx tsx bench/download-grande.bench.ts [figures, e.g. 2]
-import { chromium, devices, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser-store';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { startStaticServer } from '../scripts/static-server';
-import { benchPort, getEmpresas, median, reportFloor, startLarge, type Figure, type LargeData } from './common';
+import { DIST, cidadeGuardada, emPedacos, median, medirComLarge, reportFloor, sairEmErro, type Figure, type LargeData } from './common';
+import { abrirApp, ateCidade, botaoLista, desdeToque, esperarBlocos, idbCru, visivel, type Bancada, type SessaoApp } from './navegador';
 import { MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from '../src/lista/nomes';
 
-const DIST = 'dist/app/browser';
 const RUNS = 3;
 const LIMITE = 1.25;
 const ESPERA_MS = 120_000;
@@ -36,168 +31,14 @@ const SO = process.argv[2] ? process.argv[2].split(',') : null;
 
 type CidadeLarge = LargeData['cidades'][number];
 
-interface Bancada {
-  __name: (f: unknown) => unknown;
-  __taps: number[];
-  __tarefas: Array<[number, number]>;
-}
-
 if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
+sairEmErro();
 
-const perfis = new Set<string>();
-process.on('exit', () => {
-  for (const dir of perfis) rmSync(dir, { recursive: true, force: true });
-});
-process.on('uncaughtException', (err) => {
-  console.error(err);
-  process.exit(1);
-});
-
-const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
 let backendUrl = '';
 
-/** In every page, before the app: the terms accepted, taps (before the app's handlers) and long tasks. */
-function instrumentar(): void {
-  if (window !== window.top) return;
-  const w = window as unknown as Bancada;
-  localStorage.setItem('aceitouTermos', 'true');
-  w.__taps = [];
-  w.__tarefas = [];
-  document.addEventListener(
-    'click',
-    () => {
-      w.__taps.push(performance.now());
-      for (const t of document.querySelectorAll('page-lista-comercial')) t.setAttribute('data-antes-do-toque', '');
-    },
-    true,
-  );
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__tarefas.push([e.startTime, e.duration]))).observe({
-    type: 'longtask',
-    buffered: true,
-  });
-}
-
-const visivel = (page: Page, tela: string) => page.locator(`${tela}:not(.ion-page-hidden)`).last();
-const botaoLista = (page: Page) => visivel(page, 'page-home').getByRole('button', { name: 'Lista Comercial' });
-const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const LINHA = 'ion-item.linha, button.linha';
-const linha = (tela: Locator, titulo: string) =>
-  tela
-    .locator(LINHA)
-    .filter({ visible: true })
-    .filter({ has: tela.page().locator('.titulo', { hasText: new RegExp(`^${escapar(titulo)}$`) }) });
-
 /** A fresh browser with a profile on disk, the app on home, its offline worker installed, `semente` stored. */
-async function abrir(appUrl: string, semente?: readonly string[]): Promise<{ page: Page; fechar: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'quenza-download-'));
-  perfis.add(dir);
-  let context: BrowserContext | undefined;
-  const fechar = async () => {
-    await context?.close().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
-    perfis.delete(dir);
-  };
-  try {
-    context = await chromium.launchPersistentContext(dir, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      ...pixel,
-      viewport: { width: 390, height: 844 },
-      locale: 'pt-BR',
-    });
-    await context.addInitScript(() => ((globalThis as unknown as Bancada).__name = (f) => f));
-    await context.addInitScript(instrumentar);
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (err) => console.error('page error:', err));
-    await page.goto(appUrl);
-    await botaoLista(page).waitFor();
-    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 30_000))]));
-    if (semente) {
-      await writeStoredText(page, 'lista', semente);
-      await page.reload();
-      await botaoLista(page).waitFor();
-    }
-    return { page, fechar };
-  } catch (err) {
-    await fechar();
-    throw err;
-  }
-}
-
-/** Whether the visible list screen shows `n` city blocks with their counts (or fills the view). */
-function blocosNaTela(page: Page, n: number): Promise<void> {
-  return page
-    .waitForFunction(
-      (n) => {
-        const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
-        const tela = telas[telas.length - 1];
-        if (!tela) return false;
-        const blocos = [...tela.querySelectorAll('div.cidade')].filter((b) =>
-          /\( \d+ empresas\)/.test(b.querySelector('.cidade-contagem')?.textContent ?? ''),
-        );
-        if (blocos.length >= n) return true;
-        const fundo = tela.querySelector('ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
-        return blocos.some((b) => b.getBoundingClientRect().bottom >= fundo);
-      },
-      n,
-      { timeout: ESPERA_MS, polling: 100 },
-    )
-    .then(() => undefined);
-}
-
-/** From home to the row of `c` on the cities screen. */
-async function ateCidade(page: Page, c: CidadeLarge, guardadas: number): Promise<Locator> {
-  await botaoLista(page).click();
-  const lista = visivel(page, 'page-lista-comercial');
-  await lista.waitFor();
-  if (guardadas === 0) {
-    await lista.getByRole('button', { name: 'Adicionar', exact: true }).click();
-  } else {
-    await blocosNaTela(page, guardadas);
-    await lista.locator('.fab-principal').click();
-    await lista.locator('.fab-item', { hasText: 'Adicionar Cidade' }).locator('ion-fab-button').click();
-  }
-  const estados = visivel(page, 'page-estados');
-  await estados.locator(LINHA).first().waitFor();
-  await estados.locator('ion-searchbar input').fill(c.estado);
-  await linha(estados, c.estado).click();
-  const cidades = visivel(page, 'page-cidades');
-  await cidades.locator(LINHA).first().waitFor();
-  await cidades.locator('ion-searchbar input').fill(c.title);
-  const alvo = linha(cidades, c.title);
-  await alvo.waitFor();
-  return alvo;
-}
-
-/**
- * From the last tap to the first frame in which a list screen pushed after it holds `c`'s block
- * with its count, or has its view filled with blocks (the city may lie below it).
- */
-async function desdeToque(page: Page, c: CidadeLarge): Promise<{ ms: number; toque: number }> {
-  const handle = await page.waitForFunction(
-    ({ cidade, empresas }) => {
-      const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
-      const tela = telas[telas.length - 1];
-      if (!tela || tela.hasAttribute('data-antes-do-toque')) return false;
-      const blocos = [...tela.querySelectorAll('div.cidade')].filter((b) =>
-        /\( \d+ empresas\)/.test(b.querySelector('.cidade-contagem')?.textContent ?? ''),
-      );
-      const tem = blocos.some(
-        (b) =>
-          b.querySelector('.cidade-nome')?.textContent?.trim() === cidade &&
-          (b.querySelector('.cidade-contagem')?.textContent ?? '').includes(`( ${empresas} empresas)`),
-      );
-      const fundo = tela.querySelector('ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
-      if (!tem && !blocos.some((b) => b.getBoundingClientRect().bottom >= fundo)) return false;
-      const taps = (window as unknown as Bancada).__taps;
-      const toque = taps[taps.length - 1]!;
-      return { ms: performance.now() - toque, toque };
-    },
-    { cidade: c.title, empresas: c.count },
-    { polling: 'raf', timeout: ESPERA_MS },
-  );
-  return (await handle.jsonValue()) as { ms: number; toque: number };
-}
+const abrir = (appUrl: string, semente?: readonly string[]): Promise<SessaoApp> =>
+  abrirApp(appUrl, { prefixo: 'quenza-download-', instrumentos: { taps: true, tarefas: true }, semente });
 
 /** The floor's network and parse: a fetch of the same POST with arrayBuffer (the second of two: the first warms the backend), then JSON.parse of the body. */
 function pisoRede(page: Page, cidadeKey: string): Promise<{ buscar: number; parse: number }> {
@@ -222,43 +63,6 @@ function pisoRede(page: Page, cidadeKey: string): Promise<{ buscar: number; pars
   );
 }
 
-/** A bare get of the stored text (`regravar`: then a bare put of it back, as it was), on the app's database. */
-function idbCru(page: Page, regravar: boolean): Promise<{ ler: number; gravar: number; tamanho: number }> {
-  return page.evaluate(
-    async ({ database, store, regravar }) => {
-      if (!(await indexedDB.databases()).some((d) => d.name === database)) return { ler: 0, gravar: 0, tamanho: 0 };
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(database);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains(store)) return { ler: 0, gravar: 0, tamanho: 0 };
-        const t0 = performance.now();
-        const texto = await new Promise<unknown>((resolve, reject) => {
-          const get = db.transaction(store, 'readonly').objectStore(store).get('lista');
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        });
-        const t1 = performance.now();
-        if (regravar && typeof texto === 'string') {
-          await new Promise<void>((resolve, reject) => {
-            const tx = db.transaction(store, 'readwrite');
-            tx.objectStore(store).put(texto, 'lista');
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          });
-        }
-        const t2 = performance.now();
-        return { ler: t1 - t0, gravar: t2 - t1, tamanho: typeof texto === 'string' ? texto.length : 0 };
-      } finally {
-        db.close();
-      }
-    },
-    { database: IONIC_DATABASE, store: IONIC_STORE, regravar },
-  );
-}
-
 interface Corrida {
   ms: number;
   piso: { buscar: number; parse: number; ler: number; gravar: number };
@@ -271,14 +75,14 @@ interface Corrida {
 async function correr(appUrl: string, c: CidadeLarge, semente: readonly string[] | undefined, guardadas: number): Promise<Corrida> {
   const s = await abrir(appUrl, semente);
   try {
-    const alvo = await ateCidade(s.page, c, guardadas);
+    const alvo = await ateCidade(s.page, c, { guardadas, espera: ESPERA_MS });
     const rede = await pisoRede(s.page, c.key);
     // The second read: the first warms what the app's read will find warm too.
-    await idbCru(s.page, false);
-    const antes = await idbCru(s.page, false);
+    await idbCru(s.page);
+    const antes = await idbCru(s.page);
     await s.page.waitForTimeout(500);
     await alvo.click();
-    const r = await desdeToque(s.page, c);
+    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count, novaTela: true }, ESPERA_MS);
     await s.page.waitForTimeout(3000);
     // Read before the bench's own put, whose tasks run in the page.
     const marcas = await s.page.evaluate(
@@ -289,7 +93,7 @@ async function correr(appUrl: string, c: CidadeLarge, semente: readonly string[]
       }),
       { desde: r.toque, marca: MARCA_DOWNLOAD, medida: MEDIDA_GRAVACAO },
     );
-    const depois = await idbCru(s.page, true);
+    const depois = await idbCru(s.page, { regravar: true });
     return {
       ms: r.ms,
       piso: { ...rede, ler: antes.ler, gravar: depois.gravar },
@@ -330,13 +134,13 @@ async function bytesNoFio(page: Page, fim: string, desde: number): Promise<{ byt
 async function correrMovel(appUrl: string, c: CidadeLarge, semente: readonly string[], guardadas: number) {
   const s = await abrir(appUrl, semente);
   try {
-    const alvo = await ateCidade(s.page, c, guardadas);
+    const alvo = await ateCidade(s.page, c, { guardadas, espera: ESPERA_MS });
     const cdp = await s.page.context().newCDPSession(s.page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', REDE_MOVEL);
     const desde = await s.page.evaluate(() => performance.timeOrigin + performance.now());
     await alvo.click();
-    const r = await desdeToque(s.page, c);
+    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count, novaTela: true }, ESPERA_MS);
     await s.page.waitForTimeout(1000);
     const fio = await bytesNoFio(s.page, '/getEmpresasBycity', desde);
     return { ms: r.ms, ...fio };
@@ -350,7 +154,7 @@ async function atualizarMovel(appUrl: string, semente: readonly string[], n: num
   const s = await abrir(appUrl, semente);
   try {
     await botaoLista(s.page).click();
-    await blocosNaTela(s.page, n);
+    await esperarBlocos(s.page, n, ESPERA_MS);
     await s.page.waitForTimeout(3000);
     const cdp = await s.page.context().newCDPSession(s.page);
     await cdp.send('Network.enable');
@@ -386,13 +190,14 @@ const somaPiso = (p: Corrida['piso']) => p.buscar + p.parse + p.ler + p.gravar;
 const f0 = (n: number) => n.toFixed(0);
 
 async function principal(appUrl: string, large: LargeData): Promise<boolean> {
+  backendUrl = large.base;
   const sp = large.cidades.reduce((a, b) => (b.count > a.count ? b : a));
   const partes = new Map<string, string>();
   /** Each city as a download stores it: with the version its answer came with. */
   const comVersao = new Map<string, string>();
   let corpoSp = Buffer.alloc(0);
   for (const c of large.cidades) {
-    partes.set(c.key, JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) }));
+    partes.set(c.key, await cidadeGuardada(large.base, c));
     const res = await fetch(`${large.base}/getEmpresasBycity`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -404,7 +209,7 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
     comVersao.set(c.key, `${inicio}${corpo.toString('utf8')},"versao":${JSON.stringify(res.headers.get('etag'))}}`);
   }
   const outras = large.cidades.filter((c) => c !== sp);
-  const semSp = ['[', ...outras.map((c, i) => (i ? ',' : '') + partes.get(c.key)!), ']'];
+  const semSp = emPedacos(outras.map((c) => partes.get(c.key)!));
   console.log(
     `${sp.title}: ${sp.count} companies, ${(partes.get(sp.key)!.length / 1e6).toFixed(1)} M characters; ${outras.length} other cities`,
   );
@@ -465,7 +270,7 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
     );
   }
   if (!SO || SO.includes('4')) {
-    const todas = ['[', ...large.cidades.map((c, i) => (i ? ',' : '') + comVersao.get(c.key)!), ']'];
+    const todas = emPedacos(large.cidades.map((c) => comVersao.get(c.key)!));
     const r = await atualizarMovel(appUrl, todas, large.cidades.length);
     console.log(`  4: ${f0(r.ms)} ms; ${r.bytes} bytes on the wire in ${r.pedidos} requests; ${r.escritas} writes of the stored list`);
     const n = large.cidades.length;
@@ -493,21 +298,4 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
   return figuras.map(reportFloor).every(Boolean);
 }
 
-let ok = false;
-const app = await startStaticServer({
-  dir: DIST,
-  port: benchPort('APP'),
-  settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
-});
-try {
-  const large = await startLarge({ corsOrigins: [app.url] });
-  try {
-    backendUrl = large.base;
-    ok = await principal(app.url, large);
-  } finally {
-    await large.close();
-  }
-} finally {
-  await app.close();
-}
-process.exit(ok ? 0 : 1);
+await medirComLarge(principal);

@@ -15,11 +15,9 @@
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { startStaticServer } from '../scripts/static-server';
 import { startServer, type ProfileName } from '../server/index';
-import { benchPort, median, pedidoVisto, reportFloor, type Figure } from './common';
+import { DIST, benchPort, median, pedidoVisto, reportFloor, servirApp, type Figure } from './common';
 
-const DIST = 'dist/app/browser';
 const RUNS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 /** A tap answered within this is felt as immediate. */
 const RESPOSTA_MS = 100;
@@ -351,11 +349,7 @@ async function main(): Promise<boolean> {
   try {
     for (const route of ROUTES) {
       let backendUrl = '';
-      const app = await startStaticServer({
-        dir: DIST,
-        port: benchPort('APP'),
-        settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
-      });
+      const app = await servirApp(() => backendUrl);
       try {
         const backend = await startServer({ port: benchPort('BACKEND'), profile: route.profile, corsOrigins: [app.url] });
         backendUrl = backend.url;

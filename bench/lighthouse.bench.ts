@@ -7,20 +7,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { startStaticServer } from '../scripts/static-server';
 import { startServer } from '../server/index';
-import { benchPort, median } from './common';
+import { DIST, benchPort, median, servirApp } from './common';
 
-const DIST = 'dist/app/browser';
 const RUNS = 3;
 if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
 
 let backendUrl = '';
-const app = await startStaticServer({
-  dir: DIST,
-  port: benchPort('APP'),
-  settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
-});
+const app = await servirApp(() => backendUrl);
 const backend = await startServer({ port: benchPort('BACKEND'), profile: 'demo', corsOrigins: [app.url] });
 backendUrl = backend.url;
 const linhas: Array<{ score: number; fcp: number; lcp: number; tbt: number }> = [];

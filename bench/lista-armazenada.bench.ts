@@ -20,32 +20,40 @@
 // 7. search per keystroke at full speed: median of the app's `quenza:busca` measures, at most 8 ms;
 //    and keystroke → painted frame, median at most 16.7 ms.
 //   npx tsx bench/lista-armazenada.bench.ts [figures, e.g. 3,7]   (or: npm run bench -- lista-armazenada)
-import { chromium, devices, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser-store';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { startStaticServer } from '../scripts/static-server';
+import type { CDPSession, Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
 import {
+  DIST,
   NOTA_LENTIDAO,
-  benchPort,
+  cidadeGuardada,
   digitarNaBusca,
-  getEmpresas,
+  emPedacos,
   median,
+  medirComLarge,
   origemDaPagina,
   reportFloor,
+  sairEmErro,
   semLapso,
   slowCpu,
-  startLarge,
   tempoDosWorkers,
-  vigiarWorkers,
   type Figure,
   type LargeData,
 } from './common';
+import {
+  abrirApp,
+  ateCidade,
+  botaoLista,
+  desdeToque,
+  esperarBlocos,
+  idbCru,
+  tarefasEntre,
+  visivel,
+  type Bancada,
+  type SessaoApp,
+  type Tarefas,
+} from './navegador';
 import { MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from '../src/lista/nomes';
 
-const DIST = 'dist/app/browser';
 const RUNS = 3;
 /** Each run of figure 4 is a minute of 20 downloads, and already a sum of 20 steps: two keep the bench within 10 minutes. */
 const RUNS_ADICAO = 2;
@@ -66,149 +74,36 @@ type CidadeLarge = LargeData['cidades'][number];
 type Worker = { ms: number; pedidos: number };
 const mb = (bytes: number) => bytes / 1e6;
 
-/** What the bench keeps in the page (see `instrumentar`). */
-interface Bancada {
-  __name: (f: unknown) => unknown;
-  __taps: number[];
-  /** Long tasks: [start, duration]. */
-  __tarefas: Array<[number, number]>;
-  /** Requests to the app's IndexedDB store under way, and when the last one began or ended. */
-  __idb: { emCurso: number; ultima: number };
-  __toast: boolean;
-  /** Whether the list screen `tela` shows its `n` cities (see `instrumentar`). */
-  __listaNaTela: (tela: Element, n: number) => boolean;
-}
-
 if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
+sairEmErro();
 
-process.on('uncaughtException', (err) => {
-  console.error(err);
-  process.exit(1);
-});
-// Browser profiles hold a copy of the list: none is left behind, however the bench ends.
-const perfis = new Set<string>();
-process.on('exit', () => {
-  for (const dir of perfis) rmSync(dir, { recursive: true, force: true });
-});
-
-const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
 let backendUrl = '';
 
-/**
- * In every page, before the app: the terms accepted, taps (capture phase, before the app's
- * handlers), long tasks, and IndexedDB requests, which tell when the app's store work has settled.
- */
-function instrumentar(): void {
-  if (window !== window.top) return;
-  const w = window as unknown as Bancada;
-  localStorage.setItem('aceitouTermos', 'true');
-  w.__taps = [];
-  w.__tarefas = [];
-  w.__idb = { emCurso: 0, ultima: 0 };
-  w.__toast = false;
-  // n blocks with their count, or as many as fill the view: a virtual list draws only the blocks near it.
-  w.__listaNaTela = (tela, n) => {
-    const blocos = [...tela.querySelectorAll('div.cidade')].filter((b) =>
-      /\( \d+ empresas\)/.test(b.querySelector('.cidade-contagem')?.textContent ?? ''),
-    );
-    if (blocos.length >= n) return true;
-    const fundo = tela.querySelector('ion-content')?.getBoundingClientRect().bottom ?? innerHeight;
-    return blocos.some((b) => b.getBoundingClientRect().bottom >= fundo);
-  };
-  document.addEventListener(
-    'click',
-    () => {
-      w.__taps.push(performance.now());
-      // The list screens already there: a screen that comes after the tap holds what it stored.
-      for (const t of document.querySelectorAll('page-lista-comercial')) t.setAttribute('data-antes-do-toque', '');
-    },
-    true,
-  );
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__tarefas.push([e.startTime, e.duration]))).observe({
-    type: 'longtask',
-    buffered: true,
-  });
-  performance.setResourceTimingBufferSize(100_000);
-  const proto = IDBObjectStore.prototype as unknown as Record<string, (...args: unknown[]) => IDBRequest>;
-  for (const metodo of ['get', 'put']) {
-    const original = proto[metodo]!;
-    proto[metodo] = function (this: IDBObjectStore, ...args: unknown[]) {
-      const req = original.apply(this, args);
-      w.__idb.emCurso++;
-      w.__idb.ultima = performance.now();
-      const fim = () => {
-        w.__idb.emCurso--;
-        w.__idb.ultima = performance.now();
-      };
-      req.addEventListener('success', fim);
-      req.addEventListener('error', fim);
-      return req;
-    };
-  }
-}
-
-interface Sessao {
-  page: Page;
+interface Sessao extends SessaoApp {
   cdp: CDPSession;
-  fechar(): Promise<void>;
 }
 
 /**
- * A fresh browser with a profile on disk (a new context's IndexedDB would live in memory), the app
+ * A fresh browser with a profile on disk, its workers watched, taps, long tasks and IndexedDB
+ * requests recorded in the page (the last tell when the app's store work has settled), the app
  * open on home, its offline worker installed, and `semente` stored as the list an earlier run left.
  */
 async function abrir(appUrl: string, semente?: readonly string[]): Promise<Sessao> {
-  const dir = mkdtempSync(join(tmpdir(), 'quenza-bench-'));
-  perfis.add(dir);
-  let context: BrowserContext | undefined;
-  const fechar = async () => {
-    await context?.close().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
-    perfis.delete(dir);
-  };
+  const s = await abrirApp(appUrl, {
+    prefixo: 'quenza-bench-',
+    instrumentos: { taps: true, tarefas: true, idb: true, recursos: 100_000 },
+    semente,
+    vigiar: true,
+  });
   try {
-    context = await chromium.launchPersistentContext(dir, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      ...pixel,
-      viewport: { width: 390, height: 844 },
-      locale: 'pt-BR',
-    });
-    // The functions run in the page are compiled here with a helper that names them; the page lacks it.
-    await context.addInitScript(() => ((globalThis as unknown as Bancada).__name = (f) => f));
-    await context.addInitScript(instrumentar);
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (err) => console.error('page error:', err));
-    vigiarWorkers(page);
-    await page.goto(appUrl);
-    await botaoLista(page).waitFor();
-    // The worker's first install fetches the whole build: not while a figure is measured.
-    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 30_000))]));
-    if (semente) {
-      await writeStoredText(page, 'lista', semente);
-      await page.reload();
-      await botaoLista(page).waitFor();
-    }
-    const cdp = await context.newCDPSession(page);
+    const cdp = await s.context.newCDPSession(s.page);
     await cdp.send('HeapProfiler.enable');
-    return { page, cdp, fechar };
+    return { ...s, cdp };
   } catch (err) {
-    await fechar();
+    await s.fechar();
     throw err;
   }
 }
-
-const visivel = (page: Page, tela: string) => page.locator(`${tela}:not(.ion-page-hidden)`).last();
-const botaoLista = (page: Page) => visivel(page, 'page-home').getByRole('button', { name: 'Lista Comercial' });
-const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A region row: the virtual list's, or the screens' before it (for a before/after comparison). */
-const LINHA = 'ion-item.linha, button.linha';
-const linha = (tela: Locator, titulo: string) =>
-  tela
-    .locator(LINHA)
-    // The screens before the virtual list kept the rows a search left out, hidden.
-    .filter({ visible: true })
-    .filter({ has: tela.page().locator('.titulo', { hasText: new RegExp(`^${escapar(titulo)}$`) }) });
 
 async function gc(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -234,19 +129,6 @@ async function doWorker(page: Page, de: number, ate: number): Promise<Worker> {
 
 const agora = (page: Page) => page.evaluate(() => performance.now());
 
-/** Until the list screen shows its `n` cities (the stored list has been loaded). */
-async function esperarBlocos(page: Page, n: number): Promise<void> {
-  await page.waitForFunction(
-    (n) => {
-      const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
-      const tela = telas[telas.length - 1];
-      return !!tela && (window as unknown as Bancada).__listaNaTela(tela, n);
-    },
-    n,
-    { timeout: ESPERA_MS, polling: 100 },
-  );
-}
-
 /**
  * Until no request to IndexedDB is under way in the page and neither one, nor a long task, nor a
  * write of the stored list (the app's measure: its worker's requests are out of the page's sight)
@@ -256,7 +138,7 @@ async function esperarBlocos(page: Page, n: number): Promise<void> {
 async function ocioso(page: Page, ms: number, extra?: { respostas: number; desde: number }): Promise<number> {
   const handle = await page.waitForFunction(
     ({ ms, extra, gravacao, marca }) => {
-      const w = window as unknown as Bancada;
+      const w = window as unknown as Bancada & { __toast?: boolean };
       // Ionic draws the toast's text in its shadow root; the element keeps it as a property.
       const toasts = [...document.querySelectorAll('ion-toast')] as Array<Element & { message?: unknown }>;
       if (!w.__toast) w.__toast = toasts.some((t) => /Empresas atualizadas com sucesso/.test(String(t.message ?? '')));
@@ -273,72 +155,6 @@ async function ocioso(page: Page, ms: number, extra?: { respostas: number; desde
   return ((await handle.jsonValue()) as { ultima: number }).ultima;
 }
 
-/** From the home or list screen to the cities screen of `c`'s state; returns its row there. */
-async function ateCidade(page: Page, c: CidadeLarge, guardadas: number, depoisDeDownload = false): Promise<Locator> {
-  if (!depoisDeDownload) {
-    await botaoLista(page).click();
-  } else {
-    // After a download the app puts home back as the root, then the list over it: wait for both.
-    // (For a moment the old home is still there too, leaving from under the new one.)
-    await page.locator('page-home.ion-page-hidden').first().waitFor({ state: 'attached', timeout: ESPERA_MS });
-  }
-  const lista = visivel(page, 'page-lista-comercial');
-  await lista.waitFor();
-  if (guardadas === 0) {
-    await lista.getByRole('button', { name: 'Adicionar', exact: true }).click();
-  } else {
-    await esperarBlocos(page, guardadas);
-    await lista.locator('.fab-principal').click();
-    await lista.locator('.fab-item', { hasText: 'Adicionar Cidade' }).locator('ion-fab-button').click();
-  }
-  // Typed once the list is there, as a user reads it first: text typed before it arrives is not applied to it.
-  const estados = visivel(page, 'page-estados');
-  await estados.locator(LINHA).first().waitFor();
-  await estados.locator('ion-searchbar input').fill(c.estado);
-  await linha(estados, c.estado).click();
-  const cidades = visivel(page, 'page-cidades');
-  await cidades.locator(LINHA).first().waitFor();
-  await cidades.locator('ion-searchbar input').fill(c.title);
-  const alvo = linha(cidades, c.title);
-  await alvo.waitFor();
-  return alvo;
-}
-
-/**
- * From the last tap to the first animation frame in which the list screen holds `c`'s block with
- * its count, or its `blocos` cities (see `__listaNaTela`). Returns the time and the tap's moment in the page.
- */
-async function desdeToque(
-  page: Page,
-  alvo: { cidade: string; empresas: number } | { blocos: number },
-): Promise<{ ms: number; toque: number }> {
-  const handle = await page.waitForFunction(
-    (alvo) => {
-      const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden)');
-      const tela = telas[telas.length - 1];
-      if (!tela) return false;
-      const ok =
-        'blocos' in alvo
-          ? (window as unknown as Bancada).__listaNaTela(tela, alvo.blocos)
-          : [...tela.querySelectorAll('div.cidade')].some(
-              (b) =>
-                b.querySelector('.cidade-nome')?.textContent?.trim() === alvo.cidade &&
-                (b.querySelector('.cidade-contagem')?.textContent ?? '').includes(`( ${alvo.empresas} empresas)`),
-            ) ||
-            // The city's block may lie below the view, where the list draws nothing: a screen
-            // pushed after the tap with its view filled is the list that holds it (checked after).
-            (!tela.hasAttribute('data-antes-do-toque') && (window as unknown as Bancada).__listaNaTela(tela, Infinity));
-      if (!ok) return false;
-      const taps = (window as unknown as Bancada).__taps;
-      const toque = taps[taps.length - 1]!;
-      return { ms: performance.now() - toque, toque };
-    },
-    alvo,
-    { polling: 'raf', timeout: ESPERA_MS },
-  );
-  return (await handle.jsonValue()) as { ms: number; toque: number };
-}
-
 /** Scrolls the list screen on top until `c`'s block shows with its count (untimed): throws when it never does. */
 async function conferirCidade(page: Page, c: CidadeLarge): Promise<void> {
   const achou = await page.evaluate(
@@ -348,12 +164,7 @@ async function conferirCidade(page: Page, c: CidadeLarge): Promise<void> {
       const content = tela?.querySelector('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
       if (!tela || !content) return false;
       const rolagem = await content.getScrollElement();
-      const tem = () =>
-        [...tela.querySelectorAll('div.cidade')].some(
-          (b) =>
-            b.querySelector('.cidade-nome')?.textContent?.trim() === cidade &&
-            (b.querySelector('.cidade-contagem')?.textContent ?? '').includes(`( ${empresas} empresas)`),
-        );
+      const tem = () => (window as unknown as Bancada).__temBloco(tela, cidade, empresas);
       for (let passo = 0; passo < 100 && !tem(); passo++) {
         rolagem.scrollTop += rolagem.clientHeight / 2;
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
@@ -366,18 +177,6 @@ async function conferirCidade(page: Page, c: CidadeLarge): Promise<void> {
     { cidade: c.title, empresas: c.count },
   );
   if (!achou) throw new Error(`the list screen after the download has no block "${c.title}" with ${c.count} companies`);
-}
-
-interface Tarefas {
-  n: number;
-  maisLonga: number;
-}
-
-async function tarefasEntre(page: Page, de: number, ate: number): Promise<Tarefas> {
-  const todas = await page.evaluate(() => (window as unknown as Bancada).__tarefas);
-  // A task that began before the window but ran into it counts: the user waits for it too.
-  const dentro = todas.filter(([s, d]) => s + d >= de && s <= ate).map(([, d]) => d);
-  return { n: dentro.length, maisLonga: Math.max(0, ...dentro) };
 }
 
 /** Floor of a download: the same POST with fetch and its body parsed, the first run unmeasured (CORS preflight, backend cache). */
@@ -394,46 +193,6 @@ async function pisoDownload(page: Page, cidadeKey: string): Promise<number> {
       return ms;
     },
     { url: `${backendUrl}/getEmpresasBycity`, city: cidadeKey },
-  );
-}
-
-/** Raw IndexedDB on the app's own database and store; with `regravar`, the text read is put back as is. */
-async function idbCru(page: Page, opcoes: { parse?: boolean; regravar?: boolean }) {
-  return page.evaluate(
-    async ({ database, store, parse, regravar }) => {
-      // Opening a database that is not there would create it, empty, under the app's feet.
-      if (!(await indexedDB.databases()).some((d) => d.name === database)) return { ler: 0, parse: 0, gravar: 0, tamanho: 0 };
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(database);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains(store)) return { ler: 0, parse: 0, gravar: 0, tamanho: 0 };
-        const t0 = performance.now();
-        const texto = await new Promise<unknown>((resolve, reject) => {
-          const get = db.transaction(store, 'readonly').objectStore(store).get('lista');
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        });
-        const t1 = performance.now();
-        if (parse && typeof texto === 'string') JSON.parse(texto);
-        const t2 = performance.now();
-        if (regravar && typeof texto === 'string') {
-          await new Promise<void>((resolve, reject) => {
-            const tx = db.transaction(store, 'readwrite');
-            tx.objectStore(store).put(texto, 'lista');
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          });
-        }
-        const t3 = performance.now();
-        return { ler: t1 - t0, parse: t2 - t1, gravar: t3 - t2, tamanho: typeof texto === 'string' ? texto.length : 0 };
-      } finally {
-        db.close();
-      }
-    },
-    { database: IONIC_DATABASE, store: IONIC_STORE, parse: !!opcoes.parse, regravar: !!opcoes.regravar },
   );
 }
 
@@ -461,13 +220,13 @@ interface Download {
 async function download(appUrl: string, c: CidadeLarge, semente: readonly string[] | undefined, guardadas: number, cpu: number) {
   const s = await abrir(appUrl, semente);
   try {
-    const alvo = await ateCidade(s.page, c, guardadas);
+    const alvo = await ateCidade(s.page, c, { guardadas, espera: ESPERA_MS });
     await ocioso(s.page, 500);
     const piso = cpu === 1 ? await pisoDownload(s.page, c.key) : NaN;
     await gc(s.cdp);
     const conferir = await lenta(s, cpu);
     await alvo.click();
-    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count });
+    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count }, ESPERA_MS);
     // Tasks until the app has settled: one just after the paint blocks the user as well.
     const quieto = await ocioso(s.page, 1000);
     const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
@@ -506,7 +265,7 @@ async function carga(appUrl: string, semente: readonly string[], n: number, cpu:
     await gc(s.cdp);
     const conferir = await lenta(s, cpu);
     await botaoLista(s.page).click();
-    const r = await desdeToque(s.page, { blocos: n });
+    const r = await desdeToque(s.page, { blocos: n }, ESPERA_MS);
     // Tasks until the app has settled: one just after the paint blocks the user as well.
     const quieto = await ocioso(s.page, 1000);
     const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
@@ -536,7 +295,7 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
     await ocioso(s.page, 500);
     const conferir = await lenta(s, cpu);
     // Each step's floor: a raw get of the text before it (the previous step's text) and a put of the text after it.
-    let lerAntes = cpu === 1 ? (await idbCru(s.page, {})).ler : 0;
+    let lerAntes = cpu === 1 ? (await idbCru(s.page)).ler : 0;
     const pisos: number[] = [];
     const desde = await agora(s.page);
     // Tasks are counted from each tap until the app has settled (the old screens taken down
@@ -544,11 +303,11 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
     const porPasso: Tarefas[] = [];
     const worker: Worker = { ms: 0, pedidos: 0 };
     for (const [i, c] of cidades.entries()) {
-      const alvo = await ateCidade(s.page, c, i, i > 0);
+      const alvo = await ateCidade(s.page, c, { guardadas: i, espera: ESPERA_MS, depoisDeDownload: i > 0 });
       // Checked at each step, not only at the run's ends: a step that ran at full speed throws the run away.
       await conferir(`before step ${i + 1}`);
       await alvo.click();
-      const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count });
+      const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count }, ESPERA_MS);
       const quieto = await ocioso(s.page, cpu === 1 ? 500 : 1500);
       porPasso.push(await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms)));
       await conferir(`after step ${i + 1}`);
@@ -576,7 +335,7 @@ async function atualizar(appUrl: string, semente: readonly string[], n: number, 
   const s = await abrir(appUrl, semente);
   try {
     await botaoLista(s.page).click();
-    await esperarBlocos(s.page, n);
+    await esperarBlocos(s.page, n, ESPERA_MS);
     await ocioso(s.page, 2000);
     const lista = visivel(s.page, 'page-lista-comercial');
     const conferir = await lenta(s, cpu);
@@ -606,14 +365,15 @@ const workerTexto = (w: Worker[]) =>
     : `not seen in ${w.filter((x) => !x.pedidos).length} of ${w.length} runs (no worker: the list worked in the page)`;
 
 async function principal(appUrl: string, large: LargeData): Promise<boolean> {
+  backendUrl = large.base;
   const sp = large.cidades.reduce((a, b) => (b.count > a.count ? b : a));
   // The stored list as earlier runs of the app leave it, built from the backend's answers; fetching
   // every city here also has the backend generate each one before anything is measured.
   const partes = new Map<string, string>();
   for (const c of large.cidades) {
-    partes.set(c.key, JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas: await getEmpresas(large.base, c.key) }));
+    partes.set(c.key, await cidadeGuardada(large.base, c));
   }
-  const pedacos = (chaves: string[]) => ['[', ...chaves.map((k, i) => (i ? ',' : '') + partes.get(k)!), ']'];
+  const pedacos = (chaves: string[]) => emPedacos(chaves.map((k) => partes.get(k)!));
   const todas = pedacos(large.cidades.map((c) => c.key));
   const semSp = pedacos(large.cidades.filter((c) => c !== sp).map((c) => c.key));
   const tamanho = todas.reduce((s, p) => s + p.length, 0);
@@ -753,21 +513,4 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
   return figuras.map(reportFloor).every(Boolean);
 }
 
-let ok = false;
-const app = await startStaticServer({
-  dir: DIST,
-  port: benchPort('APP'),
-  settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
-});
-try {
-  const large = await startLarge({ corsOrigins: [app.url] });
-  try {
-    backendUrl = large.base;
-    ok = await principal(app.url, large);
-  } finally {
-    await large.close();
-  }
-} finally {
-  await app.close();
-}
-process.exit(ok ? 0 : 1);
+await medirComLarge(principal);

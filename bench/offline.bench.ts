@@ -3,34 +3,29 @@
 // - its cost to a first start online: time to the home screen with the worker against without it,
 //   in the same run: at most 1.2x;
 // - a second start offline (the worker answering alone) against a second start online: at most 1.5x.
-import { chromium, devices, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startStaticServer } from '../scripts/static-server';
-import { benchPort, median, report } from './common';
+import { DIST, median, report, servirApp } from './common';
+import { TELEFONE } from './navegador';
 
-const DIST = 'dist/app/browser';
 const RUNS = 7;
 if (!existsSync(`${DIST}/sw.js`)) throw new Error(`no worker in ${DIST}: run npm run build first`);
 
 // No backend: the app's functions point at its own server (which has none), never at a fixed
 // port where another bench's backend or `npm start` may be listening.
 let proprio = '';
-const com = await startStaticServer({
-  dir: DIST,
-  port: benchPort('APP'),
-  settings: () => ({ functionsBaseUrl: proprio, webPanelBaseUrl: proprio }),
-});
+const com = await servirApp(() => proprio);
 proprio = com.url;
 const sem = await startStaticServer({
   dir: DIST,
   settings: () => ({ offlineCache: false, functionsBaseUrl: proprio, webPanelBaseUrl: proprio }),
 });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
 
 async function contexto(): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...pixel, viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+  const context = await browser.newContext(TELEFONE);
   await context.addInitScript(() => localStorage.setItem('aceitouTermos', 'true'));
   return context;
 }

@@ -7,15 +7,14 @@
 // Rows are `ion-item.linha` (the virtual list) or `button.linha` (the screens before it, which drew
 // every row and hid those the search left out), so the same figures compare both.
 //   npx tsx bench/regioes.bench.ts [runs]   (or: npm run bench -- regioes)
-import { chromium, devices, type Locator, type Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { startStaticServer } from '../scripts/static-server';
 import type { Cidade, Estado } from '../src/models/tipos';
 import { Util } from '../src/models/util';
-import { NOTA_LENTIDAO, benchPort, median, post, report, reportFloor, semLapso, slowCpu, startLarge } from './common';
+import { DIST, NOTA_LENTIDAO, median, medirComLarge, post, report, reportFloor, sairEmErro, semLapso, slowCpu } from './common';
+import { TELEFONE, botaoLista, instrumentar, linha as linhaDe, nomearFuncoes, offlinePronto, visivel, type Bancada } from './navegador';
 
-const DIST = 'dist/app/browser';
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7) || 7);
 const QUADRO_MS = 1000 / 60;
 const CPU_LENTA = 4;
@@ -25,39 +24,9 @@ const LINHA = 'ion-item.linha, button.linha:not(.oculta)';
 const ESPERA_MS = 120_000;
 
 if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
+sairEmErro();
 
-process.on('uncaughtException', (err) => {
-  console.error(err);
-  process.exit(1);
-});
-
-/** What the bench keeps in the page. */
-interface Bancada {
-  __name: (f: unknown) => unknown;
-  /** Long tasks: [start, duration]. */
-  __tarefas: Array<[number, number]>;
-}
-
-/** In the page, before the app: the terms accepted, and every long task recorded. */
-function instrumentar(): void {
-  if (window !== window.top) return;
-  const w = window as unknown as Bancada;
-  localStorage.setItem('aceitouTermos', 'true');
-  w.__tarefas = [];
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__tarefas.push([e.startTime, e.duration]))).observe({
-    type: 'longtask',
-    buffered: true,
-  });
-}
-
-const visivel = (page: Page, tela: string) => page.locator(`${tela}:not(.ion-page-hidden)`).last();
-const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const linha = (tela: Locator, titulo: string) =>
-  tela
-    .locator(LINHA)
-    // The screens before the virtual list kept the rows the search left out, hidden.
-    .filter({ visible: true })
-    .filter({ has: tela.page().locator('.titulo', { hasText: new RegExp(`^${escapar(titulo)}$`) }) });
+const linha = (tela: Locator, titulo: string) => linhaDe(tela, titulo, LINHA);
 
 /** The titles of the cities a search for `texto` leaves on the screen, as the app matches them. */
 function casamCom(cidades: readonly Cidade[], texto: string): string[] {
@@ -233,20 +202,16 @@ async function principal(appUrl: string, base: string): Promise<boolean> {
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
-    const context = await browser.newContext({ ...pixel, viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
-    // The functions run in the page are compiled here with a helper that names them; the page lacks it.
-    await context.addInitScript(() => ((globalThis as unknown as Bancada).__name = (f) => f));
-    await context.addInitScript(instrumentar);
+    const context = await browser.newContext(TELEFONE);
+    await nomearFuncoes(context);
+    await instrumentar(context, { tarefas: true });
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error('page error:', err));
     const cdp = await context.newCDPSession(page);
     await page.goto(appUrl);
-    const home = visivel(page, 'page-home');
-    await home.getByRole('button', { name: 'Lista Comercial' }).waitFor();
-    // The worker's first install fetches the whole build: not while a figure is measured.
-    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 30_000))]));
-    await home.getByRole('button', { name: 'Lista Comercial' }).click();
+    await botaoLista(page).waitFor();
+    await offlinePronto(page);
+    await botaoLista(page).click();
     await visivel(page, 'page-lista-comercial').getByRole('button', { name: 'Adicionar', exact: true }).click();
 
     // One round unmeasured: the screens' code is fetched and compiled, the backend's answers cached.
@@ -322,22 +287,4 @@ async function principal(appUrl: string, base: string): Promise<boolean> {
   }
 }
 
-let ok = false;
-let backendUrl = '';
-const app = await startStaticServer({
-  dir: DIST,
-  port: benchPort('APP'),
-  settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
-});
-try {
-  const large = await startLarge({ corsOrigins: [app.url] });
-  try {
-    backendUrl = large.base;
-    ok = await principal(app.url, large.base);
-  } finally {
-    await large.close();
-  }
-} finally {
-  await app.close();
-}
-process.exit(ok ? 0 : 1);
+await medirComLarge((appUrl, large) => principal(appUrl, large.base));

@@ -10,18 +10,36 @@
 // The slowdown is checked with a fixed loop in the page before and after each timed step; a run in
 // which it lapsed is thrown away, said, and run again.
 //   npx tsx bench/tamanhos-tipicos.bench.ts   (or: npm run bench -- tamanhos)
-import { chromium, devices, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
 import { writeStoredText } from '../scripts/browser-store';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { startStaticServer } from '../scripts/static-server';
 import type { Cidade, Estado } from '../src/models/tipos';
-import { laco, median, post, reportFloor, type Figure } from './common';
+import {
+  DIST,
+  cidadeGuardada,
+  emPedacos,
+  median,
+  medirComBackend,
+  post,
+  reportFloor,
+  sairEmErro,
+  semLapso,
+  slowCpu,
+  startBackend,
+  type Figure,
+} from './common';
+import {
+  abrirApp,
+  botaoLista,
+  desdeToque,
+  escolherCidade,
+  tarefasEntre,
+  visivel,
+  type Bancada,
+  type SessaoApp,
+  type Tarefas,
+} from './navegador';
 
-const DIST = 'dist/app/browser';
 const RUNS = 3;
 const CPU_LENTA = 4;
 const ORCAMENTO_MS = 200;
@@ -39,76 +57,15 @@ interface CidadeDemo {
   estado: string;
 }
 
-/** What the bench keeps in the page (see `instrumentar`). */
-interface Bancada {
-  __name: (f: unknown) => unknown;
-  __taps: number[];
-  /** Long tasks: [start, duration]. */
-  __tarefas: Array<[number, number]>;
-  __idb: { emCurso: number; ultima: number };
-}
-
 if (!existsSync(`${DIST}/index.html`)) throw new Error(`no build in ${DIST}: run npm run build first`);
+sairEmErro();
 
-process.on('uncaughtException', (err) => {
-  console.error(err);
-  process.exit(1);
-});
-const perfis = new Set<string>();
-process.on('exit', () => {
-  for (const dir of perfis) rmSync(dir, { recursive: true, force: true });
-});
-
-const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
 let backendUrl = '';
 
-/** In every page, before the app: the terms accepted, taps (capture phase), long tasks, IndexedDB requests. */
-function instrumentar(): void {
-  if (window !== window.top) return;
-  const w = window as unknown as Bancada;
-  localStorage.setItem('aceitouTermos', 'true');
-  w.__taps = [];
-  w.__tarefas = [];
-  w.__idb = { emCurso: 0, ultima: 0 };
-  document.addEventListener(
-    'click',
-    () => {
-      w.__taps.push(performance.now());
-      for (const t of document.querySelectorAll('page-lista-comercial')) t.setAttribute('data-antes-do-toque', '');
-    },
-    true,
-  );
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__tarefas.push([e.startTime, e.duration]))).observe({
-    type: 'longtask',
-    buffered: true,
-  });
-  const proto = IDBObjectStore.prototype as unknown as Record<string, (...args: unknown[]) => IDBRequest>;
-  for (const metodo of ['get', 'put']) {
-    const original = proto[metodo]!;
-    proto[metodo] = function (this: IDBObjectStore, ...args: unknown[]) {
-      const req = original.apply(this, args);
-      w.__idb.emCurso++;
-      w.__idb.ultima = performance.now();
-      const fim = () => {
-        w.__idb.emCurso--;
-        w.__idb.ultima = performance.now();
-      };
-      req.addEventListener('success', fim);
-      req.addEventListener('error', fim);
-      return req;
-    };
-  }
-}
-
-/** A slowed step during which Chromium ran the page at full speed: the run is thrown away. */
-class Lapso extends Error {}
-
-interface Sessao {
-  page: Page;
+interface Sessao extends SessaoApp {
   cdp: CDPSession;
-  /** Times the fixed loop; throws `Lapso` when the page is no longer slowed. */
-  conferir(quando: string): Promise<void>;
-  fechar(): Promise<void>;
+  /** Times the fixed loop; throws `SlowdownLapsed` when the page is no longer slowed. */
+  conferir(quando: string): Promise<number>;
 }
 
 /**
@@ -116,65 +73,21 @@ interface Sessao {
  * app open on home and `semente` stored as the list an earlier run left.
  */
 async function abrir(appUrl: string, semente: readonly string[]): Promise<Sessao> {
-  const dir = mkdtempSync(join(tmpdir(), 'quenza-bench-'));
-  perfis.add(dir);
-  let context: BrowserContext | undefined;
-  const fechar = async () => {
-    await context?.close().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
-    perfis.delete(dir);
-  };
+  const s = await abrirApp(appUrl, { prefixo: 'quenza-bench-', instrumentos: { taps: true, tarefas: true, idb: true } });
   try {
-    context = await chromium.launchPersistentContext(dir, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      ...pixel,
-      viewport: { width: 390, height: 844 },
-      locale: 'pt-BR',
-    });
-    await context.addInitScript(() => ((globalThis as unknown as Bancada).__name = (f) => f));
-    await context.addInitScript(instrumentar);
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (err) => console.error('page error:', err));
-    await page.goto(appUrl);
-    await botaoLista(page).waitFor();
-    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 30_000))]));
-    await writeStoredText(page, 'lista', semente);
-    const cdp = await context.newCDPSession(page);
-    const antes = await laco(page);
-    const conferir = async (quando: string) => {
-      const agora = await laco(page);
-      if (agora < (antes * CPU_LENTA) / 2) throw new Lapso(`loop ${antes.toFixed(1)} ms at full speed, ${agora.toFixed(1)} ms ${quando}`);
-    };
-    let lenta = false;
-    for (let tentativa = 0; tentativa < 5 && !lenta; tentativa++) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_LENTA });
-      lenta = await conferir('just after the call').then(
-        () => true,
-        () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).then(() => false),
-      );
-    }
-    if (!lenta) throw new Error(`the page's CPU could not be slowed ${CPU_LENTA}x`);
+    await writeStoredText(s.page, 'lista', semente);
+    const cdp = await s.context.newCDPSession(s.page);
+    const { conferir } = await slowCpu(s.page, cdp, CPU_LENTA);
     // The app starts again, slowed from its first script, on the stored list.
-    await page.reload();
-    await botaoLista(page).waitFor();
+    await s.page.reload();
+    await botaoLista(s.page).waitFor();
     await conferir('after the start');
-    return { page, cdp, conferir, fechar };
+    return { ...s, cdp, conferir };
   } catch (err) {
-    await fechar();
+    await s.fechar();
     throw err;
   }
 }
-
-const visivel = (page: Page, tela: string) => page.locator(`${tela}:not(.ion-page-hidden)`).last();
-const botaoLista = (page: Page) => visivel(page, 'page-home').getByRole('button', { name: 'Lista Comercial' });
-const escapar = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const LINHA = 'ion-item.linha, button.linha';
-const linha = (tela: Locator, titulo: string) =>
-  tela
-    .locator(LINHA)
-    .filter({ visible: true })
-    .filter({ has: tela.page().locator('.titulo', { hasText: new RegExp(`^${escapar(titulo)}$`) }) });
 
 /** Until no IndexedDB request is under way and neither one nor a long task has ended for `ms`; returns when the last ended. */
 async function ocioso(page: Page, ms: number): Promise<number> {
@@ -188,40 +101,6 @@ async function ocioso(page: Page, ms: number): Promise<number> {
     { timeout: ESPERA_MS, polling: 100 },
   );
   return ((await handle.jsonValue()) as { ultima: number }).ultima;
-}
-
-/**
- * From the last tap to the first animation frame in which the list screen on top shows `cidade`'s
- * block with its count, or `cidades` all with theirs.
- */
-async function desdeToque(page: Page, alvo: { cidades: Array<{ title: string; count: number }> }): Promise<{ ms: number; toque: number }> {
-  const handle = await page.waitForFunction(
-    (alvo) => {
-      const telas = document.querySelectorAll('page-lista-comercial:not(.ion-page-hidden):not([data-antes-do-toque])');
-      const tela = telas[telas.length - 1];
-      if (!tela) return false;
-      const blocos = [...tela.querySelectorAll('div.cidade')];
-      const tem = (c: { title: string; count: number }) =>
-        blocos.some(
-          (b) =>
-            b.querySelector('.cidade-nome')?.textContent?.trim() === c.title &&
-            (b.querySelector('.cidade-contagem')?.textContent ?? '').includes(`( ${c.count} empresas)`),
-        );
-      if (!alvo.cidades.every(tem)) return false;
-      const taps = (window as unknown as Bancada).__taps;
-      const toque = taps[taps.length - 1]!;
-      return { ms: performance.now() - toque, toque };
-    },
-    alvo,
-    { polling: 'raf', timeout: ESPERA_MS },
-  );
-  return (await handle.jsonValue()) as { ms: number; toque: number };
-}
-
-async function maisLonga(page: Page, de: number, ate: number): Promise<{ n: number; ms: number }> {
-  const todas = await page.evaluate(() => (window as unknown as Bancada).__tarefas);
-  const dentro = todas.filter(([s, d]) => s + d >= de && s <= ate).map(([, d]) => d);
-  return { n: dentro.length, ms: Math.max(0, ...dentro) };
 }
 
 /** The network part of a download: the same POST with fetch and its body read, from the page at full speed; the best of 3 after one unmeasured. */
@@ -261,7 +140,7 @@ async function redeDoApp(page: Page): Promise<number> {
 
 interface Passo {
   ms: number;
-  tarefa: { n: number; ms: number };
+  tarefa: Tarefas;
   rede?: number;
   redeApp?: number;
 }
@@ -273,27 +152,19 @@ async function download(appUrl: string, guardadas: CidadeDemo[], alvo: CidadeDem
     const { page } = s;
     await botaoLista(page).click();
     const lista = visivel(page, 'page-lista-comercial');
-    await desdeToque(page, { cidades: guardadas });
+    await desdeToque(page, { cidades: guardadas }, ESPERA_MS);
     await lista.locator('.fab-principal').click();
     await lista.locator('.fab-item', { hasText: 'Adicionar Cidade' }).locator('ion-fab-button').click();
-    const estados = visivel(page, 'page-estados');
-    await estados.locator(LINHA).first().waitFor();
-    await estados.locator('ion-searchbar input').fill(alvo.estado);
-    await linha(estados, alvo.estado).click();
-    const cidades = visivel(page, 'page-cidades');
-    await cidades.locator(LINHA).first().waitFor();
-    await cidades.locator('ion-searchbar input').fill(alvo.title);
-    const row = linha(cidades, alvo.title);
-    await row.waitFor();
+    const row = await escolherCidade(page, alvo);
     await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const rede = await pisoRede(page, alvo.key);
     await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_LENTA });
     await ocioso(page, 1000);
     await s.conferir('before the tap');
     await row.click();
-    const r = await desdeToque(page, { cidades: [alvo] });
+    const r = await desdeToque(page, { cidades: [alvo] }, ESPERA_MS);
     const quieto = await ocioso(page, 1000);
-    const tarefa = await maisLonga(page, r.toque, Math.max(quieto, r.toque + r.ms));
+    const tarefa = await tarefasEntre(page, r.toque, Math.max(quieto, r.toque + r.ms));
     await s.conferir('after the step');
     return { ms: r.ms, tarefa, rede, redeApp: await redeDoApp(page) };
   } finally {
@@ -309,9 +180,9 @@ async function carga(appUrl: string, guardadas: CidadeDemo[]): Promise<Passo> {
     await ocioso(s.page, 1000);
     await s.conferir('before the tap');
     await botaoLista(s.page).click();
-    const r = await desdeToque(s.page, { cidades: guardadas });
+    const r = await desdeToque(s.page, { cidades: guardadas }, ESPERA_MS);
     const quieto = await ocioso(s.page, 1000);
-    const tarefa = await maisLonga(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
+    const tarefa = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
     await s.conferir('after the step');
     return { ms: r.ms, tarefa };
   } finally {
@@ -319,20 +190,8 @@ async function carga(appUrl: string, guardadas: CidadeDemo[]): Promise<Passo> {
   }
 }
 
-/** Runs `correr` again when the slowdown lapsed during it, at most 3 times. */
-async function semLapso<T>(nome: string, correr: () => Promise<T>): Promise<T> {
-  for (let vez = 1; ; vez++) {
-    try {
-      return await correr();
-    } catch (err) {
-      if (!(err instanceof Lapso) || vez >= 3) throw err;
-      console.log(`  ${nome}: run thrown away, the CPU ran at full speed during it (${err.message}); again`);
-    }
-  }
-}
-
 const partes = new Map<string, string>();
-const semente = (cidades: CidadeDemo[]) => ['[', ...cidades.map((c, i) => (i ? ',' : '') + partes.get(c.key)!), ']'];
+const semente = (cidades: CidadeDemo[]) => emPedacos(cidades.map((c) => partes.get(c.key)!));
 
 /** The first state with four ordinary towns: three to store, one to tap. */
 async function cidadesOrdinarias(): Promise<CidadeDemo[]> {
@@ -349,10 +208,7 @@ async function cidadesOrdinarias(): Promise<CidadeDemo[]> {
 
 async function principal(appUrl: string): Promise<boolean> {
   const cidades = await cidadesOrdinarias();
-  for (const c of cidades) {
-    const empresas = await post<unknown[]>(backendUrl, 'getEmpresasBycity', { city: c.key });
-    partes.set(c.key, JSON.stringify({ cidade: c.title, cidadeKey: c.key, empresas }));
-  }
+  for (const c of cidades) partes.set(c.key, await cidadeGuardada(backendUrl, c));
   console.log(`demo profile, ${cidades[0]!.estado}: ${cidades.map((c) => `${c.title} ${c.count}`).join(', ')}`);
   const t0 = Date.now();
   const passo = (s: string) => console.log(`[${((Date.now() - t0) / 1000).toFixed(0)} s] ${s}`);
@@ -372,7 +228,7 @@ async function principal(appUrl: string): Promise<boolean> {
         passo(
           `${nome}, run ${i + 1}: tap → painted ${r.ms.toFixed(0)} ms` +
             (rede ? ` (network floor ${r.rede!.toFixed(0)} ms, the app's request ${r.redeApp!.toFixed(0)} ms)` : '') +
-            `; ${r.tarefa.n} tasks over 50 ms, longest ${r.tarefa.ms.toFixed(0)} ms`,
+            `; ${r.tarefa.n} tasks over 50 ms, longest ${r.tarefa.maisLonga.toFixed(0)} ms`,
         );
         runs.push(r);
       }
@@ -399,11 +255,11 @@ async function principal(appUrl: string): Promise<boolean> {
       },
       {
         name: `${nome}, CPU ${CPU_LENTA}x: longest main-thread task, tap → settled (median of ${RUNS})`,
-        value: median(runs.map((r) => r.tarefa.ms)),
+        value: median(runs.map((r) => r.tarefa.maisLonga)),
         floor: TAREFA_MAXIMA_MS,
         floorName: 'absolute',
         limit: 1,
-        note: `per run ${porRun((r) => r.tarefa.ms)} ms; ${NOTA_LENTIDAO}`,
+        note: `per run ${porRun((r) => r.tarefa.maisLonga)} ms; ${NOTA_LENTIDAO}`,
       },
     );
   }
@@ -412,39 +268,12 @@ async function principal(appUrl: string): Promise<boolean> {
   return figuras.map(reportFloor).every(Boolean);
 }
 
-/** The demo backend in its own process, on a free port. */
-async function iniciarBackend(cors: string): Promise<() => void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--profile', 'demo', '--cors-origins', cors], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const parar = () => void child.kill('SIGTERM');
-  process.once('exit', parar);
-  backendUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  return parar;
-}
-
-let ok = false;
-const app = await startStaticServer({
-  dir: DIST,
-  port: 0,
-  settings: () => ({ functionsBaseUrl: backendUrl, webPanelBaseUrl: backendUrl }),
-});
-try {
-  const parar = await iniciarBackend(app.url);
-  try {
-    ok = await principal(app.url);
-  } finally {
-    parar();
-  }
-} finally {
-  await app.close();
-}
-process.exit(ok ? 0 : 1);
+// On free ports of its own (0), not those QUENZA_BENCH_*_PORT name.
+await medirComBackend(
+  (appUrl) => startBackend('demo', { corsOrigins: [appUrl], port: 0 }),
+  (appUrl, backend) => {
+    backendUrl = backend.base;
+    return principal(appUrl);
+  },
+  { port: 0 },
+);
