@@ -7,13 +7,14 @@
  * - The page's side sends one request of the table of operations (`operacoes.ts`) over the
  *   channel to the worker (`canal.ts`; a failure there rejects here) or runs it in the page.
  * - The worker (`lista.worker.ts`) serves the table (`servico.ts`): a download is fetched there,
- *   its answer checked (`json.ts`) and handed to the queue (`fila.ts`).
+ *   its body decoded and checked (`json.ts`) piece by piece as it comes, a large one in a second
+ *   worker (`checagem.ts`), and handed to the queue (`fila.ts`).
  * - The queue makes one read-change-write of the stored text at a time, under the Web Lock that
  *   every tab takes (`trava.ts`, `abas.ts`), splicing the city's entry into the text
  *   (`texto.ts`) without parsing the other cities; texts in another form are read as
  *   `entradas.ts` reads them. After the write, the page is told, and through it the other tabs.
- * - A download takes the lock and reads the stored text while the answer's body comes in, and
- *   checks the answer while that read runs (`fila.ts`, `adiantarLeitura`).
+ * - A download takes the lock, reads the stored text and cuts it into its entries while the
+ *   answer's body comes in (`fila.ts`, `adiantarLeitura`).
  * - A load (`carregar`) sends the cities at once and their records in slices (`carga.ts`),
  *   built by the page when it has the time (`receptor-carga.ts`). The load right after a write
  *   takes the entries just written, counted, instead of reading them back, unless another tab
