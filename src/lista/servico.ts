@@ -16,6 +16,9 @@ import {
 } from './operacoes';
 import { naTravaDaLista } from './trava';
 
+/** How long after the list's worker starts its checker is started. */
+const INICIO_CHECAGEM_MS = 3_000;
+
 /** Bytes on the wire under which an answer is not read ahead for. */
 const RESPOSTA_PEQUENA = 1024;
 
@@ -172,6 +175,8 @@ export function iniciarWorker(
 ): void {
   const eventos = eventosPelaPorta(escopo);
   const checador = new Checador(criarChecagem, (...linha) => eventos.log(...linha));
-  checador.preparar();
+  // Started ahead of the first large answer, whose check its start would delay, but not while
+  // the app starts and the list's first load runs.
+  setTimeout(() => checador.preparar(), INICIO_CHECAGEM_MS);
   atenderLista(escopo, servirLista(armazenamento, eventos, naTravaDaLista, undefined, checador));
 }
