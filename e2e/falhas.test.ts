@@ -15,6 +15,15 @@ async function shot(app: Page, name: string) {
   await screenshot(app, name);
 }
 
+/** Every error line the page writes to its console from now on (the debug log's among them). */
+function errosNoConsole(app: Page): string[] {
+  const erros: string[] = [];
+  app.on('console', (msg) => {
+    if (msg.type() === 'error') erros.push(msg.text());
+  });
+  return erros;
+}
+
 /** The failure note with its button, and neither the empty note nor a row. */
 async function expectFailureNote(screen: ReturnType<typeof visiblePage>) {
   await expect(screen.getByText(NAO_CARREGOU)).toBeVisible();
@@ -68,10 +77,7 @@ test.describe('when the backend fails', () => {
     app,
     servers,
   }) => {
-    const erros: string[] = [];
-    app.on('console', (msg) => {
-      if (msg.type() === 'error') erros.push(msg.text());
-    });
+    const erros = errosNoConsole(app);
     servers.backend.setFailure('getEmpresasBycity', 'drop');
     await acceptTerms(app);
     await openStates(app);
@@ -98,10 +104,7 @@ test.describe('when the backend fails', () => {
     app,
     context,
   }) => {
-    const erros: string[] = [];
-    app.on('console', (msg) => {
-      if (msg.type() === 'error') erros.push(msg.text());
-    });
+    const erros = errosNoConsole(app);
     // Campinas's companies made into an answer of about 1 MB, sent whole or cut short.
     let cortar = true;
     let enviada: unknown[] = [];

@@ -49,23 +49,15 @@ function lerTexto(t: string, inicio: number, fim: number): string | null {
   }
 }
 
+/** An entry as the scan finds it: where it ends, and the fields a change or a load looks at. */
+type EntradaLida = Omit<ParteLista, 'texto' | 'empresasEm'> & { fim: number; empresasEm: number };
+
 /**
  * The entry that starts at `i` (an object): where it ends and its name and key; null when it is
  * not in the regular form. Its values are stepped over by depth, unchecked: a city whose entry
  * does not parse is still spliced, and left as it is.
  */
-function lerEntrada(
-  v: Varredura,
-  i: number,
-): {
-  fim: number;
-  cidade: string;
-  cidadeKey: string;
-  empresasEm: number;
-  empresasContadas?: number;
-  atualizadaEm?: string | null;
-  versao?: string;
-} | null {
+function lerEntrada(v: Varredura, i: number): EntradaLida | null {
   const t = v.t;
   if (t.charCodeAt(i) !== ABRE_CHAVE) return null;
   let cidade: string | null = null;
@@ -110,15 +102,7 @@ function lerEntrada(
     j = pularBrancos(t, j + 1);
   }
   if (cidade === null || cidadeKey === null || empresasEm < 0) return null;
-  const lida: {
-    fim: number;
-    cidade: string;
-    cidadeKey: string;
-    empresasEm: number;
-    empresasContadas?: number;
-    atualizadaEm?: string | null;
-    versao?: string;
-  } = { fim: j + 1, cidade, cidadeKey, empresasEm: empresasEm - i };
+  const lida: EntradaLida = { fim: j + 1, cidade, cidadeKey, empresasEm: empresasEm - i };
   if (contadas !== undefined) lida.empresasContadas = contadas;
   if (atualizadaEm !== undefined) lida.atualizadaEm = atualizadaEm;
   if (versao !== undefined) lida.versao = versao;

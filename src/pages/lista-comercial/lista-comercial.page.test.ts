@@ -745,6 +745,16 @@ describe('ListaComercialPage', () => {
   describe('company detail of a list loaded from the worker', () => {
     const modais = () => platform.nav.calls.filter((c) => c.kind === 'modal');
 
+    /** The screen's store serves `lista` as the worker's load gives it: records packed, their details deflated. */
+    async function servirDoWorker(lista: Parameters<typeof prepararCarga>[0]) {
+      const { cabecalho, fatias } = prepararCarga(lista);
+      const carga = new CargaLista(cabecalho, true);
+      for (const fatia of fatias()) carga.receber(fatia);
+      carga.concluir();
+      await carga.guardada;
+      TestBed.overrideProvider(LISTA_ARMAZENADA, { useValue: { carregar: () => Promise.resolve(carga) } });
+    }
+
     const LANCHONETE: EmpresaSource = {
       key: 'l1',
       nomeFantasia: 'Lanchonete Ideal',
@@ -756,12 +766,7 @@ describe('ListaComercialPage', () => {
 
     it('opens once the record has read its deflated details back, with them in it', async () => {
       configurar();
-      const { cabecalho, fatias } = prepararCarga([cidade('k-lins', 'Lins', [LANCHONETE]), ...LISTA]);
-      const carga = new CargaLista(cabecalho, true);
-      for (const fatia of fatias()) carga.receber(fatia);
-      carga.concluir();
-      await carga.guardada;
-      TestBed.overrideProvider(LISTA_ARMAZENADA, { useValue: { carregar: () => Promise.resolve(carga) } });
+      await servirDoWorker([cidade('k-lins', 'Lins', [LANCHONETE]), ...LISTA]);
       const f = await abrir(null);
       const lanchonete = empresa(f, 'l1');
       expect([lanchonete.completa, lanchonete.podeExibirRedesSociais, lanchonete.redesSociais]).toEqual([false, true, []]);
@@ -780,12 +785,7 @@ describe('ListaComercialPage', () => {
 
     it('opening a card reads its details in, so that "Mais" opens the detail at once', async () => {
       configurar();
-      const { cabecalho, fatias } = prepararCarga(LISTA);
-      const carga = new CargaLista(cabecalho, true);
-      for (const fatia of fatias()) carga.receber(fatia);
-      carga.concluir();
-      await carga.guardada;
-      TestBed.overrideProvider(LISTA_ARMAZENADA, { useValue: { carregar: () => Promise.resolve(carga) } });
+      await servirDoWorker(LISTA);
       const f = await abrir(null);
       const pizzaria = empresa(f, 'sp-piz');
       f.componentInstance.toggleVisualizacao(pizzaria);
