@@ -534,6 +534,41 @@ describe('FilaLista.cidades', () => {
     expect(await fila.cidades()).toEqual(esperadas);
     expect(log.mock.calls.length > 0).toBe(loga);
   });
+
+  const nomes = (...cs: Array<{ cidade: string; cidadeKey: string }>) => cs.map(({ cidade, cidadeKey }) => ({ cidade, cidadeKey }));
+
+  it('asked for while a load reads the stored text, shares that read: no second copy of the text', async () => {
+    const { store, fila } = montar(JSON.stringify([alfa, beta]));
+    const lenta = segurar(store, 'get');
+    const carga = fila.lerTexto();
+    await lenta.comecou;
+    const cidades = fila.cidades();
+    lenta.soltar();
+    expect(await cidades).toEqual(nomes(alfa, beta));
+    expect(await carga).toBe(JSON.stringify([alfa, beta]));
+    expect(store.contar('get')).toBe(1);
+  });
+
+  it.each<[string, (fila: FilaLista, store: Memoria) => Promise<unknown> | void]>([
+    ['a write', (fila) => fila.gravar(JSON.stringify([beta]))],
+    [
+      "another tab's write",
+      (fila, store) => {
+        store.dados.set(CHAVE_LISTA, JSON.stringify([beta]));
+        fila.mudouFora();
+      },
+    ],
+  ])('does not share a read begun before %s', async (_caso, escrever) => {
+    const { store, fila } = montar(JSON.stringify([alfa]));
+    const lenta = segurar(store, 'get');
+    const carga = fila.lerTexto();
+    await lenta.comecou;
+    await escrever(fila, store);
+    const cidades = fila.cidades();
+    lenta.soltar();
+    await carga;
+    expect(await cidades).toEqual(nomes(beta));
+  });
 });
 
 describe('FilaLista.tomarEscrita: the text just written, for the load after it', () => {

@@ -211,6 +211,8 @@ export class FilaLista {
   private drenando = false;
   private readonly log: (...args: unknown[]) => void;
   private readonly leituras = new LeituraCompartilhada<ListaComercial>();
+  /** The stored text as the loads and the list of cities read it, shared as `leituras` is. */
+  private readonly textos = new LeituraCompartilhada<string | null>();
   /** The entries of the text this queue wrote last, slices of it, while nothing else has written since. */
   private escrita: ParteLista[] | null = null;
   private largarEscrita: ReturnType<typeof setTimeout> | null = null;
@@ -239,9 +241,18 @@ export class FilaLista {
     return lista;
   }
 
+  /**
+   * The stored text, for a load or the list of cities. Reads that overlap with no write begun in
+   * between share one: a refresh asked for while a load of tens of MB is reading would otherwise
+   * hold a second copy of the text beside it. Never for a read-change-write, which reads anew.
+   */
+  lerTexto(): Promise<string | null> {
+    return this.textos.ler(() => this.armazenamento.get(CHAVE_LISTA));
+  }
+
   /** The stored cities' names and keys, read without parsing their companies. */
   async cidades(): Promise<CidadesArmazenadas> {
-    const texto = await this.armazenamento.get(CHAVE_LISTA);
+    const texto = await this.lerTexto();
     const partes = partesDoTexto(texto);
     if (partes)
       return partes.map(({ cidade, cidadeKey, versao }) => (versao === undefined ? { cidade, cidadeKey } : { cidade, cidadeKey, versao }));
@@ -258,6 +269,7 @@ export class FilaLista {
   /** Another holder changed the stored list: reads under way may be stale, so none is shared after now. */
   mudouFora(): void {
     this.leituras.mudou();
+    this.textos.mudou();
     this.soltarEscrita();
   }
 
@@ -352,6 +364,7 @@ export class FilaLista {
   /** Writes the text; `partes`, its entries' fields and lengths, are kept with it for the next load. */
   private async escrever(texto: string, partes?: ReadonlyArray<Omit<ParteLista, 'texto'> & { tamanho: number }>): Promise<void> {
     this.leituras.mudou();
+    this.textos.mudou();
     this.soltarEscrita();
     await this.armazenamento.set(CHAVE_LISTA, texto);
     // Before the word goes out: a load asked for after it finds the text written.

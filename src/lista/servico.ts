@@ -3,7 +3,6 @@ import { EMPRESAS_POR_FATIA, prepararCargaDasPartes, prepararCargaDe, type Datas
 import { Checador, NOME_CHECAGEM, respostaChecada, type WorkerChecagem } from './checagem';
 import { FilaLista, type ArmazenamentoTexto } from './fila';
 import { TextosIndexedDb } from './indexeddb';
-import { CHAVE_LISTA } from './nomes';
 import {
   servir,
   type EventosLista,
@@ -88,7 +87,7 @@ export function servirLista(
     const escrita = fila.tomarEscrita();
     const dasPartes = escrita && prepararCargaDasPartes(escrita, log, EMPRESAS_POR_FATIA, datasDitas);
     if (dasPartes) return { ...dasPartes, danificada: false };
-    return prepararCargaDe(await armazenamento.get(CHAVE_LISTA), log, datasDitas);
+    return prepararCargaDe(await fila.lerTexto(), log, datasDitas);
   }
 
   /**
@@ -109,7 +108,7 @@ export function servirLista(
 
   return {
     ping: () => Promise.resolve(null),
-    texto: () => armazenamento.get(CHAVE_LISTA),
+    texto: () => fila.lerTexto(),
     carregar: (p) => carregar(p.porta),
     cidades: () => fila.cidades(),
     cidade: (p): Promise<ResultadoCidade> => fila.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar),
