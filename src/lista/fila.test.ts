@@ -569,6 +569,23 @@ describe('FilaLista.cidades', () => {
     await carga;
     expect(await cidades).toEqual(nomes(beta));
   });
+
+  it('does not share a read begun while a write runs: it may hold either text', async () => {
+    const { store, fila } = montar(JSON.stringify([alfa]));
+    const gravando = segurar(store, 'set');
+    const escrita = fila.gravar(JSON.stringify([beta]));
+    await gravando.comecou;
+    // A read that sees the old text, and is still under way once the write has ended.
+    const lendo = segurar(store, 'get');
+    const durante = fila.lerTexto();
+    await lendo.comecou;
+    gravando.soltar();
+    await escrita;
+    const depois = fila.cidades();
+    lendo.soltar();
+    expect(await durante).toBe(JSON.stringify([alfa]));
+    expect(await depois).toEqual(nomes(beta));
+  });
 });
 
 describe('FilaLista.tomarEscrita: the text just written, for the load after it', () => {

@@ -268,8 +268,7 @@ export class FilaLista {
 
   /** Another holder changed the stored list: reads under way may be stale, so none is shared after now. */
   mudouFora(): void {
-    this.leituras.mudou();
-    this.textos.mudou();
+    this.mudando();
     this.soltarEscrita();
   }
 
@@ -301,6 +300,12 @@ export class FilaLista {
       return parte;
     });
     this.largarEscrita = setTimeout(() => this.soltarEscrita(), ESCRITA_GUARDADA_MS);
+  }
+
+  /** Reads under way may be stale: none is shared after now. */
+  private mudando(): void {
+    this.leituras.mudou();
+    this.textos.mudou();
   }
 
   private exclusivo<T>(passo: () => Promise<T>): Promise<T> {
@@ -363,10 +368,14 @@ export class FilaLista {
 
   /** Writes the text; `partes`, its entries' fields and lengths, are kept with it for the next load. */
   private async escrever(texto: string, partes?: ReadonlyArray<Omit<ParteLista, 'texto'> & { tamanho: number }>): Promise<void> {
-    this.leituras.mudou();
-    this.textos.mudou();
+    this.mudando();
     this.soltarEscrita();
-    await this.armazenamento.set(CHAVE_LISTA, texto);
+    try {
+      await this.armazenamento.set(CHAVE_LISTA, texto);
+    } finally {
+      // Again once it is done: a read begun while it ran may hold either text.
+      this.mudando();
+    }
     // Before the word goes out: a load asked for after it finds the text written.
     if (partes) this.guardarEscrita(texto, partes);
     this.opcoes.gravada?.();
