@@ -95,9 +95,22 @@ test.describe('choosing a region and downloading a city', () => {
     // The region screens are gone from the stack.
     await expect(app.locator('page-estados')).toHaveCount(0);
     await expect(app.locator('page-cidades')).toHaveCount(0);
+    // Home under the list, hidden: the removal of the old screens builds it (after the list in
+    // the page's order), and nothing of it stands over the list, where the taps go.
     await expect
-      .poll(() => app.locator('ion-nav').evaluate((nav) => [...nav.children].map((c) => c.localName)))
-      .toEqual(['page-home', 'page-lista-comercial']);
+      .poll(() =>
+        app
+          .locator('ion-nav')
+          .evaluate((nav) =>
+            Object.fromEntries(
+              [...nav.children].map((c) => [c.localName, [c.classList.contains('ion-page-hidden'), c.getAttribute('aria-hidden')]]),
+            ),
+          ),
+      )
+      .toEqual({ 'page-home': [true, 'true'], 'page-lista-comercial': [false, null] });
+    expect(await app.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('ion-nav > *')?.localName)).toBe(
+      'page-lista-comercial',
+    );
     await expect(cidadeBotao).toBeFocused();
     expect(await stored(app)).toMatchObject([{ cidade: cities.ribeiraoPreto.title, cidadeKey: cities.ribeiraoPreto.key }]);
     expect((await stored(app))[0]!.empresas).toHaveLength(cities.ribeiraoPreto.countEmpresas);
@@ -105,6 +118,7 @@ test.describe('choosing a region and downloading a city', () => {
     await back.click();
     await expect(visiblePage(app, 'page-home')).toBeVisible();
     await expect(app.locator('page-lista-comercial')).toHaveCount(0);
+    await expect(visiblePage(app, 'page-home').locator('h1')).toBeFocused();
 
     // The downloaded city is kept on the phone: it is there after a reload.
     await app.reload();

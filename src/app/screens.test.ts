@@ -51,6 +51,10 @@ describe('IonicNavigation', () => {
         steps.push(`push ${reflectComponentType(c as never)?.selector}${opts?.animated === false ? ' unanimated' : ''}`);
         views.push(vista(c));
       }),
+      insertPages: vi.fn(async (i: number, paginas: Array<{ component: unknown }>) => {
+        steps.push(`insert ${paginas.map((p) => reflectComponentType(p.component as never)?.selector)}`);
+        views.splice(i < 0 ? views.length : i, 0, ...paginas.map((p) => vista(p.component)));
+      }),
       removeIndex: vi.fn(async (i: number, n: number) => {
         steps.push(`remove ${views.slice(i, i + n).map((v) => v.element.localName)}`);
         views.splice(i, n);
@@ -58,7 +62,8 @@ describe('IonicNavigation', () => {
       getByIndex: async (i: number) => views[i],
     };
     const pilha = () => views.map((v) => v.element.localName);
-    return { navigation: TestBed.inject(IonicNavigation), nav: nav as unknown as IonNav, steps, modals, pilha, agenda };
+    const ocultas = () => views.filter((v) => v.element.classList.contains('ion-page-hidden')).map((v) => v.element.localName);
+    return { navigation: TestBed.inject(IonicNavigation), nav: nav as unknown as IonNav, steps, modals, pilha, ocultas, agenda };
   }
 
   it('opens eager and lazy screens by name, in the order asked, once the nav is attached', async () => {
@@ -72,26 +77,51 @@ describe('IonicNavigation', () => {
     expect(vi.mocked(nav.push).mock.calls[1][1]).toEqual({ filtro: 'x' });
   });
 
-  it('a root change over several screens: they leave afterwards, one per idle moment, from under what came since', async () => {
-    const { navigation, nav, steps, pilha, agenda } = setUp();
+  it.each<[string, (n: IonicNavigation) => Promise<unknown>, string[], string[]]>([
+    ['a root change', (n) => n.setRoot('home'), ['push page-home unanimated'], ['page-home']],
+    // A download's move: home under the list, in one step; Ionic builds only the top screen.
+    [
+      'a new stack',
+      (n) => n.setPages(['home', 'lista-comercial']),
+      ['insert page-home,page-lista-comercial'],
+      ['page-home', 'page-lista-comercial'],
+    ],
+  ])('%s over several screens: they leave afterwards, one per idle moment, from under what came', async (_caso, mudar, passos, fica) => {
+    const { navigation, nav, steps, pilha, ocultas, agenda } = setUp();
     navigation.attach(nav);
     await navigation.setRoot('home');
     for (const tela of ['lista-comercial', 'estados', 'cidades'] as const) await navigation.push(tela);
     steps.length = 0;
 
-    // A download's moves: the new root, and the list over it, at once; nothing old leaves yet.
-    await navigation.setRoot('home');
-    await navigation.push('lista-comercial');
-    expect(steps).toEqual(['push page-home unanimated', 'push page-lista-comercial']);
-    expect(pilha()).toEqual(['page-home', 'page-lista-comercial', 'page-estados', 'page-cidades', 'page-home', 'page-lista-comercial']);
+    await mudar(navigation);
+    expect(steps).toEqual(passos);
+    expect(pilha()).toEqual(['page-home', 'page-lista-comercial', 'page-estados', 'page-cidades', ...fica]);
 
     for (const saiu of ['page-home', 'page-lista-comercial', 'page-estados', 'page-cidades']) {
       await vi.waitFor(() => expect(agenda.pendentes('quandoOcioso')).toBe(1));
       agenda.rodar('quandoOcioso');
       await vi.waitFor(() => expect(steps.at(-1)).toBe(`remove ${saiu}`));
     }
-    await vi.waitFor(() => expect(pilha()).toEqual(['page-home', 'page-lista-comercial']));
+    await vi.waitFor(() => expect(pilha()).toEqual(fica));
     expect(agenda.pendentes()).toBe(0);
+    // What the removals left built under the top (Ionic builds one, and shows it) is hidden.
+    expect(ocultas()).toEqual(fica.slice(0, -1));
+  });
+
+  it.each<[string, ScreenName[]]>([
+    ['an empty stack', []],
+    ['a stack of one screen', ['estados']],
+  ])('a new stack over %s: inserted at once, the old screen leaving when idle', async (_caso, antes) => {
+    const { navigation, nav, steps, pilha, agenda } = setUp();
+    navigation.attach(nav);
+    for (const tela of antes) await navigation.setRoot(tela);
+    steps.length = 0;
+    await navigation.setPages(['home', 'lista-comercial']);
+    expect(steps).toEqual(['insert page-home,page-lista-comercial']);
+    expect(pilha()).toEqual([...antes.map((t) => `page-${t}`), 'page-home', 'page-lista-comercial']);
+    expect(agenda.pendentes('quandoOcioso')).toBe(antes.length);
+    agenda.rodar('quandoOcioso');
+    await vi.waitFor(() => expect(pilha()).toEqual(['page-home', 'page-lista-comercial']));
   });
 
   it('an old screen that fails to leave is logged, and the others still go', async () => {

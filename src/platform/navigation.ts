@@ -43,6 +43,11 @@ export interface Navigation {
   /** The stack then holds this screen alone. */
   setRoot(screen: ScreenName, params?: NavParams): Promise<void>;
   push(screen: ScreenName, params?: NavParams): Promise<void>;
+  /**
+   * The stack then holds `screens`, the last on top, which comes in as a pushed screen does. Those
+   * under it are built when the user goes back to them.
+   */
+  setPages(screens: readonly ScreenName[]): Promise<void>;
   /** Presents a modal; `onWillDismiss` runs when it begins to close. */
   presentModal(screen: ScreenName, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle>;
   /** Closes the top modal. */
@@ -61,6 +66,19 @@ async function vistas(nav: IonNav): Promise<Vista[]> {
   const lista: Vista[] = [];
   for (let v = await nav.getByIndex(0); v; v = await nav.getByIndex(lista.length)) lista.push(v as Vista);
   return lista;
+}
+
+/**
+ * Ionic builds the screen nearest the top that a removal leaves (home under a new list, not built
+ * yet) and shows it with no transition to hide it again: over the active screen, unseen, it took
+ * the taps meant for it. Hidden as Ionic hides a screen left behind; a transition back shows it.
+ */
+function esconderAbaixoDoTopo(pilha: readonly Vista[]): void {
+  for (const { element } of pilha.slice(0, -1)) {
+    if (!element || element.classList.contains('ion-page-hidden')) continue;
+    element.setAttribute('aria-hidden', 'true');
+    element.classList.add('ion-page-hidden');
+  }
 }
 
 /** Over the one <ion-nav> of AppRoot (attached once it exists) and Ionic's ModalController. */
@@ -141,6 +159,7 @@ export class IonicNavigation implements Navigation {
       const tirada = this.enqueue(async (nav) => {
         const i = (await vistas(nav)).indexOf(vista);
         if (i >= 0) await nav.removeIndex(i, 1, { animated: false });
+        esconderAbaixoDoTopo(await vistas(nav));
       });
       // A failed removal is logged by the queue; the others still go.
       const seguir = () => this.tirarAosPoucos(resto);
@@ -150,6 +169,23 @@ export class IonicNavigation implements Navigation {
 
   push(screen: ScreenName, params?: NavParams): Promise<void> {
     return this.enqueue(async (nav) => nav.push(await this.component(screen), params));
+  }
+
+  /**
+   * Goes over the old stack, which leaves as after setRoot. Only the top screen is built: a root
+   * built, shown and announced only to be covered at once cost a slow phone's thread a third of
+   * the way from a tapped city to its list.
+   */
+  setPages(screens: readonly ScreenName[]): Promise<void> {
+    return this.enqueue(async (nav) => {
+      const components = await Promise.all(screens.map((screen) => this.component(screen)));
+      const antigas = await vistas(nav);
+      await nav.insertPages(
+        -1,
+        components.map((component) => ({ component })),
+      );
+      this.tirarAosPoucos(antigas);
+    });
   }
 
   async presentModal(screen: ScreenName, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle> {
@@ -182,8 +218,9 @@ export class IonicNavigation implements Navigation {
 }
 
 export interface NavCall {
-  kind: 'setRoot' | 'push' | 'modal' | 'dismiss';
+  kind: 'setRoot' | 'push' | 'setPages' | 'modal' | 'dismiss';
   screen?: ScreenName;
+  screens?: readonly ScreenName[];
   params?: NavParams;
 }
 
@@ -198,6 +235,10 @@ export class FakeNavigation implements Navigation {
 
   async push(screen: ScreenName, params?: NavParams): Promise<void> {
     this.calls.push({ kind: 'push', screen, params });
+  }
+
+  async setPages(screens: readonly ScreenName[]): Promise<void> {
+    this.calls.push({ kind: 'setPages', screens: [...screens] });
   }
 
   async presentModal(screen: ScreenName, params?: NavParams, onWillDismiss?: () => void): Promise<ModalHandle> {

@@ -205,10 +205,7 @@ describe('ListaComercialProvider', () => {
       expect(Date.parse(beta.atualizadaEm!)).toBeLessThanOrEqual(Date.now() + 1000);
       expect(events).toEqual(['ESTADO']);
       expect(toasts()).toEqual(['Cidade Atualizada com sucesso!']);
-      expect(platform.nav.calls).toEqual([
-        { kind: 'setRoot', screen: 'home', params: undefined },
-        { kind: 'push', screen: 'lista-comercial', params: undefined },
-      ]);
+      expect(platform.nav.calls).toEqual([{ kind: 'setPages', screens: ['home', 'lista-comercial'] }]);
       expect(provider).toBeTruthy();
     });
 
@@ -296,7 +293,7 @@ describe('ListaComercialProvider', () => {
       ]);
       // The tapped city's row is told how its download comes along.
       expect(pedidos.map((a) => typeof a[4])).toEqual(['function', 'function']);
-      expect([events, platform.nav.calls.map((c) => c.kind)]).toEqual([['ESTADO'], ['setRoot', 'push']]);
+      expect([events, platform.nav.calls.map((c) => c.kind)]).toEqual([['ESTADO'], ['setPages']]);
       // Nothing was fetched by the page itself.
       expect(locais.requests).toEqual([]);
       errors.mockRestore();

@@ -158,9 +158,11 @@ export class ListaComercialProvider {
       this.alertas.showTranslatedToast('Empresas atualizadas com sucesso!');
     } else {
       this.events.publish(Constantes.EVENTO_ESTADO_SELECIONADO);
-      this.alertas.showTranslatedToast('Cidade Atualizada com sucesso!');
-      await this.navigation.setRoot('home');
-      await this.navigation.push('lista-comercial');
+      // Home under the list, built when the user goes back to it. The toast comes over the list:
+      // made beside it, it held up the list's first paint on a slow phone.
+      await this.navigation
+        .setPages(['home', 'lista-comercial'])
+        .finally(() => this.alertas.showTranslatedToast('Cidade Atualizada com sucesso!'));
     }
     return inalterada ? 'inalterada' : 'gravada';
   }
