@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { idadeCidade, instanteValido } from './idade-cidade';
 
 const DIA = 24 * 60 * 60 * 1000;
@@ -50,9 +50,27 @@ describe('idadeCidade', () => {
     expect(idadeCidade(texto, Date.parse(texto), fuso)?.texto).toBe(esperado);
   });
 
-  it('uses the phone’s own time zone when none is given', () => {
-    const dia = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' }).format(instante);
-    expect(idadeCidade(guardada, instante)?.texto).toBe(`Atualizada em ${dia}`);
+  describe('the phone’s own time zone, when none is given', () => {
+    const antes = process.env['TZ'];
+    afterEach(() => {
+      if (antes === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = antes;
+    });
+
+    // Each side of midnight UTC, in zones behind, at and ahead of it; and a year below 1000.
+    it.each([
+      ['America/Sao_Paulo', '2026-12-25T01:00:00.000Z'],
+      ['Asia/Tokyo', '2026-11-24T15:30:00.000Z'],
+      ['UTC', '2026-12-31T23:59:59Z'],
+      ['Pacific/Kiritimati', '2026-12-31T10:00:00Z'],
+      ['America/Sao_Paulo', '0999-03-01T12:00:00Z'],
+    ])('%s, %s: the day pt-BR writes there', (fuso, texto) => {
+      process.env['TZ'] = fuso;
+      const dia = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: fuso }).format(
+        Date.parse(texto),
+      );
+      expect(idadeCidade(texto, Date.parse(texto))?.texto).toBe(`Atualizada em ${dia}`);
+    });
   });
 
   // 30 days of 24 h from the stored instant: a day's change of the clock (summer time) does not move it.

@@ -29,8 +29,18 @@ export function instanteValido(valor: unknown): string | undefined {
   return Number.isFinite(Date.parse(valor)) ? valor : undefined;
 }
 
-/** The day as the list shows it, in the phone's time zone (as it is now) unless one is given. */
+const doisDigitos = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The day as the list shows it ("24/12/2026", as pt-BR writes it), in the phone's time zone (as it
+ * is now) unless one is given. In the phone's zone it is written by hand: a formatter made for each
+ * block cost a slow phone's thread a few ms per city as the list showed.
+ */
 function formatarDia(instante: number, fusoHorario?: string): string {
+  if (fusoHorario === undefined) {
+    const d = new Date(instante);
+    return `${doisDigitos(d.getDate())}/${doisDigitos(d.getMonth() + 1)}/${d.getFullYear()}`;
+  }
   return new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: fusoHorario }).format(instante);
 }
 
