@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { filter, from } from 'rxjs';
 import type { EmpresaSource } from '../models/empresa';
 import type { CidadeLista, ListaComercial } from '../models/tipos';
+import { AGENDA, AgendaManual } from '../platform/agenda';
 import { EventBus } from '../platform/event-bus';
 import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { LISTA_ARMAZENADA, type ResultadoDownload } from '../lista';
@@ -25,8 +26,9 @@ describe('ListaComercialProvider', () => {
   let locais: FakeLocais;
   let events: string[];
 
-  function setup(store?: KeyValueStore): ListaComercialProvider {
+  function setup(store?: KeyValueStore, agenda?: AgendaManual): ListaComercialProvider {
     ({ platform, locais } = configurarComLocais(store));
+    if (agenda) TestBed.overrideProvider(AGENDA, { useValue: agenda });
     events = [];
     const bus = TestBed.inject(EventBus);
     bus.subscribe('EVENTO_FORCA_ATUALIZACAO_LISTA', () => events.push('FORCA'));
@@ -189,8 +191,9 @@ describe('ListaComercialProvider', () => {
   });
 
   describe('a download from the cities screen', () => {
-    it('appends a new city, then announces it: event, toast, home as root, then a new list screen', async () => {
-      const provider = setup();
+    it('appends a new city, then announces it: event, home under a new list screen, then the toast when idle', async () => {
+      const agenda = new AgendaManual();
+      const provider = setup(undefined, agenda);
       seed([cidade('c1', 'Alfa', 'a')]);
       TestBed.inject(EventBus).publish('EVENTO_BAIXAR_EMPRESAS_CIDADE', { key: 'c2', nome: 'Beta' });
       expect(locais.requests.map((r) => r.city)).toEqual(['c2']);
@@ -204,8 +207,11 @@ describe('ListaComercialProvider', () => {
       expect(Date.parse(beta.atualizadaEm!)).toBeGreaterThanOrEqual(antes - 1000);
       expect(Date.parse(beta.atualizadaEm!)).toBeLessThanOrEqual(Date.now() + 1000);
       expect(events).toEqual(['ESTADO']);
-      expect(toasts()).toEqual(['Cidade Atualizada com sucesso!']);
       expect(platform.nav.calls).toEqual([{ kind: 'setPages', screens: ['home', 'lista-comercial'] }]);
+      expect(toasts()).toEqual([]);
+      agenda.rodar('quandoOcioso');
+      await flush(5);
+      expect(toasts()).toEqual(['Cidade Atualizada com sucesso!']);
       expect(provider).toBeTruthy();
     });
 

@@ -11,6 +11,7 @@ import {
   type ResultadoCidade,
 } from '../lista';
 import type { BaixarCidadeEvento, ListaComercial } from '../models/tipos';
+import { AGENDA } from '../platform/agenda';
 import { DEVICE } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -55,6 +56,7 @@ export class ListaComercialProvider {
   private readonly loader = inject(LoaderProvider);
   private readonly navigation = inject(NAVIGATION);
   private readonly progresso = inject(ProgressoDownloads);
+  private readonly agenda = inject(AGENDA);
 
   private readonly abas = inject(COORDENACAO_ABAS);
   /** Where the list is read and changed: in a worker on the web and phones, in the page in tests. */
@@ -158,11 +160,12 @@ export class ListaComercialProvider {
       this.alertas.showTranslatedToast('Empresas atualizadas com sucesso!');
     } else {
       this.events.publish(Constantes.EVENTO_ESTADO_SELECIONADO);
-      // Home under the list, built when the user goes back to it. The toast comes over the list:
-      // made beside it, it held up the list's first paint on a slow phone.
-      await this.navigation
-        .setPages(['home', 'lista-comercial'])
-        .finally(() => this.alertas.showTranslatedToast('Cidade Atualizada com sucesso!'));
+      // Home under the list, not built until it is needed. The toast waits for the page's next
+      // idle moment, which on a slow phone is after the list's first paint: made beside the list,
+      // it held that paint up.
+      const aberta = this.navigation.setPages(['home', 'lista-comercial']);
+      this.agenda.quandoOcioso(() => this.alertas.showTranslatedToast('Cidade Atualizada com sucesso!'));
+      await aberta;
     }
     return inalterada ? 'inalterada' : 'gravada';
   }
