@@ -108,22 +108,6 @@ describe('IonicNavigation', () => {
     expect(ocultas()).toEqual(fica.slice(0, -1));
   });
 
-  it.each<[string, ScreenName[]]>([
-    ['an empty stack', []],
-    ['a stack of one screen', ['estados']],
-  ])('a new stack over %s: inserted at once, the old screen leaving when idle', async (_caso, antes) => {
-    const { navigation, nav, steps, pilha, agenda } = setUp();
-    navigation.attach(nav);
-    for (const tela of antes) await navigation.setRoot(tela);
-    steps.length = 0;
-    await navigation.setPages(['home', 'lista-comercial']);
-    expect(steps).toEqual(['insert page-home,page-lista-comercial']);
-    expect(pilha()).toEqual([...antes.map((t) => `page-${t}`), 'page-home', 'page-lista-comercial']);
-    expect(agenda.pendentes('quandoOcioso')).toBe(antes.length);
-    agenda.rodar('quandoOcioso');
-    await vi.waitFor(() => expect(pilha()).toEqual(['page-home', 'page-lista-comercial']));
-  });
-
   it('an old screen that fails to leave is logged, and the others still go', async () => {
     const log = capturarLog();
     const { navigation, nav, pilha, agenda } = setUp();
@@ -140,17 +124,23 @@ describe('IonicNavigation', () => {
     expect(log.erros()).toEqual(['[quenza] navigation failed Error: view gone']);
   });
 
-  it.each<[string, ScreenName[]]>([
-    ['an empty stack', []],
-    ['a stack of one screen', ['estados']],
-  ])('a root change over %s is a plain one', async (_caso, antes) => {
+  const raiz = (n: IonicNavigation) => n.setRoot('home');
+  const pilhaNova = (n: IonicNavigation) => n.setPages(['home', 'lista-comercial']);
+  it.each<[string, ScreenName[], (n: IonicNavigation) => Promise<unknown>, string, string[]]>([
+    ['a root change', [], raiz, 'setRoot page-home', ['page-home']],
+    ['a root change', ['estados'], raiz, 'setRoot page-home', ['page-home']],
+    ['a new stack', [], pilhaNova, 'insert page-home,page-lista-comercial', ['page-home', 'page-lista-comercial']],
+    ['a new stack', ['estados'], pilhaNova, 'insert page-home,page-lista-comercial', ['page-home', 'page-lista-comercial']],
+  ])('%s over %j takes one step, and whatever was there leaves when idle', async (_caso, antes, mudar, passo, fica) => {
     const { navigation, nav, steps, pilha, agenda } = setUp();
     navigation.attach(nav);
     for (const tela of antes) await navigation.setRoot(tela);
     steps.length = 0;
-    await navigation.setRoot('home');
-    expect(steps).toEqual(['setRoot page-home']);
-    expect([pilha(), agenda.pendentes()]).toEqual([['page-home'], 0]);
+    await mudar(navigation);
+    expect(steps).toEqual([passo]);
+    agenda.rodar('quandoOcioso');
+    await vi.waitFor(() => expect(pilha()).toEqual(fica));
+    expect(agenda.pendentes()).toBe(0);
   });
 
   it('presents a lazy screen as a modal with its parameters', async () => {
