@@ -447,6 +447,20 @@ describe('FilaLista.guardarCidade', () => {
   });
 });
 
+/** Each way the stored list changes under a read of [alfa], and the list it leaves. */
+const ESCRITAS: Array<[string, (fila: FilaLista, store: Memoria) => Promise<unknown> | void, ListaComercial]> = [
+  ['a write of a text', (fila) => fila.gravar(JSON.stringify([alfa, beta])), [alfa, beta]],
+  ['a change', (fila) => fila.alterar(baixada(beta)), [alfa, gravadaAgora(beta)]],
+  [
+    'a change by another tab',
+    (fila, store) => {
+      store.dados.set(CHAVE_LISTA, JSON.stringify([alfa, beta]));
+      fila.mudouFora();
+    },
+    [alfa, beta],
+  ],
+];
+
 describe('FilaLista.ler', () => {
   it.each<[string, string | undefined, ListaComercial, boolean]>([
     ['nothing stored', undefined, [], false],
@@ -470,19 +484,7 @@ describe('FilaLista.ler', () => {
     expect(store.contar('get')).toBe(2);
   });
 
-  const novo = JSON.stringify([alfa, beta]);
-  it.each<[string, (fila: FilaLista, store: Memoria) => Promise<unknown> | void, ListaComercial]>([
-    ['a write of a text', (fila) => fila.gravar(novo), [alfa, beta]],
-    ['a change', (fila) => fila.alterar(baixada(beta)), [alfa, gravadaAgora(beta)]],
-    [
-      'a change by another tab',
-      (fila, store) => {
-        store.dados.set(CHAVE_LISTA, novo);
-        fila.mudouFora();
-      },
-      [alfa, beta],
-    ],
-  ])('a read under way when %s happens is not handed to a reader that comes after it', async (_caso, escrever, escrita) => {
+  it.each(ESCRITAS)('a read under way when %s happens is not handed to a reader that comes after it', async (_caso, escrever, escrita) => {
     const { store, fila } = montar(JSON.stringify([alfa]));
     const lenta = segurar(store, 'get');
     const antes = fila.ler();
@@ -549,16 +551,7 @@ describe('FilaLista.cidades', () => {
     expect(store.contar('get')).toBe(1);
   });
 
-  it.each<[string, (fila: FilaLista, store: Memoria) => Promise<unknown> | void]>([
-    ['a write', (fila) => fila.gravar(JSON.stringify([beta]))],
-    [
-      "another tab's write",
-      (fila, store) => {
-        store.dados.set(CHAVE_LISTA, JSON.stringify([beta]));
-        fila.mudouFora();
-      },
-    ],
-  ])('does not share a read begun before %s', async (_caso, escrever) => {
+  it.each(ESCRITAS)('does not share a read begun before %s', async (_caso, escrever, escrita) => {
     const { store, fila } = montar(JSON.stringify([alfa]));
     const lenta = segurar(store, 'get');
     const carga = fila.lerTexto();
@@ -567,7 +560,7 @@ describe('FilaLista.cidades', () => {
     const cidades = fila.cidades();
     lenta.soltar();
     await carga;
-    expect(await cidades).toEqual(nomes(beta));
+    expect(await cidades).toEqual(nomes(...escrita));
   });
 
   it('does not share a read begun while a write runs: it may hold either text', async () => {
