@@ -41,29 +41,69 @@ describe('IonicNavigation', () => {
     const steps: string[] = [];
     // ion-nav's stack as the navigation reads and changes it through Angular's IonNav: one element per screen.
     const views: Array<{ element: HTMLElement }> = [];
+    let depoisDeRemover: (() => void) | undefined;
+    // Screens already built; those under the top of a new stack are not yet.
+    const construidas = new Set<(typeof views)[number]>();
     const vista = (c: unknown) => ({ element: document.createElement(reflectComponentType(c as never)!.selector) });
+    const construida = (c: unknown) => {
+      const v = vista(c);
+      construidas.add(v);
+      return v;
+    };
     const nav = {
       setRoot: vi.fn(async (c: unknown) => {
         steps.push(`setRoot ${reflectComponentType(c as never)?.selector}`);
-        views.splice(0, views.length, vista(c));
+        views.splice(0, views.length, construida(c));
       }),
       push: vi.fn(async (c: unknown, _params?: unknown, opts?: { animated?: boolean }) => {
         steps.push(`push ${reflectComponentType(c as never)?.selector}${opts?.animated === false ? ' unanimated' : ''}`);
-        views.push(vista(c));
+        views.push(construida(c));
       }),
       insertPages: vi.fn(async (i: number, paginas: Array<{ component: unknown }>) => {
         steps.push(`insert ${paginas.map((p) => reflectComponentType(p.component as never)?.selector)}`);
-        views.splice(i < 0 ? views.length : i, 0, ...paginas.map((p) => vista(p.component)));
+        const novas = paginas.map((p) => vista(p.component));
+        construidas.add(novas.at(-1)!);
+        views.splice(i < 0 ? views.length : i, 0, ...novas);
       }),
-      removeIndex: vi.fn(async (i: number, n: number) => {
+      // As Ionic: a removal below the top builds the screen nearest the top that is left, invisible
+      // until a transition shows it, and calls back before the next queued move may start.
+      removeIndex: vi.fn(async (i: number, n: number, _opts?: unknown, done?: () => void) => {
         steps.push(`remove ${views.slice(i, i + n).map((v) => v.element.localName)}`);
         views.splice(i, n);
+        if (views.length > 1 && !construidas.has(views.at(-2)!)) {
+          construidas.add(views.at(-2)!);
+          views.at(-2)!.element.classList.add('ion-page-invisible');
+        }
+        done?.();
+        depoisDeRemover?.();
       }),
       getByIndex: async (i: number) => views[i],
     };
     const pilha = () => views.map((v) => v.element.localName);
     const ocultas = () => views.filter((v) => v.element.classList.contains('ion-page-hidden')).map((v) => v.element.localName);
-    return { navigation: TestBed.inject(IonicNavigation), nav: nav as unknown as IonNav, steps, modals, pilha, ocultas, agenda };
+    // A back move queued in ion-nav behind the next removal: its transition shows the screen under
+    // the top at once, and takes the top away when it ends.
+    const voltarAposRemocao = () => {
+      depoisDeRemover = () => {
+        depoisDeRemover = undefined;
+        queueMicrotask(() => {
+          const abaixo = views.at(-2)!.element;
+          abaixo.classList.remove('ion-page-hidden', 'ion-page-invisible');
+          abaixo.removeAttribute('aria-hidden');
+          setTimeout(() => views.pop());
+        });
+      };
+    };
+    return {
+      navigation: TestBed.inject(IonicNavigation),
+      nav: nav as unknown as IonNav,
+      steps,
+      modals,
+      pilha,
+      ocultas,
+      agenda,
+      voltarAposRemocao,
+    };
   }
 
   it('opens eager and lazy screens by name, in the order asked, once the nav is attached', async () => {
@@ -106,6 +146,24 @@ describe('IonicNavigation', () => {
     expect(agenda.pendentes()).toBe(0);
     // What the removals left built under the top (Ionic builds one, and shows it) is hidden.
     expect(ocultas()).toEqual(fica.slice(0, -1));
+  });
+
+  it('going back while the old screens leave shows home, hidden by no removal', async () => {
+    const { navigation, nav, pilha, ocultas, agenda, voltarAposRemocao } = setUp();
+    navigation.attach(nav);
+    await navigation.setRoot('home');
+    for (const tela of ['estados', 'cidades'] as const) await navigation.push(tela);
+    await navigation.setPages(['home', 'lista-comercial']);
+
+    voltarAposRemocao();
+    agenda.rodar('quandoOcioso');
+    await vi.waitFor(() => expect(pilha()).toEqual(['page-estados', 'page-cidades', 'page-home']));
+    for (const fica of [['page-cidades', 'page-home'], ['page-home']]) {
+      await vi.waitFor(() => expect(agenda.pendentes('quandoOcioso')).toBe(1));
+      agenda.rodar('quandoOcioso');
+      await vi.waitFor(() => expect(pilha()).toEqual(fica));
+    }
+    expect(ocultas()).toEqual([]);
   });
 
   it('an old screen that fails to leave is logged, and the others still go', async () => {

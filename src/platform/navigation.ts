@@ -72,13 +72,18 @@ async function vistas(nav: IonNav): Promise<Vista[]> {
  * Ionic builds the screen nearest the top that a removal leaves (home under a new list, not built
  * yet) and shows it with no transition to hide it again: over the active screen, unseen, it took
  * the taps meant for it. Hidden as Ionic hides a screen left behind; a transition back shows it.
+ * Only a screen still invisible since it was built, and from the removal's own callback, before
+ * ion-nav starts its next move: a back move queued behind the removal showed home first, and a
+ * hiding that came after it left a blank screen.
  */
-function esconderAbaixoDoTopo(pilha: readonly Vista[]): void {
-  for (const { element } of pilha.slice(0, -1)) {
-    if (!element || element.classList.contains('ion-page-hidden')) continue;
-    element.setAttribute('aria-hidden', 'true');
-    element.classList.add('ion-page-hidden');
-  }
+function esconderAsConstruidasSemTransicao(pilha: readonly Vista[]): () => void {
+  return () => {
+    for (const { element } of pilha) {
+      if (!element?.classList.contains('ion-page-invisible') || element.classList.contains('ion-page-hidden')) continue;
+      element.setAttribute('aria-hidden', 'true');
+      element.classList.add('ion-page-hidden');
+    }
+  };
 }
 
 /** Over the one <ion-nav> of AppRoot (attached once it exists) and Ionic's ModalController. */
@@ -157,9 +162,9 @@ export class IonicNavigation implements Navigation {
     this.agenda.quandoOcioso(() => {
       // Through the queue: the index is read and used with no other change of the stack between.
       const tirada = this.enqueue(async (nav) => {
-        const i = (await vistas(nav)).indexOf(vista);
-        if (i >= 0) await nav.removeIndex(i, 1, { animated: false });
-        esconderAbaixoDoTopo(await vistas(nav));
+        const pilha = await vistas(nav);
+        const i = pilha.indexOf(vista);
+        if (i >= 0) await nav.removeIndex(i, 1, { animated: false }, esconderAsConstruidasSemTransicao(pilha));
       });
       // A failed removal is logged by the queue; the others still go.
       const seguir = () => this.tirarAosPoucos(resto);
