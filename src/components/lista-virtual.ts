@@ -95,6 +95,8 @@ export function injectListaVirtual(opcoes: OpcoesListaVirtual): ListaVirtual {
   const rolagem = signal<HTMLElement | undefined>(undefined);
   const inicio = signal(0);
   let focado: number | null = null;
+  // The first frame draws the items in view only; the margin beyond comes once it has painted.
+  const comMargem = signal(false);
 
   afterNextRender(() => {
     const el = opcoes.lista();
@@ -142,7 +144,16 @@ export function injectListaVirtual(opcoes: OpcoesListaVirtual): ListaVirtual {
       });
     },
   });
-  inject(DestroyRef).onDestroy(() => leitura?.());
+  let margem: Cancelar | null = null;
+  afterEveryRender({
+    read: () => {
+      if (!margem && opcoes.contagem() > 0) margem = agenda.depoisDaPintura(() => comMargem.set(true));
+    },
+  });
+  inject(DestroyRef).onDestroy(() => {
+    leitura?.();
+    margem?.();
+  });
 
   const v = injectVirtualizer<HTMLElement, HTMLElement>(() => ({
     scrollElement: rolagem(),
@@ -151,7 +162,7 @@ export function injectListaVirtual(opcoes: OpcoesListaVirtual): ListaVirtual {
     // A new function each time: the library keeps its keys until this one changes, so a list
     // replaced by another of the same length would keep the old items' keys.
     getItemKey: (i: number) => opcoes.chave(i),
-    overscan: opcoes.margem ?? 6,
+    overscan: comMargem() ? (opcoes.margem ?? 6) : 0,
     scrollMargin: inicio(),
     initialRect: VISTA_INICIAL,
     // A view not laid out yet (or hidden) measures nothing: it is taken for a phone's screen.

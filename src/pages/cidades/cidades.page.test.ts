@@ -271,9 +271,13 @@ describe('CidadesPage', () => {
     it('draws only the rows near the view; a search draws its matches at once, wherever they are', async () => {
       setup(() => of(muitas));
       const fixture = await render();
+      // The first frame draws the rows in view; those just beyond come once it has painted.
+      const emVista = titulos(fixture);
+      expect(emVista.slice(0, 3)).toEqual(['Cidade 0', 'Cidade 1', 'Cidade 2']);
+      expect(emVista.length).toBeGreaterThan(10);
+      await vi.waitFor(() => expect(titulos(fixture).length).toBeGreaterThan(emVista.length));
       const primeiras = titulos(fixture);
-      expect(primeiras.slice(0, 3)).toEqual(['Cidade 0', 'Cidade 1', 'Cidade 2']);
-      expect(primeiras.length).toBeGreaterThan(10);
+      expect(primeiras.slice(0, emVista.length)).toEqual(emVista);
       expect(primeiras.length).toBeLessThan(60);
       // The list keeps the room of every row, so the scroll bar tells how long it is.
       expect(parseFloat((el(fixture).querySelector('.linhas') as HTMLElement).style.height)).toBeGreaterThanOrEqual(853 * 40);
