@@ -181,6 +181,33 @@ test.describe('the web run with no network', () => {
     }
   });
 
+  test('with the worker in control, the backend’s requests go past it, straight to the network', async ({ page }) => {
+    const s = await servidores();
+    try {
+      await page.goto(s.app.url);
+      await acceptTerms(page);
+      await comWorker(page);
+      await openStates(page);
+      await openCities(page, states.saoPaulo.title);
+      // The browser's routes answer for them: the worker is neither started nor asked.
+      const rotas = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/get(Estates|CityByState)$/.test(e.name))
+          .map((e) => [
+            new URL(e.name).pathname.split('/').pop(),
+            (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+          ]),
+      );
+      expect(rotas).toEqual([
+        ['getEstates', 'network'],
+        ['getCityByState', 'network'],
+      ]);
+    } finally {
+      await s.parar();
+    }
+  });
+
   test('a start with a phone’s user agent requests nothing outside loopback', async ({ page }) => {
     const s = await servidores();
     const fora: string[] = [];

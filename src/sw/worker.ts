@@ -50,9 +50,17 @@ async function guardarSettings(): Promise<void> {
   }
 }
 
+/** Where the browser can route requests itself, without starting this worker (Chromium 123 on). */
+type ComRotas = ExtendableEvent & { addRoutes?: (regras: object) => Promise<void> };
+
 self.addEventListener('install', (event) => {
   // Fetched ahead, whole: a start with no network must find every chunk the start page names.
   event.waitUntil(precache.install(event).then(guardarSettings));
+  // The backend's POST functions never come from the cache: they go straight to the network, and
+  // none waits for this worker to start (or to pass it on) before it leaves. A browser without
+  // the routes hands them to this worker, which lets them through.
+  const rotas = (event as ComRotas).addRoutes?.call(event, { condition: { requestMethod: 'POST' }, source: 'network' });
+  if (rotas) event.waitUntil(rotas.catch(() => undefined));
 });
 
 self.addEventListener('activate', (event) => {
