@@ -181,28 +181,40 @@ test.describe('the web run with no network', () => {
     }
   });
 
-  test('with the worker in control, the backend’s requests go past it, straight to the network', async ({ page }) => {
+  test('with the worker in control, the backend’s requests go past it to the network, and the build’s files to its cache', async ({
+    page,
+  }) => {
     const s = await servidores();
     try {
       await page.goto(s.app.url);
       await acceptTerms(page);
       await comWorker(page);
+      const antes = await page.evaluate(() => performance.now());
       await openStates(page);
       await openCities(page, states.saoPaulo.title);
       // The browser's routes answer for them: the worker is neither started nor asked.
-      const rotas = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => /\/get(Estates|CityByState)$/.test(e.name))
-          .map((e) => [
-            new URL(e.name).pathname.split('/').pop(),
-            (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
-          ]),
+      const vindas = await page.evaluate(
+        (desde) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime > desde)
+            .map((e) => [
+              new URL(e.name).pathname
+                .split('/')
+                .pop()!
+                .replace(/^chunk-.*\.js$/, 'chunk'),
+              (e as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType,
+            ]),
+        antes,
       );
-      expect(rotas).toEqual([
+      expect(vindas.filter(([nome]) => nome !== 'chunk')).toEqual([
         ['getEstates', 'network'],
         ['getCityByState', 'network'],
       ]);
+      // The states screen's code, and the cities screen's.
+      const chunks = vindas.filter(([nome]) => nome === 'chunk');
+      expect(chunks.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(chunks.map(([, fonte]) => fonte))).toEqual(new Set(['cache']));
     } finally {
       await s.parar();
     }

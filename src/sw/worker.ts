@@ -59,7 +59,16 @@ self.addEventListener('install', (event) => {
   // The backend's POST functions never come from the cache: they go straight to the network, and
   // none waits for this worker to start (or to pass it on) before it leaves. A browser without
   // the routes hands them to this worker, which lets them through.
-  const rotas = (event as ComRotas).addRoutes?.call(event, { condition: { requestMethod: 'POST' }, source: 'network' });
+  const pasta = new URL(self.registration.scope).pathname;
+  const rotas = (event as ComRotas).addRoutes?.call(event, [
+    { condition: { requestMethod: 'POST' }, source: 'network' },
+    {
+      condition: {
+        or: ['chunk-*.js', 'main-*.js', 'polyfills-*.js', 'styles-*.css'].map((f) => ({ urlPattern: { pathname: pasta + f } })),
+      },
+      source: { cacheName: CACHE },
+    },
+  ]);
   if (rotas) event.waitUntil(rotas.catch(() => undefined));
 });
 
