@@ -16,9 +16,20 @@ export interface Overlays {
   loading(options: { duration: number; backdropDismiss: boolean }): Promise<OverlayRef>;
   toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<OverlayRef>;
   alert(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<OverlayRef>;
+  /** Fetches the code of one kind of overlay ahead, so that the first one shown waits for none. */
+  preparar(tipo: TipoOverlay): Promise<void>;
 }
 
+export type TipoOverlay = 'loading' | 'toast' | 'alert';
+
 export const OVERLAYS = new InjectionToken<Overlays>('Overlays');
+
+/** Each kind's controller, with its element: its own chunk. */
+const CONTROLADORES = {
+  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+};
 
 /**
  * Each overlay's code (its element and controller) is fetched the first time one is asked for:
@@ -32,14 +43,18 @@ export class IonicOverlays implements Overlays {
     return this.injector.get(await carregar());
   }
 
+  async preparar(tipo: TipoOverlay): Promise<void> {
+    await this.controller<unknown>(CONTROLADORES[tipo]);
+  }
+
   async loading(options: { duration: number; backdropDismiss: boolean }): Promise<OverlayRef> {
-    const loadings = await this.controller(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+    const loadings = await this.controller(CONTROLADORES.loading);
     // The overlay has no text of its own: its dialog is named for screen readers.
     return loadings.create({ ...options, htmlAttributes: { 'aria-label': 'Carregando' } });
   }
 
   async toast(options: { message: string; duration: number; position: 'top' | 'bottom' }): Promise<OverlayRef> {
-    const toasts = await this.controller(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+    const toasts = await this.controller(CONTROLADORES.toast);
     const toast = await toasts.create(options);
     return {
       present: async () => {
@@ -54,7 +69,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async alert(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<OverlayRef> {
-    const alerts = await this.controller(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+    const alerts = await this.controller(CONTROLADORES.alert);
     return alerts.create(options);
   }
 }
@@ -72,6 +87,8 @@ export interface FakeOverlay {
 /** Overlays that live in memory; a duration closes one by itself, as the real ones do. */
 export class FakeOverlays implements Overlays {
   readonly created: FakeOverlay[] = [];
+  /** The kinds whose code was asked for ahead, in order. */
+  readonly preparados: TipoOverlay[] = [];
 
   private make(kind: FakeOverlay['kind'], options: Record<string, unknown>): Promise<OverlayRef> {
     const overlay: FakeOverlay = {
@@ -124,5 +141,9 @@ export class FakeOverlays implements Overlays {
 
   alert(options: { header: string; message: string; buttons: AlertButtonSpec[] }): Promise<OverlayRef> {
     return this.make('alert', options);
+  }
+
+  async preparar(tipo: TipoOverlay): Promise<void> {
+    this.preparados.push(tipo);
   }
 }

@@ -21,6 +21,11 @@ export class LoaderProvider {
     this.loader = overlay;
   }
 
+  /** Its code fetched ahead: on the first screen that shows it, the fetch held up the rows behind it. */
+  preparar(): void {
+    this.overlays.preparar('loading').catch(debugLog.falha('loading overlay code not fetched ahead'));
+  }
+
   stop(): void {
     // Acts on the last overlay only, once it has been shown.
     this.loader?.then((ref) => ref.dismiss()).catch(debugLog.falha('loading overlay did not close'));

@@ -294,6 +294,25 @@ describe('ListaComercialPage', () => {
     });
   });
 
+  describe('the loading overlay, fetched ahead', () => {
+    beforeEach(() => configurar());
+
+    it('once the screen has painted and the page is idle, its code is fetched, before "Adicionar" or "Atualizar Empresas" shows it', async () => {
+      const f = await abrir();
+      expect(platform.overlays.preparados).toEqual([]);
+      agenda.rodar('quandoOcioso');
+      await assentar(f);
+      expect(platform.overlays.preparados).toEqual(['loading']);
+    });
+
+    it('a screen closed before the page was idle fetches nothing', async () => {
+      const f = await abrir();
+      f.destroy();
+      agenda.rodar('quandoOcioso');
+      expect(platform.overlays.preparados).toEqual([]);
+    });
+  });
+
   describe('keyboard and screen reader', () => {
     beforeEach(() => configurar());
 

@@ -101,7 +101,7 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
    * first paint of the rest of the screen, and neither is any use before the list has been seen.
    */
   protected readonly controles = signal(false);
-  private cancelarControles: Cancelar = () => undefined;
+  private cancelarAgendado: Cancelar = () => undefined;
 
   // Another tab of the web app changed the stored list: show it, keeping this screen's search.
   private readonly pararDeOuvirAbas = this.listaProvider.aoMudarEmOutraAba(() => void this.recarregarDeOutraAba());
@@ -116,9 +116,15 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
   ngOnInit(): void {
     // Inputs are set by now, so this first load already sees the home text.
     void this.carregarLista();
-    afterNextRender(() => (this.cancelarControles = this.agenda.depoisDaPintura(() => this.controles.set(true))), {
-      injector: this.injector,
-    });
+    afterNextRender(
+      () =>
+        (this.cancelarAgendado = this.agenda.depoisDaPintura(() => {
+          this.controles.set(true);
+          // "Adicionar" and "Atualizar Empresas" open with the loading overlay.
+          this.cancelarAgendado = this.agenda.quandoOcioso(() => this.loader.preparar());
+        })),
+      { injector: this.injector },
+    );
   }
 
   ionViewWillEnter(): void {
@@ -127,7 +133,7 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
 
   ngOnDestroy(): void {
     this.pararDeOuvirAbas();
-    this.cancelarControles();
+    this.cancelarAgendado();
     for (const t of this.temporizadores) clearTimeout(t);
   }
 
