@@ -81,8 +81,7 @@ async function correr(appUrl: string, c: CidadeLarge, semente: readonly string[]
     await idbCru(s.page);
     const antes = await idbCru(s.page);
     await s.page.waitForTimeout(500);
-    await alvo.click();
-    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count, novaTela: true }, ESPERA_MS);
+    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count, novaTela: true }, ESPERA_MS, alvo);
     await s.page.waitForTimeout(3000);
     // Read before the bench's own put, whose tasks run in the page.
     const marcas = await s.page.evaluate(
@@ -109,11 +108,12 @@ async function correr(appUrl: string, c: CidadeLarge, semente: readonly string[]
 /** A phone's link, as Chromium emulates it (bytes per second). */
 const REDE_MOVEL = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
-/** The worker's requests to `fim` since `desde` (epoch ms), as its resource timing saw them. */
+/** The requests to `fim` since `desde` (epoch ms), as the resource timing of the thread that made each saw them. */
 async function bytesNoFio(page: Page, fim: string, desde: number): Promise<{ bytes: number; pedidos: number }> {
   let bytes = 0;
   let pedidos = 0;
-  for (const w of page.workers()) {
+  // Whichever thread made them: the list's worker does, the page when it has none.
+  for (const w of [page, ...page.workers()] as Array<Pick<Page, 'evaluate'>>) {
     const lidos = await w
       .evaluate(
         ({ fim, desde }) =>
@@ -139,8 +139,7 @@ async function correrMovel(appUrl: string, c: CidadeLarge, semente: readonly str
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', REDE_MOVEL);
     const desde = await s.page.evaluate(() => performance.timeOrigin + performance.now());
-    await alvo.click();
-    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count, novaTela: true }, ESPERA_MS);
+    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count, novaTela: true }, ESPERA_MS, alvo);
     await s.page.waitForTimeout(1000);
     const fio = await bytesNoFio(s.page, '/getEmpresasBycity', desde);
     return { ms: r.ms, ...fio };

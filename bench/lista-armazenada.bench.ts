@@ -225,8 +225,7 @@ async function download(appUrl: string, c: CidadeLarge, semente: readonly string
     const piso = cpu === 1 ? await pisoDownload(s.page, c.key) : NaN;
     await gc(s.cdp);
     const conferir = await lenta(s, cpu);
-    await alvo.click();
-    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count }, ESPERA_MS);
+    const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count }, ESPERA_MS, alvo);
     // Tasks until the app has settled: one just after the paint blocks the user as well.
     const quieto = await ocioso(s.page, 1000);
     const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
@@ -264,8 +263,7 @@ async function carga(appUrl: string, semente: readonly string[], n: number, cpu:
     }
     await gc(s.cdp);
     const conferir = await lenta(s, cpu);
-    await botaoLista(s.page).click();
-    const r = await desdeToque(s.page, { blocos: n }, ESPERA_MS);
+    const r = await desdeToque(s.page, { blocos: n }, ESPERA_MS, botaoLista(s.page));
     // Tasks until the app has settled: one just after the paint blocks the user as well.
     const quieto = await ocioso(s.page, 1000);
     const tarefas = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
@@ -306,8 +304,7 @@ async function adicionarTodas(appUrl: string, cidades: readonly CidadeLarge[], c
       const alvo = await ateCidade(s.page, c, { guardadas: i, espera: ESPERA_MS, depoisDeDownload: i > 0 });
       // Checked at each step, not only at the run's ends: a step that ran at full speed throws the run away.
       await conferir(`before step ${i + 1}`);
-      await alvo.click();
-      const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count }, ESPERA_MS);
+      const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count }, ESPERA_MS, alvo);
       const quieto = await ocioso(s.page, cpu === 1 ? 500 : 1500);
       porPasso.push(await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms)));
       await conferir(`after step ${i + 1}`);

@@ -285,10 +285,13 @@ export type NaLista =
 
 /**
  * From the last tap to the first animation frame in which the list screen on top shows `alvo`:
- * ms, and the tap's moment on the page's clock (needs `instrumentar` with `taps`).
+ * ms, and the tap's moment on the page's clock (needs `instrumentar` with `taps`). With `toque`,
+ * the watch is set up in the page first, then `toque` is tapped: set up after the tap, its first
+ * evaluation (a compile of the bench's own function, some 11 ms at full speed) ran on the page's
+ * thread on the way to the paint it waits for.
  */
-export async function desdeToque(page: Page, alvo: NaLista, timeout: number): Promise<{ ms: number; toque: number }> {
-  const handle = await page.waitForFunction(
+export async function desdeToque(page: Page, alvo: NaLista, timeout: number, toque?: Locator): Promise<{ ms: number; toque: number }> {
+  const visto = page.waitForFunction(
     (alvo) => {
       const w = window as unknown as Bancada;
       const telas = document.querySelectorAll(
@@ -312,7 +315,12 @@ export async function desdeToque(page: Page, alvo: NaLista, timeout: number): Pr
     alvo,
     { polling: 'raf', timeout },
   );
-  return (await handle.jsonValue()) as { ms: number; toque: number };
+  if (toque) {
+    // A tap that fails leaves the watch to end by its timeout, unheard.
+    visto.catch(() => undefined);
+    await toque.click();
+  }
+  return (await (await visto).jsonValue()) as { ms: number; toque: number };
 }
 
 export interface Tarefas {

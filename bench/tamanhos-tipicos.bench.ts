@@ -161,8 +161,7 @@ async function download(appUrl: string, guardadas: CidadeDemo[], alvo: CidadeDem
     await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_LENTA });
     await ocioso(page, 1000);
     await s.conferir('before the tap');
-    await row.click();
-    const r = await desdeToque(page, { cidades: [alvo] }, ESPERA_MS);
+    const r = await desdeToque(page, { cidades: [alvo] }, ESPERA_MS, row);
     const quieto = await ocioso(page, 1000);
     const tarefa = await tarefasEntre(page, r.toque, Math.max(quieto, r.toque + r.ms));
     await s.conferir('after the step');
@@ -179,8 +178,7 @@ async function carga(appUrl: string, guardadas: CidadeDemo[]): Promise<Passo> {
     // A user reads home a moment first: the page is quiet by the tap.
     await ocioso(s.page, 1000);
     await s.conferir('before the tap');
-    await botaoLista(s.page).click();
-    const r = await desdeToque(s.page, { cidades: guardadas }, ESPERA_MS);
+    const r = await desdeToque(s.page, { cidades: guardadas }, ESPERA_MS, botaoLista(s.page));
     const quieto = await ocioso(s.page, 1000);
     const tarefa = await tarefasEntre(s.page, r.toque, Math.max(quieto, r.toque + r.ms));
     await s.conferir('after the step');
