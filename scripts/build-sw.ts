@@ -6,14 +6,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { injectManifest } from 'workbox-build';
+import { COM_HASH } from '../src/sw/arquivos-com-hash';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
-/**
- * Angular's output names carry a content hash: such a file never changes under its name, and is
- * kept under it (which the worker's cache routes look it up by). The optimised chunks' hashes are
- * mixed case, with "_" and "-": "chunk-BVhYT_K-.js".
- */
-export const COM_HASH = /(?:^|\/)(?:chunk|main|polyfills|styles|worker)-[\w-]{8,}\.(?:js|css)$/;
 
 /** Writes `sw.js` into the build folder `dir`; returns how many files it fetches ahead, and their size. */
 export async function construirWorker(dir: string): Promise<{ arquivos: number; bytes: number }> {

@@ -5,6 +5,7 @@
 import { PrecacheController, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, Strategy, type StrategyHandler } from 'workbox-strategies';
+import { ARQUIVOS_COM_HASH } from './arquivos-com-hash';
 import { assumirPaginas } from './assumir';
 import { PEDIDO_CONTROLE, mensagemDe, type RespostaControle } from './mensagens';
 import { nomeDaVersao, primeiraResposta } from './primeira-resposta';
@@ -57,15 +58,14 @@ self.addEventListener('install', (event) => {
   // Fetched ahead, whole: a start with no network must find every chunk the start page names.
   event.waitUntil(precache.install(event).then(guardarSettings));
   // The backend's POST functions never come from the cache: they go straight to the network, and
-  // none waits for this worker to start (or to pass it on) before it leaves. A browser without
-  // the routes hands them to this worker, which lets them through.
+  // none waits for this worker to start (or to pass it on) before it leaves. The build's hashed
+  // files come from this build's cache the same way (the network when it lacks one). A browser
+  // without the routes hands both to this worker, as before.
   const pasta = new URL(self.registration.scope).pathname;
   const rotas = (event as ComRotas).addRoutes?.call(event, [
     { condition: { requestMethod: 'POST' }, source: 'network' },
     {
-      condition: {
-        or: ['chunk-*.js', 'main-*.js', 'polyfills-*.js', 'styles-*.css'].map((f) => ({ urlPattern: { pathname: pasta + f } })),
-      },
+      condition: { or: ARQUIVOS_COM_HASH.map((f) => ({ urlPattern: { pathname: pasta + f } })) },
       source: { cacheName: CACHE },
     },
   ]);
