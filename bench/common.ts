@@ -1,6 +1,6 @@
 // Shared by the benchmarks: timing, the figures' report, the local backend in its own process and the build
 // served over loopback.
-import type { CDPSession, Page, Worker as PlaywrightWorker } from '@playwright/test';
+import type { CDPSession, Locator, Page, Worker as PlaywrightWorker } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { startStaticServer, type StaticServer } from '../scripts/static-server';
@@ -449,4 +449,17 @@ export async function tempoDosWorkers(page: Page, de: number, ate: number): Prom
 /** The page's clock origin, ms since the epoch: turns its performance.now() times into the workers' terms. */
 export function origemDaPagina(page: Page): Promise<number> {
   return page.evaluate(() => performance.timeOrigin);
+}
+
+/**
+ * Taps `alvo` with the watches `vigias` already set up in the page, and waits for them. Set up
+ * after the tap, a watch's first evaluation (a compile of the bench's own function, some 11 ms at
+ * full speed) ran on the page's thread on the way to the paint it waits for.
+ */
+export async function tocarVigiando<T extends unknown[]>(alvo: Locator, ...vigias: { [K in keyof T]: () => Promise<T[K]> }): Promise<T> {
+  const vistos = Promise.all(vigias.map((v) => v())) as Promise<T>;
+  // A tap that fails leaves the watches to end by their timeout, unheard.
+  vistos.catch(() => undefined);
+  await alvo.click();
+  return vistos;
 }

@@ -12,11 +12,11 @@
 // - the download's request, as its worker timed it (the worker makes it): a fetch of the same
 //   request by a fresh page; at most 1.25x.
 // A figure that could not be measured fails the run.
-import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startServer, type ProfileName } from '../server/index';
-import { DIST, benchPort, median, pedidoVisto, reportFloor, servirApp, type Figure } from './common';
+import { DIST, benchPort, median, pedidoVisto, reportFloor, servirApp, tocarVigiando, type Figure } from './common';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 /** A tap answered within this is felt as immediate. */
@@ -127,16 +127,6 @@ async function sinceLastTap(page: Page, screen: string, target: Target): Promise
 
 const duracao = (p: { inicio: number; fim: number } | undefined) => (p ? p.fim - p.inicio : undefined);
 
-/**
- * Taps `alvo` with the watchers of `sinceLastTap` already in the page: set up after the tap, their
- * first evaluation (some 11 ms, the bench's own) ran on the page's thread on the way to the paint.
- */
-async function tocar<T extends unknown[]>(alvo: Locator, ...vigias: { [K in keyof T]: () => Promise<T[K]> }): Promise<T> {
-  const vistos = Promise.all(vigias.map((v) => v())) as Promise<T>;
-  await alvo.click();
-  return vistos;
-}
-
 async function oneRun(browser: Browser, appUrl: string, route: Route): Promise<Run> {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
   try {
@@ -149,13 +139,13 @@ async function oneRun(browser: Browser, appUrl: string, route: Route): Promise<R
     const adicionar = visible(page, 'page-lista-comercial').getByRole('button', { name: 'Adicionar', exact: true });
     await adicionar.waitFor();
 
-    const [states] = await tocar<[number | undefined]>(adicionar, () => sinceLastTap(page, 'page-estados', { rows: 1 }));
+    const [states] = await tocarVigiando<[number | undefined]>(adicionar, () => sinceLastTap(page, 'page-estados', { rows: 1 }));
     const statesRequest = duracao(await pedidoVisto(page, '/getEstates'));
     const estados = visible(page, 'page-estados');
     await estados.locator('ion-searchbar input').fill('sao');
     const stateRow = estados.locator(LINHA, { hasText: route.state }).filter({ visible: true }).first();
     const cityRows = Number(/\( (\d+) cidades?\)/.exec(await stateRow.innerText())?.[1]);
-    const [cities, cityScreen] = await tocar<[number | undefined, number | undefined]>(
+    const [cities, cityScreen] = await tocarVigiando<[number | undefined, number | undefined]>(
       stateRow,
       () => sinceLastTap(page, 'page-cidades', { rows: 1 }),
       () => sinceLastTap(page, 'page-cidades', { rows: cityRows }),
@@ -168,7 +158,7 @@ async function oneRun(browser: Browser, appUrl: string, route: Route): Promise<R
       .locator(LINHA)
       .filter({ visible: true })
       .filter({ has: page.locator('.titulo', { hasText: new RegExp(`^${route.city}$`) }) });
-    const [download, toast] = await tocar<[number | undefined, number | undefined]>(
+    const [download, toast] = await tocarVigiando<[number | undefined, number | undefined]>(
       target,
       () => sinceLastTap(page, 'page-lista-comercial', { text: `( ${route.companies} empresas)` }),
       () => sinceLastTap(page, 'page-lista-comercial', { toast: TOAST }),

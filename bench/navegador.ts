@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { IONIC_DATABASE, IONIC_STORE, writeStoredText } from '../scripts/browser-store';
-import { DIST, cidadeGuardada, emPedacos, sairEmErro, servirApp, startLarge, vigiarWorkers, type LargeData } from './common';
+import { DIST, cidadeGuardada, emPedacos, sairEmErro, servirApp, startLarge, tocarVigiando, vigiarWorkers, type LargeData } from './common';
 
 const { defaultBrowserType: _tipo, ...pixel } = devices['Pixel 7'];
 /** The phone the browser benches run as: a Pixel 7 at 390x844, in Brazilian Portuguese. */
@@ -286,41 +286,36 @@ export type NaLista =
 /**
  * From the last tap to the first animation frame in which the list screen on top shows `alvo`:
  * ms, and the tap's moment on the page's clock (needs `instrumentar` with `taps`). With `toque`,
- * the watch is set up in the page first, then `toque` is tapped: set up after the tap, its first
- * evaluation (a compile of the bench's own function, some 11 ms at full speed) ran on the page's
- * thread on the way to the paint it waits for.
+ * the watch is set up first, then `toque` is tapped (see `tocarVigiando`).
  */
 export async function desdeToque(page: Page, alvo: NaLista, timeout: number, toque?: Locator): Promise<{ ms: number; toque: number }> {
-  const visto = page.waitForFunction(
-    (alvo) => {
-      const w = window as unknown as Bancada;
-      const telas = document.querySelectorAll(
-        'cidades' in alvo
-          ? 'page-lista-comercial:not(.ion-page-hidden):not([data-antes-do-toque])'
-          : 'page-lista-comercial:not(.ion-page-hidden)',
-      );
-      const tela = telas[telas.length - 1];
-      if (!tela) return false;
-      const nova = !tela.hasAttribute('data-antes-do-toque');
-      const ok =
-        'blocos' in alvo
-          ? w.__listaNaTela(tela, alvo.blocos)
-          : 'cidades' in alvo
-            ? alvo.cidades.every((c) => w.__temBloco(tela, c.title, c.count))
-            : (nova || !alvo.novaTela) && (w.__temBloco(tela, alvo.cidade, alvo.empresas) || (nova && w.__listaNaTela(tela, Infinity)));
-      if (!ok) return false;
-      const toque = w.__taps[w.__taps.length - 1]!;
-      return { ms: performance.now() - toque, toque };
-    },
-    alvo,
-    { polling: 'raf', timeout },
-  );
-  if (toque) {
-    // A tap that fails leaves the watch to end by its timeout, unheard.
-    visto.catch(() => undefined);
-    await toque.click();
-  }
-  return (await (await visto).jsonValue()) as { ms: number; toque: number };
+  const vigiar = () =>
+    page.waitForFunction(
+      (alvo) => {
+        const w = window as unknown as Bancada;
+        const telas = document.querySelectorAll(
+          'cidades' in alvo
+            ? 'page-lista-comercial:not(.ion-page-hidden):not([data-antes-do-toque])'
+            : 'page-lista-comercial:not(.ion-page-hidden)',
+        );
+        const tela = telas[telas.length - 1];
+        if (!tela) return false;
+        const nova = !tela.hasAttribute('data-antes-do-toque');
+        const ok =
+          'blocos' in alvo
+            ? w.__listaNaTela(tela, alvo.blocos)
+            : 'cidades' in alvo
+              ? alvo.cidades.every((c) => w.__temBloco(tela, c.title, c.count))
+              : (nova || !alvo.novaTela) && (w.__temBloco(tela, alvo.cidade, alvo.empresas) || (nova && w.__listaNaTela(tela, Infinity)));
+        if (!ok) return false;
+        const toque = w.__taps[w.__taps.length - 1]!;
+        return { ms: performance.now() - toque, toque };
+      },
+      alvo,
+      { polling: 'raf', timeout },
+    );
+  const [visto] = toque ? await tocarVigiando(toque, vigiar) : [await vigiar()];
+  return (await visto.jsonValue()) as { ms: number; toque: number };
 }
 
 export interface Tarefas {
