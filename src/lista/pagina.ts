@@ -3,6 +3,7 @@ import type { PedidoBruto } from '../models/baixar';
 import type { ListaComercial } from '../models/tipos';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { debugLog } from '../platform/log';
+import { sobDemanda } from '../platform/sob-demanda';
 import { COORDENACAO_ABAS, type CoordenacaoAbas } from './abas';
 import { CanalWorker, WorkerParou, type PontaWorker } from './canal';
 import type { CargaLista } from './carga';
@@ -69,9 +70,7 @@ export const LISTA_ARMAZENADA = new InjectionToken<ListaArmazenada>('ListaArmaze
  * The code that builds a load's records in the page, fetched apart from the first bundle: the app
  * fetches it ahead, with the list screen's (see `precarregarTelas`).
  */
-export function codigoDaCarga(): Promise<typeof import('./receptor-carga')> {
-  return import('./receptor-carga');
-}
+export const codigoDaCarga: () => Promise<typeof import('./receptor-carga')> = sobDemanda(() => import('./receptor-carga'));
 
 function medirGravacao(ms: number, mudancas: number): void {
   try {

@@ -4,6 +4,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { AGENDA } from './agenda';
 import { debugLog } from './log';
 import { AvisoNovaVersao } from './offline-cache';
+import { sobDemanda } from './sob-demanda';
 
 /** The app's screens, by name; `src/app/screens.ts` says what each one is and how it loads. */
 export type ScreenName =
@@ -29,8 +30,14 @@ export function tituloDaJanela(titulo: string): string {
   return titulo === NOME_DO_APP ? titulo : `${titulo} – ${NOME_DO_APP}`;
 }
 
+const codigos = new WeakMap<Screen, () => Promise<Type<unknown>>>();
+
+/** The screen's component; a lazy one's code is fetched once and kept (see `sobDemanda`). */
 export function componentOf(screen: Screen): Promise<Type<unknown>> {
-  return screen.loads === 'eager' ? Promise.resolve(screen.component) : screen.load();
+  if (screen.loads === 'eager') return Promise.resolve(screen.component);
+  let codigo = codigos.get(screen);
+  if (!codigo) codigos.set(screen, (codigo = sobDemanda(screen.load)));
+  return codigo();
 }
 
 export type NavParams = Record<string, unknown>;

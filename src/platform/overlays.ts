@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject, type Type } from '@angular/core';
+import { sobDemanda } from './sob-demanda';
 
 export interface OverlayRef {
   present(): Promise<void>;
@@ -24,11 +25,11 @@ export type TipoOverlay = 'loading' | 'toast' | 'alert';
 
 export const OVERLAYS = new InjectionToken<Overlays>('Overlays');
 
-/** Each kind's controller, with its element: its own chunk. */
+/** Each kind's controller, with its element: its own chunk, kept once fetched. */
 const CONTROLADORES = {
-  loading: () => import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-  toast: () => import('@ionic/angular/toast-controller').then((m) => m.ToastController),
-  alert: () => import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  loading: sobDemanda(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController)),
+  toast: sobDemanda(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController)),
+  alert: sobDemanda(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController)),
 };
 
 /**
