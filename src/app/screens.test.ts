@@ -21,15 +21,22 @@ describe('the screens of the app', () => {
   });
 });
 
+/** A hand-stepped scheduler whose "next task" comes by itself, as the browser's does. */
+class AgendaComTarefas extends AgendaManual {
+  override emSeguida(passo: () => void): () => void {
+    const id = setTimeout(passo, 0);
+    return () => clearTimeout(id);
+  }
+}
+
 describe('IonicNavigation', () => {
-  function setUp(screens: ScreenRegistry = APP_SCREENS, overlays = new FakeOverlays()) {
+  function setUp(screens: ScreenRegistry = APP_SCREENS, overlays = new FakeOverlays(), agenda: AgendaManual = new AgendaComTarefas()) {
     const modal = {
       present: vi.fn(async () => undefined),
       onWillDismiss: vi.fn(() => new Promise(() => undefined)),
       onDidDismiss: vi.fn(() => new Promise(() => undefined)),
     };
     const modals = { create: vi.fn(async () => modal), dismiss: vi.fn(async () => true) };
-    const agenda = new AgendaManual();
     TestBed.configureTestingModule({
       providers: [
         { provide: AGENDA, useValue: agenda },
@@ -115,6 +122,19 @@ describe('IonicNavigation', () => {
     await done;
     expect(steps).toEqual(['setRoot page-home', 'push page-estados', 'push page-lista-comercial']);
     expect(vi.mocked(nav.push).mock.calls[1][1]).toEqual({ filtro: 'x' });
+  });
+
+  it('a pushed screen is built in a task after the one that asked for it, its code already in', async () => {
+    const agenda = new AgendaManual();
+    const { navigation, nav, steps } = setUp(APP_SCREENS, new FakeOverlays(), agenda);
+    navigation.attach(nav);
+    await componentOf(APP_SCREENS.estados);
+    const feito = navigation.push('estados');
+    await vi.waitFor(() => expect(agenda.pendentes('emSeguida')).toBe(1));
+    expect(steps).toEqual([]);
+    agenda.rodar('emSeguida');
+    await feito;
+    expect(steps).toEqual(['push page-estados']);
   });
 
   it.each<[string, (n: IonicNavigation) => Promise<unknown>, string[], string[]]>([

@@ -80,14 +80,20 @@ describe('AgendaNavegador', () => {
   });
 
   // jsdom has frames but no idle callbacks nor postTask: those kinds run on the timers standing in.
-  it.each<Tipo>(['proximoQuadro', 'quandoOcioso', 'emSegundoPlano'])('%s runs its step, and not once cancelled', async (tipo) => {
-    const feitos: string[] = [];
-    agenda[tipo](() => feitos.push('cancelado'))();
-    agenda[tipo](() => feitos.push('passo'));
-    await vi.waitFor(() => expect(feitos).toEqual(['passo']), espera);
-  });
+  it.each<Tipo>(['proximoQuadro', 'quandoOcioso', 'emSegundoPlano', 'emSeguida'])(
+    '%s runs its step, and not once cancelled',
+    async (tipo) => {
+      const feitos: string[] = [];
+      agenda[tipo](() => feitos.push('cancelado'))();
+      agenda[tipo](() => feitos.push('passo'));
+      await vi.waitFor(() => expect(feitos).toEqual(['passo']), espera);
+    },
+  );
 
-  describe('emSegundoPlano where the browser has postTask', () => {
+  describe.each<['emSegundoPlano' | 'emSeguida', string]>([
+    ['emSegundoPlano', 'background'],
+    ['emSeguida', 'user-blocking'],
+  ])('%s where the browser has postTask', (tipo, prioridade) => {
     function comPostTask() {
       const pedidos: Array<{ prioridade: string; signal?: AbortSignal; rodar: () => Promise<void> }> = [];
       vi.stubGlobal('scheduler', {
@@ -115,15 +121,15 @@ describe('AgendaNavegador', () => {
       return pedidos;
     }
 
-    it('posts a background task; cancelling aborts it, and that is no failure', async () => {
+    it('posts a task of its priority; cancelling aborts it, and that is no failure', async () => {
       const log = capturarLog();
       const pedidos = comPostTask();
       const feitos: string[] = [];
-      agenda.emSegundoPlano(() => feitos.push('a'));
-      agenda.emSegundoPlano(() => feitos.push('b'))();
+      agenda[tipo](() => feitos.push('a'));
+      agenda[tipo](() => feitos.push('b'))();
       expect(pedidos.map((p) => [p.prioridade, p.signal?.aborted])).toEqual([
-        ['background', false],
-        ['background', true],
+        [prioridade, false],
+        [prioridade, true],
       ]);
       for (const p of pedidos) await p.rodar();
       // Every reaction to the aborted task has run by the next task.
@@ -134,11 +140,11 @@ describe('AgendaNavegador', () => {
     it('a step that fails goes to the debug log', async () => {
       const log = capturarLog();
       const pedidos = comPostTask();
-      agenda.emSegundoPlano(() => {
+      agenda[tipo](() => {
         throw new Error('step broke');
       });
       await pedidos[0]!.rodar();
-      await vi.waitFor(() => expect(log.erros()).toEqual(['[quenza] a background task failed Error: step broke']), espera);
+      await vi.waitFor(() => expect(log.erros()).toEqual([`[quenza] a ${prioridade} task failed Error: step broke`]), espera);
     });
   });
 });

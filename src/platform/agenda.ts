@@ -18,6 +18,11 @@ export interface Agenda {
   quandoOcioso(passo: () => void): Cancelar;
   /** As a background task, after input and frames where the browser can tell. */
   emSegundoPlano(passo: () => void): Cancelar;
+  /**
+   * As a task of its own, ahead of frames and other tasks where the browser can tell: what a tap
+   * waits for, once the tap's own task has let the thread go.
+   */
+  emSeguida(passo: () => void): Cancelar;
 }
 
 type PostTask = (f: () => void, o: { priority: string; signal?: AbortSignal }) => Promise<unknown>;
@@ -53,13 +58,21 @@ export class AgendaNavegador implements Agenda {
   }
 
   emSegundoPlano(passo: () => void): Cancelar {
+    return this.comPrioridade('background', passo);
+  }
+
+  emSeguida(passo: () => void): Cancelar {
+    return this.comPrioridade('user-blocking', passo);
+  }
+
+  private comPrioridade(priority: 'background' | 'user-blocking', passo: () => void): Cancelar {
     const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
     if (postTask) {
       const parar = new AbortController();
       postTask
-        .call((globalThis as unknown as { scheduler: unknown }).scheduler, passo, { priority: 'background', signal: parar.signal })
+        .call((globalThis as unknown as { scheduler: unknown }).scheduler, passo, { priority, signal: parar.signal })
         .catch((err: unknown) => {
-          if (!parar.signal.aborted) debugLog.error('a background task failed', err);
+          if (!parar.signal.aborted) debugLog.error(`a ${priority} task failed`, err);
         });
       return () => parar.abort();
     }
@@ -90,6 +103,9 @@ export class AgendaManual implements Agenda {
   }
   emSegundoPlano(passo: () => void): Cancelar {
     return this.agendar('emSegundoPlano', passo);
+  }
+  emSeguida(passo: () => void): Cancelar {
+    return this.agendar('emSeguida', passo);
   }
 
   /** How many steps of that kind (or of any kind) wait. */

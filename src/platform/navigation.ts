@@ -180,7 +180,13 @@ export class IonicNavigation implements Navigation {
   }
 
   push(screen: ScreenName, params?: NavParams): Promise<void> {
-    return this.enqueue(async (nav) => nav.push(await this.component(screen), params));
+    return this.enqueue(async (nav) => {
+      const component = await this.component(screen);
+      // The tap that asked ran in a task of its own; the screen is built in the next, so that
+      // neither holds a slow phone's thread for long.
+      await new Promise<void>((resolve) => this.agenda.emSeguida(resolve));
+      return nav.push(component, params);
+    });
   }
 
   /**
