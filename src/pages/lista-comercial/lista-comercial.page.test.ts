@@ -294,7 +294,38 @@ describe('ListaComercialPage', () => {
     });
   });
 
-  describe('the loading overlay, fetched ahead', () => {
+  describe('the controls and the loading overlay, after the list', () => {
+    it('the refresher and the floating button wait for the stored list to be painted, or to fail', async () => {
+      const log = capturarLog();
+      for (const falha of [false, true]) {
+        TestBed.resetTestingModule();
+        const store = new StoreRetido();
+        configurar(store);
+        guardar([CAMPINAS]);
+        if (falha)
+          vi.spyOn(store, 'get').mockImplementationOnce(
+            () => new Promise((_, reject) => store.retidas.push(() => reject(new Error('disk gone')))),
+          );
+        const f = TestBed.createComponent(ListaComercialPage);
+        f.detectChanges();
+        await assentar(f);
+        // The empty screen's paint brings nothing while the read is under way.
+        agenda.rodar('depoisDaPintura');
+        await assentar(f);
+        expect([el(f).querySelector('app-lista-fab'), el(f).querySelector('ion-refresher')]).toEqual([null, null]);
+        await vi.waitFor(() => expect(store.retidas).toHaveLength(1));
+        store.retidas[0]!();
+        await assentar(f);
+        expect(blocos(f)).toEqual(falha ? [] : ['Campinas ( 1 empresas)']);
+        expect(el(f).querySelector('app-lista-fab')).toBeNull();
+        agenda.rodar('depoisDaPintura');
+        await assentar(f);
+        expect([!!el(f).querySelector('app-lista-fab .fab-principal'), !!el(f).querySelector('ion-refresher')]).toEqual([true, true]);
+        f.destroy();
+      }
+      expect(log.erros()).toEqual(['[quenza] the stored list was not loaded; the screen keeps what it shows Error: disk gone']);
+    });
+
     beforeEach(() => configurar());
 
     it('once the screen has painted and the page is idle, its code is fetched, before "Adicionar" or "Atualizar Empresas" shows it', async () => {

@@ -97,11 +97,13 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
   readonly modalDetalheEstavaAberto = signal(false);
   private readonly temporizadores = new Set<ReturnType<typeof setTimeout>>();
   /**
-   * Whether the pull-to-refresh control and the floating button are there: they come after the
-   * first paint of the rest of the screen, and neither is any use before the list has been seen.
+   * Whether the pull-to-refresh control and the floating button are there: they come once the
+   * stored list has been painted (or failed to load). Neither is any use before the list has been
+   * seen, and built before it, they held a slow phone's thread between the tap and the list.
    */
   protected readonly controles = signal(false);
   private cancelarAgendado: Cancelar = () => undefined;
+  private destruida = false;
 
   // Another tab of the web app changed the stored list: show it, keeping this screen's search.
   private readonly pararDeOuvirAbas = this.listaProvider.aoMudarEmOutraAba(() => void this.recarregarDeOutraAba());
@@ -115,16 +117,19 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
 
   ngOnInit(): void {
     // Inputs are set by now, so this first load already sees the home text.
-    void this.carregarLista();
-    afterNextRender(
-      () =>
-        (this.cancelarAgendado = this.agenda.depoisDaPintura(() => {
-          this.controles.set(true);
-          // "Adicionar" and "Atualizar Empresas" open with the loading overlay.
-          this.cancelarAgendado = this.agenda.quandoOcioso(() => this.loader.preparar());
-        })),
-      { injector: this.injector },
-    );
+    const mostrarControles = () => {
+      if (this.destruida) return;
+      afterNextRender(
+        () =>
+          (this.cancelarAgendado = this.agenda.depoisDaPintura(() => {
+            this.controles.set(true);
+            // "Adicionar" and "Atualizar Empresas" open with the loading overlay.
+            this.cancelarAgendado = this.agenda.quandoOcioso(() => this.loader.preparar());
+          })),
+        { injector: this.injector },
+      );
+    };
+    this.carregarLista().then(mostrarControles, mostrarControles);
   }
 
   ionViewWillEnter(): void {
@@ -132,6 +137,7 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
   }
 
   ngOnDestroy(): void {
+    this.destruida = true;
     this.pararDeOuvirAbas();
     this.cancelarAgendado();
     for (const t of this.temporizadores) clearTimeout(t);
