@@ -133,8 +133,15 @@ export class IonicNavigation implements Navigation {
     return this.modalController;
   }
 
-  private component(screen: ScreenName): Promise<Type<unknown>> {
-    return this.carregado(componentOf(this.screens[screen]));
+  /**
+   * The screen's component, in a task after the one that asked for it: the tap, or the message
+   * that ended a download, has a task of its own, and the screen is built in the next, so that
+   * neither holds a slow phone's thread for long.
+   */
+  private async component(screen: ScreenName): Promise<Type<unknown>> {
+    const component = await this.carregado(componentOf(this.screens[screen]));
+    await new Promise<void>((resolve) => this.agenda.emSeguida(resolve));
+    return component;
   }
 
   /** Code fetched on demand; when the server no longer has it, the user is offered the new build. */
@@ -180,13 +187,7 @@ export class IonicNavigation implements Navigation {
   }
 
   push(screen: ScreenName, params?: NavParams): Promise<void> {
-    return this.enqueue(async (nav) => {
-      const component = await this.component(screen);
-      // The tap that asked ran in a task of its own; the screen is built in the next, so that
-      // neither holds a slow phone's thread for long.
-      await new Promise<void>((resolve) => this.agenda.emSeguida(resolve));
-      return nav.push(component, params);
-    });
+    return this.enqueue(async (nav) => nav.push(await this.component(screen), params));
   }
 
   /**
