@@ -49,6 +49,41 @@ describe('LeituraCompartilhada', () => {
     expect(compartilhada.ler(() => Promise.resolve({ pronta: Promise.resolve() }))).not.toBe(primeira);
   });
 
+  describe('kept while in use', () => {
+    const lista = (n: number) => ({ lista: n });
+
+    it('a settled read is handed again until a write begins; then read anew, and that one kept', async () => {
+      const compartilhada = new LeituraCompartilhada<{ lista: number }>(true);
+      let leituras = 0;
+      const ler = () => Promise.resolve(lista(++leituras));
+      const primeira = await compartilhada.ler(ler);
+      expect(await compartilhada.ler(ler)).toBe(primeira);
+      compartilhada.mudou();
+      const segunda = await compartilhada.ler(ler);
+      expect([primeira.lista, segunda.lista, (await compartilhada.ler(ler)).lista]).toEqual([1, 2, 2]);
+    });
+
+    it('a read that ended after a write began, or failed, is not kept; a load is kept once its records are in', async () => {
+      const compartilhada = new LeituraCompartilhada<{ lista: number }>(true);
+      const antiga = adiada<{ lista: number }>();
+      const antes = compartilhada.ler(() => antiga.promessa);
+      compartilhada.mudou();
+      antiga.resolver(lista(1));
+      await antes;
+      const falha = compartilhada.ler(() => Promise.reject(new Error('closed')));
+      await expect(falha).rejects.toThrow('closed');
+      const pronta = adiada<void>();
+      const carga = await compartilhada.ler(
+        () => Promise.resolve(lista(2)),
+        () => pronta.promessa,
+      );
+      pronta.resolver();
+      await pronta.promessa;
+      await Promise.resolve();
+      expect(await compartilhada.ler(() => Promise.resolve(lista(3)))).toBe(carga);
+    });
+  });
+
   it('a failed read is not shared with the readers after it', async () => {
     const compartilhada = new LeituraCompartilhada<string>();
     const falha = adiada<string>();

@@ -8,6 +8,15 @@ export class LeituraCompartilhada<T> {
   /** Writes begun so far: a read is shared only while none has begun since it started. */
   private escritas = 0;
   private emCurso: { valor: Promise<T>; escritas: number } | null = null;
+  /** The last read that settled with no write begun since it started, while a reader still holds it. */
+  private ultima: { valor: WeakRef<T & object>; escritas: number } | null = null;
+
+  /**
+   * With `enquantoUsada`, a read that has settled is still handed to later readers while one of
+   * them holds it (a screen showing a load) and no write has begun: a reload of a list nobody
+   * changed reads and builds nothing again, and holds no second copy beside the one shown.
+   */
+  constructor(private readonly enquantoUsada = false) {}
 
   /**
    * The read under way, when no write has begun since it started; else a new one from `ler`.
@@ -17,17 +26,27 @@ export class LeituraCompartilhada<T> {
   ler(ler: () => Promise<T>, ate?: (valor: T) => Promise<unknown>): Promise<T> {
     const emCurso = this.emCurso;
     if (emCurso && emCurso.escritas === this.escritas) return emCurso.valor;
+    const guardada = this.ultima?.escritas === this.escritas ? this.ultima.valor.deref() : undefined;
+    if (guardada) return Promise.resolve(guardada);
+    this.ultima = null;
     const leitura = { valor: ler(), escritas: this.escritas };
     this.emCurso = leitura;
     const largar = () => {
       if (this.emCurso === leitura) this.emCurso = null;
     };
-    leitura.valor.then((valor) => (ate ? ate(valor).then(largar, largar) : largar()), largar);
+    const guardar = (valor: T) => {
+      if (this.enquantoUsada && leitura.escritas === this.escritas && typeof valor === 'object' && valor !== null) {
+        this.ultima = { valor: new WeakRef(valor), escritas: leitura.escritas };
+      }
+      largar();
+    };
+    leitura.valor.then((valor) => (ate ? ate(valor).then(() => guardar(valor), largar) : guardar(valor)), largar);
     return leitura.valor;
   }
 
   /** A write has begun: what is being read may be stale. */
   mudou(): void {
     this.escritas++;
+    this.ultima = null;
   }
 }

@@ -405,9 +405,9 @@ describe('ListaEmWorker', () => {
       // What the worker has just written is what it loads: not read back.
       expect(primeira).toEqual(nossa);
       expect(store.reads).toBe(lidas);
-      // Handed over once: the next load reads the store.
+      // With nothing written since, the next load is the same one: nothing is read again.
       expect(await carregada(lista)).toEqual(nossa);
-      expect(store.reads).toBe(lidas + 1);
+      expect(store.reads).toBe(lidas);
     } else if (outraAba === 'antes') {
       expect(primeira).toEqual(daOutra);
     } else {

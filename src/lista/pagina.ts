@@ -98,7 +98,8 @@ async function servirNaPagina(armazenamento: ArmazenamentoTexto, abas: Coordenac
  */
 abstract class ClienteLista implements ListaArmazenada {
   private readonly leituras = new LeituraCompartilhada<ListaComercial>();
-  private readonly cargas = new LeituraCompartilhada<CargaLista>();
+  // A load stays shared while a screen shows it: "Atualizar Empresas" and a return to the screen reload it at once.
+  private readonly cargas = new LeituraCompartilhada<CargaLista>(true);
   private readonly pararDeOuvir: () => void;
   /** Who is told how a city's download comes along, by city key. */
   protected readonly progressos = new Map<string, (recebidos: number, total: number | null) => void>();

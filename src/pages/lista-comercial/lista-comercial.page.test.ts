@@ -628,7 +628,10 @@ describe('ListaComercialPage', () => {
       expect(blocos(f)[0]).toBe('Campinas ( 1 empresas)');
 
       // A city stored meanwhile shows at the next load, searched with the home text.
-      guardar([...LISTA, cidade('k-lins', 'Lins', [{ key: 'l1', nomeFantasia: 'Padaria Lins' }])]);
+      await TestBed.inject(ListaComercialProvider).setListaComercial([
+        ...LISTA,
+        cidade('k-lins', 'Lins', [{ key: 'l1', nomeFantasia: 'Padaria Lins' }]),
+      ] as ListaComercial);
       page.ionViewWillEnter();
       expect(page.inputSearch()).toBe('padaria');
       await assentar(f);
@@ -711,7 +714,8 @@ describe('ListaComercialPage', () => {
       const f = await abrir();
       const log = capturarLog();
       platform.store.failReads = true;
-      f.componentInstance.ionViewWillEnter();
+      // Another tab's write: the next load reads the store again.
+      platform.abas.outraAbaMudou('lista');
       await assentar(f);
       expect(blocos(f)).toHaveLength(3);
       expect(log.erros()).toEqual(['[quenza] the stored list was not loaded; the screen keeps what it shows Error: read failed']);
@@ -761,7 +765,7 @@ describe('ListaComercialPage', () => {
       expect((modal.params as { empresa: Empresa }).empresa).toBe(pizzaria);
       expect(modal.screen).toBe('detalhe-empresa');
 
-      const leituras = platform.store.reads;
+      const cargas = vi.spyOn(TestBed.inject(ListaComercialProvider), 'carregarLista');
       await platform.nav.dismissModal();
       await vi.advanceTimersByTimeAsync(199);
       expect(page.modalDetalheEstavaAberto()).toBe(false);
@@ -770,7 +774,7 @@ describe('ListaComercialPage', () => {
 
       page.ionViewWillEnter();
       await assentar(f);
-      expect(platform.store.reads).toBe(leituras);
+      expect(cargas).not.toHaveBeenCalled();
       expect(page.inputSearch()).toBe('pizza');
       expect(pizzaria.sendoVisualizada).toBe(true);
       expect(empresa(f, 'sp-piz')).toBe(pizzaria);
@@ -785,10 +789,10 @@ describe('ListaComercialPage', () => {
       const page = f.componentInstance;
       page.detalhe(empresa(f, 'sp-piz'));
       await platform.nav.dismissModal();
-      const leituras = platform.store.reads;
+      const cargas = vi.spyOn(TestBed.inject(ListaComercialProvider), 'carregarLista');
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(100);
-      expect(platform.store.reads).toBe(leituras + 1);
+      expect(cargas).toHaveBeenCalledTimes(1);
     });
   });
 
