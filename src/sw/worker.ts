@@ -5,6 +5,7 @@
 import { PrecacheController, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, Strategy, type StrategyHandler } from 'workbox-strategies';
+import { debugLog } from '../platform/log';
 import { ARQUIVOS_COM_HASH } from './arquivos-com-hash';
 import { assumirPaginas } from './assumir';
 import { PEDIDO_CONTROLE, mensagemDe, type RespostaControle } from './mensagens';
@@ -69,7 +70,8 @@ self.addEventListener('install', (event) => {
       source: { cacheName: CACHE },
     },
   ]);
-  if (rotas) event.waitUntil(rotas.catch(() => undefined));
+  // Refused routes leave the requests to this worker, as in a browser without them: said, not fatal.
+  if (rotas) event.waitUntil(rotas.catch(debugLog.falha("the offline worker's routes were not added; it answers their requests itself")));
 });
 
 self.addEventListener('activate', (event) => {
