@@ -326,6 +326,22 @@ describe('ListaComercialPage', () => {
       expect(log.erros()).toEqual(['[quenza] the stored list was not loaded; the screen keeps what it shows Error: disk gone']);
     });
 
+    it('the first answer is drawn in the task it arrives in, not left to the next frame', async () => {
+      TestBed.resetTestingModule();
+      const store = new StoreRetido();
+      configurar(store);
+      guardar([CAMPINAS]);
+      const f = TestBed.createComponent(ListaComercialPage);
+      f.detectChanges();
+      await assentar(f);
+      await vi.waitFor(() => expect(store.retidas).toHaveLength(1));
+      store.retidas[0]!();
+      // Microtasks only: neither a timer nor a frame runs before the block must be there.
+      for (let i = 0; i < 50 && blocos(f).length === 0; i++) await Promise.resolve();
+      expect(blocos(f)).toEqual(['Campinas ( 1 empresas)']);
+      f.destroy();
+    });
+
     beforeEach(() => configurar());
 
     it('once the screen has painted and the page is idle, its code is fetched, before "Adicionar" or "Atualizar Empresas" shows it', async () => {

@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -87,6 +88,7 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
   private readonly agenda = inject(AGENDA);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
+  private readonly app = inject(ApplicationRef);
 
   /** The text typed on the home screen; kept for the screen's whole life. */
   readonly filtro = input<string>('');
@@ -129,7 +131,13 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
         { injector: this.injector },
       );
     };
-    this.carregarLista().then(mostrarControles, mostrarControles);
+    const desenhar = () => {
+      // Drawn in the task the list arrives in: left to the next frame, a slow phone would draw the
+      // blocks and paint them in one long task.
+      if (!this.destruida) this.app.tick();
+      mostrarControles();
+    };
+    this.carregarLista().then(desenhar, mostrarControles);
   }
 
   ionViewWillEnter(): void {
