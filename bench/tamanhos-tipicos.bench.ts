@@ -1,7 +1,8 @@
 // Typical sizes on a slow phone: the production build (`npm run bench` makes it first) with the
 // backend's `demo` profile and 1 or 3 ordinary cities (about 30 companies each) stored, the
-// page's CPU 4x slower (CDP Emulation.setCPUThrottlingRate) from the first script on. Median of 3
-// runs, each in a fresh browser profile on disk:
+// page's CPU 4x slower (CDP Emulation.setCPUThrottlingRate) from the first script on. Median of 5
+// runs, each in a fresh browser profile on disk (on a shared machine a run now and then comes out
+// twice as slow, in every part of it: with 3 runs, two such runs decided the figure):
 // a. a further city tapped on the cities screen → the new list screen painted with its block,
 //    less the network: the bench's own fetch of the same request, at full speed (the app's worker
 //    makes the request, and the slowdown does not reach workers); at most 200 ms;
@@ -40,7 +41,7 @@ import {
   type Tarefas,
 } from './navegador';
 
-const RUNS = 3;
+const RUNS = 5;
 const CPU_LENTA = 4;
 const ORCAMENTO_MS = 200;
 const TAREFA_MAXIMA_MS = 50;
