@@ -326,7 +326,7 @@ describe('ListaComercialPage', () => {
       expect(log.erros()).toEqual(['[quenza] the stored list was not loaded; the screen keeps what it shows Error: disk gone']);
     });
 
-    it('the first answer is drawn in the task it arrives in, not left to the next frame', async () => {
+    it('the first answer is drawn in a task of its own, not left to the next frame', async () => {
       TestBed.resetTestingModule();
       const store = new StoreRetido();
       configurar(store);
@@ -336,8 +336,10 @@ describe('ListaComercialPage', () => {
       await assentar(f);
       await vi.waitFor(() => expect(store.retidas).toHaveLength(1));
       store.retidas[0]!();
-      // Microtasks only: neither a timer nor a frame runs before the block must be there.
-      for (let i = 0; i < 50 && blocos(f).length === 0; i++) await Promise.resolve();
+      // Microtasks and that task only: neither a timer nor a frame runs before the block must be there.
+      await vi.waitFor(() => expect(agenda.pendentes('emSeguida')).toBe(1), { interval: 0 });
+      agenda.rodar('emSeguida');
+      for (let i = 0; i < 10; i++) await Promise.resolve();
       expect(blocos(f)).toEqual(['Campinas ( 1 empresas)']);
       f.destroy();
     });

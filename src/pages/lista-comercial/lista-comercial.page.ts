@@ -105,6 +105,7 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
    */
   protected readonly controles = signal(false);
   private cancelarAgendado: Cancelar = () => undefined;
+  private cancelarDesenho: Cancelar = () => undefined;
   private destruida = false;
 
   // Another tab of the web app changed the stored list: show it, keeping this screen's search.
@@ -132,9 +133,9 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
       );
     };
     const desenhar = () => {
-      // Drawn in the task the list arrives in: left to the next frame, a slow phone would draw the
-      // blocks and paint them in one long task.
-      if (!this.destruida) this.app.tick();
+      // Drawn in a task of its own, between the one the list arrived in and the next frame: left
+      // to that frame, a slow phone would draw the blocks and paint them in one long task.
+      this.cancelarDesenho = this.agenda.emSeguida(() => this.app.tick());
       mostrarControles();
     };
     this.carregarLista().then(desenhar, mostrarControles);
@@ -148,6 +149,7 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
     this.destruida = true;
     this.pararDeOuvirAbas();
     this.cancelarAgendado();
+    this.cancelarDesenho();
     for (const t of this.temporizadores) clearTimeout(t);
   }
 
