@@ -132,14 +132,14 @@ export class ListaComercialPage implements OnInit, OnDestroy, AcoesLista {
         { injector: this.injector },
       );
     };
-    // Whether the screen has been drawn without the list, which then comes on its own.
+    // Whether the screen was drawn before its list came: the list then needs a drawing of its own.
     let desenhada = false;
     afterNextRender(() => (desenhada = true), { injector: this.injector });
     const desenhar = () => {
       // Drawn in a task of its own, between the one the list arrived in and the next frame: left
       // to that frame, a slow phone would draw the blocks and paint them in one long task. A list
       // in before the screen's first drawing (one a download hands over) is drawn with it.
-      if (desenhada) this.cancelarDesenho = this.agenda.emSeguida(() => this.app.tick());
+      if (desenhada && !this.destruida) this.cancelarDesenho = this.agenda.emSeguida(() => this.app.tick());
       mostrarControles();
     };
     this.carregarLista().then(desenhar, mostrarControles);
