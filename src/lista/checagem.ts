@@ -1,11 +1,11 @@
 /**
- * A large answer is checked as JSON in a worker of its own, started by the list's worker, while
- * the list's worker decodes it, reads the stored text and cuts it into its entries: on one thread
- * the check would come after all of that. The checker gets each piece of the answer's text as it
- * is decoded (a copy of a text costs far less than its decode) and tells the answer's form once
- * the last piece is in.
+ * A city's answer is downloaded, decoded and checked as JSON in a worker of its own, started by
+ * the list's worker, while the list's worker reads the stored text and cuts it into its entries.
+ * On one thread, the body would wait while that thread is busy: its bytes stop being read, and
+ * the connection stops with them. The checker sends the answer's text back piece by piece as it
+ * is decoded (a copy of a text costs far less than its decode), and its form at the end.
  */
-import type { LeitorCorpo } from '../models/baixar';
+import { baixarBruto, type AoProgredir, type Buscar, type FimBruto, type LeitorCorpo, type PedidoBruto } from '../models/baixar';
 import type { RespostaChecada } from './fila';
 import { FormaEmPedacos, formaJson, pularBrancos, type FormaJson } from './json';
 
@@ -13,27 +13,35 @@ import { FormaEmPedacos, formaJson, pularBrancos, type FormaJson } from './json'
 export const NOME_CHECAGEM = 'lista-checagem';
 
 /**
- * How long the checker may take to answer after an answer's last piece went to it: it works
- * through answers one after another, so a refresh's twenty lists may queue behind each other for
- * seconds, but one that never answers must not hold a download for ever.
+ * How long past its own limit a download may take to end in the checker: one that never ends
+ * there (a checker stuck in a loop) must not hold a download for ever.
  */
 export const ESPERA_CHECAGEM_MS = 30_000;
 
-/** An answer smaller than this (as its headers declare it) is checked where it is read: the round trip would cost more. */
-export const CHECAR_A_PARTE = 512 * 1024;
+/** How much text the checker gathers before sending it: the list's side takes each message as a task of its own. */
+export const PEDACO_TEXTO = 1 << 20;
 
-/** To the checker: a piece of answer `id`'s text, its end, or that it is no longer wanted. */
-export type PedidoChecagem = { id: number; pedaco: string } | { id: number; fim: true } | { id: number; largar: true };
-
-/** From the checker: answer `id`'s form, null when it is to be checked whole. */
-export interface RespostaChecagem {
+/** To the checker: a download to make. */
+export interface PedidoChecagem {
   id: number;
-  forma: FormaJson | null;
+  baixar: PedidoBruto;
 }
+
+/**
+ * From the checker, in this order: the answer's headers are in (with its declared length, for
+ * the read ahead), how much of its body came, its text in pieces, and its end: its form (null:
+ * check it whole) and version, or why there is no answer.
+ */
+export type RespostaChecagem =
+  | { id: number; respondeu: string | null }
+  | { id: number; progresso: [number, number | null] }
+  | { id: number; texto: string }
+  | { id: number; fim: { forma: FormaJson | null; versao?: string } }
+  | { id: number; falha: string };
 
 /** The part of a worker's scope, or of a port, that the checker talks through. */
 export interface PortaChecagem<Entra, Sai> {
-  postMessage(mensagem: Sai, transferir?: Transferable[]): void;
+  postMessage(mensagem: Sai): void;
   onmessage: ((evento: MessageEvent<Entra>) => void) | null;
 }
 
@@ -43,83 +51,161 @@ export interface WorkerChecagem extends PortaChecagem<RespostaChecagem, PedidoCh
   terminate(): void;
 }
 
-/** The checker's end: each answer's text checked piece by piece, its form sent back at its end. */
-export function servirChecagem(porta: PortaChecagem<PedidoChecagem, RespostaChecagem>): void {
-  const abertas = new Map<number, FormaEmPedacos>();
-  porta.onmessage = ({ data: m }) => {
-    if ('largar' in m) {
-      abertas.delete(m.id);
-      return;
-    }
-    let forma = abertas.get(m.id);
-    if (!forma) {
-      forma = new FormaEmPedacos();
-      abertas.set(m.id, forma);
-    }
-    if ('pedaco' in m) {
-      forma.pedaco(m.pedaco);
-      return;
-    }
-    abertas.delete(m.id);
-    porta.postMessage({ id: m.id, forma: forma.fim() });
+/** A body decoded as UTF-8 as it comes, each piece's text handed to `juntar`, and checked piece by piece into its form (null: check it whole). */
+function lerChecando(juntar: (texto: string) => void): { pedaco(bytes: Uint8Array): void; fim(): FormaJson | null } {
+  const decodificador = new TextDecoder();
+  const forma = new FormaEmPedacos();
+  const ler = (texto: string) => {
+    if (!texto) return;
+    juntar(texto);
+    forma.pedaco(texto);
+  };
+  return {
+    pedaco: (bytes) => ler(decodificador.decode(bytes, { stream: true })),
+    fim: () => {
+      ler(decodificador.decode());
+      return forma.fim();
+    },
   };
 }
 
-/** One answer's check in the checker: its text's pieces as they come, then its form (null: check it whole, or the checker failed it). */
-export interface SessaoChecagem {
-  pedaco(texto: string): void;
-  fim(): Promise<FormaJson | null>;
-  largar(): void;
+/** The checker's end: each download made as the list's worker would make it, its text and its end sent back as they come. */
+export function servirChecagem(
+  porta: PortaChecagem<PedidoChecagem, RespostaChecagem>,
+  buscar: Buscar = (url, init) => fetch(url, init),
+): void {
+  porta.onmessage = ({ data: { id, baixar } }) => {
+    let juntado = '';
+    const enviar = () => {
+      if (juntado) porta.postMessage({ id, texto: juntado });
+      juntado = '';
+    };
+    void baixarBruto(buscar, baixar, {
+      aoResponder: (resposta) => porta.postMessage({ id, respondeu: resposta.headers.get('Content-Length') }),
+      aoProgredir: (recebidos, total) => porta.postMessage({ id, progresso: [recebidos, total] }),
+      leitor: () => {
+        const leitor = lerChecando((texto) => {
+          juntado += texto;
+          if (juntado.length >= PEDACO_TEXTO) enviar();
+        });
+        return {
+          pedaco: leitor.pedaco,
+          fim: () => {
+            const forma = leitor.fim();
+            enviar();
+            return forma;
+          },
+        };
+      },
+    }).then((fim) => {
+      juntado = '';
+      porta.postMessage('falha' in fim ? { id, falha: fim.falha } : { id, fim: { forma: fim.corpo, versao: fim.versao } });
+    });
+  };
+}
+
+/** An answer's text as its pieces come, joined lazily, and where its value starts. */
+class TextoEmPedacos {
+  private texto = '';
+  /** Seen in the first pieces: asked of the joined text, it would be flattened. */
+  private brancos = -1;
+
+  juntar(pedaco: string): void {
+    if (!pedaco) return;
+    if (this.brancos < 0) {
+      const k = pularBrancos(pedaco, 0);
+      if (k < pedaco.length) this.brancos = this.texto.length + k;
+    }
+    this.texto += pedaco;
+  }
+
+  /** The text with its form: the one the pieces' check found, or that of a check of it whole. */
+  checada(forma: FormaJson | null): RespostaChecada {
+    return { texto: this.texto, forma: forma ?? formaJson(this.texto), brancos: Math.max(this.brancos, 0) };
+  }
 }
 
 /**
- * The list's side: starts the checker at the first answer that needs it, and keeps it. A checker
- * that fails, or does not answer in time, is stopped for good: the answers it held (null) and
- * every one after are checked on the list's side, and the debug log says why.
+ * A body read as UTF-8 text as it comes, and checked as JSON piece by piece, here; a text the
+ * pieces do not settle is checked whole once it is in. The text is given as its pieces joined
+ * lazily: the join that writes the list copies them once, into the stored text.
+ */
+export function respostaChecada(): LeitorCorpo<RespostaChecada> {
+  const lido = new TextoEmPedacos();
+  const leitor = lerChecando((texto) => lido.juntar(texto));
+  return { pedaco: leitor.pedaco, fim: () => lido.checada(leitor.fim()) };
+}
+
+/** What a download in the checker tells as it goes: its headers' declared length (Content-Length), and how much came. */
+export interface AoBaixar {
+  aoResponder?: (declarado: string | null) => void;
+  aoProgredir?: AoProgredir;
+}
+
+/** What the list's side does with the checker's word on one download. */
+interface Aberta {
+  mensagem(m: RespostaChecagem): void;
+  /** The checker stopped: the download is to be made again elsewhere. */
+  parou(): void;
+}
+
+/**
+ * The list's side: starts the checker when asked to, or at the first download, and keeps it. A
+ * checker that fails, or does not end a download in time, is stopped for good: the downloads it
+ * held end with null (to be made again on the list's side) and every one after is made there;
+ * the debug log says why.
  */
 export class Checador {
   private worker: WorkerChecagem | null | undefined;
   private proximoId = 1;
-  /** The answers sent and not answered yet, with who waits for each (once its end is sent). */
-  private readonly abertas = new Map<number, ((forma: FormaJson | null) => void) | null>();
+  /** The downloads sent and not ended yet. */
+  private readonly abertas = new Map<number, Aberta>();
 
   constructor(
     private readonly criar: () => WorkerChecagem | null,
     private readonly log: (...args: unknown[]) => void,
   ) {}
 
-  /** Starts the checker now, ahead of the first answer that needs it: its start would otherwise delay that answer's check. */
+  /** Starts the checker now, ahead of the first download that needs it: its start would otherwise delay that download. */
   preparar(): void {
     this.iniciado();
   }
 
-  /** One answer's check, or null when there is no checker. */
-  abrir(): SessaoChecagem | null {
+  /**
+   * The download made in the checker, its body decoded and checked there; null when there is
+   * no checker, or it stopped before the download ended (nothing of it is kept).
+   */
+  baixar(pedido: PedidoBruto, ao: AoBaixar = {}): Promise<FimBruto<RespostaChecada> | null> {
     const worker = this.iniciado();
-    if (!worker) return null;
+    if (!worker) return Promise.resolve(null);
     const id = this.proximoId++;
-    this.abertas.set(id, null);
-    const ativo = () => this.worker === worker && this.abertas.has(id);
-    return {
-      pedaco: (texto) => {
-        if (ativo()) worker.postMessage({ id, pedaco: texto });
-      },
-      fim: () =>
-        new Promise((concluir) => {
-          if (!ativo()) return concluir(null);
-          const limite = setTimeout(() => this.parar(`no answer within ${ESPERA_CHECAGEM_MS} ms`), ESPERA_CHECAGEM_MS);
-          this.abertas.set(id, (forma) => {
-            clearTimeout(limite);
-            concluir(forma);
-          });
-          worker.postMessage({ id, fim: true });
-        }),
-      largar: () => {
-        if (!ativo()) return;
+    return new Promise((concluir) => {
+      const limite = setTimeout(
+        () => this.parar(`no answer within ${pedido.limiteMs + ESPERA_CHECAGEM_MS} ms`),
+        pedido.limiteMs + ESPERA_CHECAGEM_MS,
+      );
+      let lido: TextoEmPedacos | null = new TextoEmPedacos();
+      const terminar = (fim: FimBruto<RespostaChecada> | null) => {
+        clearTimeout(limite);
         this.abertas.delete(id);
-        worker.postMessage({ id, largar: true });
-      },
-    };
+        lido = null;
+        concluir(fim);
+      };
+      this.abertas.set(id, {
+        mensagem: (m) => {
+          if ('respondeu' in m) ao.aoResponder?.(m.respondeu);
+          else if ('progresso' in m) ao.aoProgredir?.(...m.progresso);
+          else if ('texto' in m) lido?.juntar(m.texto);
+          else if ('falha' in m) terminar({ falha: m.falha });
+          else {
+            const corpo = lido!.checada(m.fim.forma);
+            terminar(m.fim.versao === undefined ? { corpo } : { corpo, versao: m.fim.versao });
+          }
+        },
+        parou: () => terminar(null),
+      });
+      worker.postMessage({ id, baixar: pedido });
+    });
   }
 
   private iniciado(): WorkerChecagem | null {
@@ -127,15 +213,11 @@ export class Checador {
     try {
       this.worker = this.criar();
     } catch (err) {
-      this.log('the answers are checked here: their checker did not start', err);
+      this.log('the answers are downloaded here: their checker did not start', err);
       this.worker = null;
     }
     if (this.worker) {
-      this.worker.onmessage = ({ data }) => {
-        const concluir = this.abertas.get(data.id);
-        this.abertas.delete(data.id);
-        concluir?.(data.forma);
-      };
+      this.worker.onmessage = ({ data }) => this.abertas.get(data.id)?.mensagem(data);
       this.worker.onerror = (evento) => {
         evento.preventDefault();
         this.parar(evento.message || 'it did not start');
@@ -146,47 +228,11 @@ export class Checador {
 
   private parar(motivo: string): void {
     if (!this.worker) return;
-    this.log(`the answers are checked here from now on: their checker stopped (${motivo})`);
+    this.log(`the answers are downloaded here from now on: their checker stopped (${motivo})`);
     this.worker.terminate();
     this.worker = null;
-    for (const concluir of this.abertas.values()) concluir?.(null);
+    const abertas = [...this.abertas.values()];
     this.abertas.clear();
+    for (const aberta of abertas) aberta.parou();
   }
-}
-
-/**
- * A body read as UTF-8 text as it comes, and checked as JSON piece by piece: in the checker when
- * the answer is large and there is one, else here. A text the pieces do not settle, or one the
- * checker failed, is checked whole once it is in. The text is given as its pieces joined lazily:
- * the join that writes the list copies them once, into the stored text.
- */
-export function respostaChecada(checador: Checador | null): (resposta: Response) => LeitorCorpo<RespostaChecada> {
-  return (resposta) => {
-    const declarado = Number(resposta.headers.get('X-Json-Length') || resposta.headers.get('Content-Length') || NaN);
-    const sessao = declarado < CHECAR_A_PARTE ? null : (checador?.abrir() ?? null);
-    const decodificador = new TextDecoder();
-    const aqui = sessao ? null : new FormaEmPedacos();
-    let texto = '';
-    // Where the value starts, seen in the first pieces: asked of the joined text, it would be flattened.
-    let brancos = -1;
-    const ler = (pedaco: string) => {
-      if (!pedaco) return;
-      if (brancos < 0) {
-        const k = pularBrancos(pedaco, 0);
-        if (k < pedaco.length) brancos = texto.length + k;
-      }
-      texto += pedaco;
-      if (sessao) sessao.pedaco(pedaco);
-      else aqui!.pedaco(pedaco);
-    };
-    return {
-      pedaco: (bytes) => ler(decodificador.decode(bytes, { stream: true })),
-      fim: async () => {
-        ler(decodificador.decode());
-        const forma = sessao ? await sessao.fim() : aqui!.fim();
-        return { texto, forma: forma ?? formaJson(texto), brancos: Math.max(brancos, 0) };
-      },
-      largar: () => sessao?.largar(),
-    };
-  };
 }

@@ -9,6 +9,8 @@ import { CHAVE_LISTA, MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from './nomes';
 import type { MensagemWorker, PedidoNoCanal } from './operacoes';
 import { ListaEmWorker } from './pagina';
 import { atenderLista, eventosPelaPorta, servirLista, type PortaLista } from './servico';
+import { Checador } from './checagem';
+import { CheckerNoCanal } from '../testing/checker';
 
 /** A worker whose other end runs the worker's own table over a real channel, in this thread. */
 class WorkerNoCanal implements PontaWorker {
@@ -18,13 +20,24 @@ class WorkerNoCanal implements PontaWorker {
   private readonly porta: MessagePort;
   private readonly outra: MessagePort;
 
-  constructor(store: MemoryKeyValueStore, buscar?: Buscar, exclusivo?: <T>(passo: () => Promise<T>) => Promise<T>) {
+  /** The checker the downloads are made in, when there is one: started at the first download. */
+  checker: CheckerNoCanal | null = null;
+
+  constructor(store: MemoryKeyValueStore, buscar?: Buscar, exclusivo?: <T>(passo: () => Promise<T>) => Promise<T>, comChecker = false) {
     const canal = new MessageChannel();
     this.porta = canal.port1;
     this.outra = canal.port2;
     this.porta.onmessage = (e: MessageEvent<MensagemWorker>) => this.onmessage?.(e);
     const servico = canal.port2 as unknown as PortaLista;
-    atenderLista(servico, servirLista(store, eventosPelaPorta(servico), exclusivo, buscar));
+    const eventos = eventosPelaPorta(servico);
+    const checador =
+      comChecker && buscar
+        ? new Checador(
+            () => (this.checker = new CheckerNoCanal(buscar)),
+            (...linha) => eventos.log(...linha),
+          )
+        : null;
+    atenderLista(servico, servirLista(store, eventos, exclusivo, buscar, checador));
     const atender = servico.onmessage!;
     servico.onmessage = (e) => {
       this.recebidos.push(e.data);
@@ -39,6 +52,7 @@ class WorkerNoCanal implements PontaWorker {
   terminate(): void {
     this.porta.close();
     this.outra.close();
+    this.checker?.terminate();
   }
 
   /** The worker dies, as a failed load or an uncaught error would end it. */
@@ -72,8 +86,11 @@ describe('ListaEmWorker', () => {
     return responder(corpo.city);
   };
 
+  /** Whether the worker makes its downloads in a checker of its own. */
+  let comChecker: boolean;
+
   function criar() {
-    const lista = new ListaEmWorker(() => (worker = new WorkerNoCanal(store, buscar, exclusivo)), store, abas);
+    const lista = new ListaEmWorker(() => (worker = new WorkerNoCanal(store, buscar, exclusivo, comChecker)), store, abas);
     criadas.push(lista);
     return lista;
   }
@@ -84,6 +101,7 @@ describe('ListaEmWorker', () => {
     store = new MemoryKeyValueStore();
     abas = new AbaSozinha();
     exclusivo = undefined;
+    comChecker = false;
     criadas = [];
     pedidos = [];
     responder = () => new Response('[]');
@@ -103,81 +121,118 @@ describe('ListaEmWorker', () => {
     limiteMs: 60_000,
   });
 
-  it('downloads a city in the worker and stores it; no answer, an error status or a body that is not an array stores nothing', async () => {
+  describe.each([
+    ["in the list's worker", false],
+    ['in a checker of its own', true],
+  ])('a city downloaded %s', (_onde, emChecker) => {
+    beforeEach(() => {
+      comChecker = emChecker;
+    });
+
+    it('downloads a city in the worker and stores it; no answer, an error status or a body that is not an array stores nothing', async () => {
+      const lista = criar();
+      store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c1', 'Alfa', 'a')]));
+      responder = (key) =>
+        ({
+          c2: () => new Response('[{"key":"b1"}]'),
+          c3: () => new Response('x', { status: 503, statusText: 'Service Unavailable' }),
+          c4: () => Promise.reject(new TypeError('Failed to fetch')),
+          c5: () => new Response('{"key":"b1"}'),
+        })[key]!();
+      expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
+      expect(pedidos).toEqual([{ url: 'http://backend.test/getEmpresasBycity', corpo: { city: 'c2' } }]);
+      expect(await lista.baixarCidade(pedido('c3'), 'Gama', 'c3', false)).toEqual({ semResposta: 'status 503 Service Unavailable' });
+      expect(await lista.baixarCidade(pedido('c4'), 'Delta', 'c4', false)).toEqual({ semResposta: 'no connection (Failed to fetch)' });
+      expect(await lista.baixarCidade(pedido('c5'), 'Épsilon', 'c5', false)).toEqual({ erro: 'the answer is not an array' });
+      expect(guardada()).toEqual([entrada('c1', 'Alfa', 'a'), gravada(entrada('c2', 'Beta', 'b1'))]);
+      expect(store.writes).toBe(1);
+      // Each ended download leaves its mark for the benchmarks, stored or not.
+      expect(performance.getEntriesByName(MARCA_DOWNLOAD)).toHaveLength(4);
+      expect(lista.naPagina).toBe(false);
+    });
+
+    it('reads a body that comes in small pieces, cut inside characters and strings, as the text it is; one cut short is refused', async () => {
+      const lista = criar();
+      const empresas = [
+        { key: 'a1', nomeFantasia: 'Açaí da Praça 🍇', descricao: 'Rua "São" João\\1' },
+        { key: 'a2', nota: 4.75 },
+      ];
+      const emPedacos = (texto: string) => {
+        const todos = new TextEncoder().encode(texto);
+        return new ReadableStream<Uint8Array>({
+          start(c) {
+            for (let i = 0; i < todos.length; i += 3) c.enqueue(todos.slice(i, i + 3));
+            c.close();
+          },
+        });
+      };
+      const texto = JSON.stringify(empresas);
+      responder = (key) => new Response(emPedacos(key === 'c1' ? texto : texto.slice(0, -1)));
+      expect(await lista.baixarCidade(pedido('c1'), 'São Paulo', 'c1', false)).toEqual({ gravada: true });
+      expect(await lista.baixarCidade(pedido('c2'), 'Campinas', 'c2', false)).toEqual({ erro: 'the answer is not JSON' });
+      expect(guardada()).toEqual([gravada({ cidade: 'São Paulo', cidadeKey: 'c1', empresas })]);
+    });
+
+    it("keeps a city's version, asks with it, and stores nothing when the backend says it is unchanged", async () => {
+      const lista = criar();
+      const etag = `"${'a'.repeat(64)}"`;
+      responder = () => new Response('[{"key":"b1"}]', { headers: { ETag: etag } });
+      expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
+      expect(await lista.cidades()).toEqual([{ cidade: 'Beta', cidadeKey: 'c2', versao: etag }]);
+      const texto = store.data.get(CHAVE_LISTA);
+      const escritas = store.writes;
+
+      responder = () => new Response('{"inalterada":true}', { headers: { ETag: etag } });
+      expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', true)).toEqual({ inalterada: true });
+      expect(store.writes).toBe(escritas);
+      expect(store.data.get(CHAVE_LISTA)).toBe(texto);
+
+      // A backend from before versions sends no ETag: the city is stored without one, as before.
+      responder = () => new Response('[{"key":"b2"}]');
+      expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', true)).toEqual({ gravada: true });
+      expect(await lista.cidades()).toEqual([{ cidade: 'Beta', cidadeKey: 'c2' }]);
+    });
+
+    it("tells whoever asked how much of a city's answer has come, and its whole length", async () => {
+      const lista = criar();
+      const corpo = `[${Array.from({ length: 200 }, (_, i) => `{"key":"k${i}"}`).join(',')}]`;
+      responder = () => new Response(corpo, { headers: { 'X-Json-Length': String(corpo.length) } });
+      const vistos: Array<[number, number | null]> = [];
+      expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false, (r, t) => vistos.push([r, t]))).toEqual({ gravada: true });
+      expect(vistos.at(-1)).toEqual([corpo.length, corpo.length]);
+      // The next download of the same city tells nobody who has gone.
+      vistos.length = 0;
+      expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
+      expect(vistos).toEqual([]);
+    });
+  });
+
+  it("a checker that stops in the middle of a download: the city is downloaded again in the list's worker, stored once, and the log says why", async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    comChecker = true;
     const lista = criar();
-    store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c1', 'Alfa', 'a')]));
-    responder = (key) =>
-      ({
-        c2: () => new Response('[{"key":"b1"}]'),
-        c3: () => new Response('x', { status: 503, statusText: 'Service Unavailable' }),
-        c4: () => Promise.reject(new TypeError('Failed to fetch')),
-        c5: () => new Response('{"key":"b1"}'),
-      })[key]!();
-    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
-    expect(pedidos).toEqual([{ url: 'http://backend.test/getEmpresasBycity', corpo: { city: 'c2' } }]);
-    expect(await lista.baixarCidade(pedido('c3'), 'Gama', 'c3', false)).toEqual({ semResposta: 'status 503 Service Unavailable' });
-    expect(await lista.baixarCidade(pedido('c4'), 'Delta', 'c4', false)).toEqual({ semResposta: 'no connection (Failed to fetch)' });
-    expect(await lista.baixarCidade(pedido('c5'), 'Épsilon', 'c5', false)).toEqual({ erro: 'the answer is not an array' });
-    expect(guardada()).toEqual([entrada('c1', 'Alfa', 'a'), gravada(entrada('c2', 'Beta', 'b1'))]);
+    let soltar!: () => void;
+    const solta = new Promise<void>((r) => (soltar = r));
+    responder = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          async start(c) {
+            c.enqueue(new TextEncoder().encode('[{"key":'));
+            if (pedidos.length === 1) await solta;
+            c.enqueue(new TextEncoder().encode('"b1"}]'));
+            c.close();
+          },
+        }),
+      );
+    const baixando = lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false);
+    await vi.waitFor(() => expect(pedidos).toHaveLength(1));
+    worker.checker!.morrer();
+    soltar();
+    expect(await baixando).toEqual({ gravada: true });
+    expect(pedidos).toHaveLength(2);
+    expect(guardada()).toEqual([gravada(entrada('c2', 'Beta', 'b1'))]);
     expect(store.writes).toBe(1);
-    // Each ended download leaves its mark for the benchmarks, stored or not.
-    expect(performance.getEntriesByName(MARCA_DOWNLOAD)).toHaveLength(4);
-    expect(lista.naPagina).toBe(false);
-  });
-
-  it('reads a body that comes in small pieces, cut inside characters and strings, as the text it is; one cut short is refused', async () => {
-    const lista = criar();
-    const empresas = [
-      { key: 'a1', nomeFantasia: 'Açaí da Praça 🍇', descricao: 'Rua "São" João\\1' },
-      { key: 'a2', nota: 4.75 },
-    ];
-    const emPedacos = (texto: string) => {
-      const todos = new TextEncoder().encode(texto);
-      return new ReadableStream<Uint8Array>({
-        start(c) {
-          for (let i = 0; i < todos.length; i += 3) c.enqueue(todos.slice(i, i + 3));
-          c.close();
-        },
-      });
-    };
-    const texto = JSON.stringify(empresas);
-    responder = (key) => new Response(emPedacos(key === 'c1' ? texto : texto.slice(0, -1)));
-    expect(await lista.baixarCidade(pedido('c1'), 'São Paulo', 'c1', false)).toEqual({ gravada: true });
-    expect(await lista.baixarCidade(pedido('c2'), 'Campinas', 'c2', false)).toEqual({ erro: 'the answer is not JSON' });
-    expect(guardada()).toEqual([gravada({ cidade: 'São Paulo', cidadeKey: 'c1', empresas })]);
-  });
-
-  it("keeps a city's version, asks with it, and stores nothing when the backend says it is unchanged", async () => {
-    const lista = criar();
-    const etag = `"${'a'.repeat(64)}"`;
-    responder = () => new Response('[{"key":"b1"}]', { headers: { ETag: etag } });
-    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
-    expect(await lista.cidades()).toEqual([{ cidade: 'Beta', cidadeKey: 'c2', versao: etag }]);
-    const texto = store.data.get(CHAVE_LISTA);
-    const escritas = store.writes;
-
-    responder = () => new Response('{"inalterada":true}', { headers: { ETag: etag } });
-    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', true)).toEqual({ inalterada: true });
-    expect(store.writes).toBe(escritas);
-    expect(store.data.get(CHAVE_LISTA)).toBe(texto);
-
-    // A backend from before versions sends no ETag: the city is stored without one, as before.
-    responder = () => new Response('[{"key":"b2"}]');
-    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', true)).toEqual({ gravada: true });
-    expect(await lista.cidades()).toEqual([{ cidade: 'Beta', cidadeKey: 'c2' }]);
-  });
-
-  it("tells whoever asked how much of a city's answer has come, and its whole length", async () => {
-    const lista = criar();
-    const corpo = `[${Array.from({ length: 200 }, (_, i) => `{"key":"k${i}"}`).join(',')}]`;
-    responder = () => new Response(corpo, { headers: { 'X-Json-Length': String(corpo.length) } });
-    const vistos: Array<[number, number | null]> = [];
-    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false, (r, t) => vistos.push([r, t]))).toEqual({ gravada: true });
-    expect(vistos.at(-1)).toEqual([corpo.length, corpo.length]);
-    // The next download of the same city tells nobody who has gone.
-    vistos.length = 0;
-    expect(await lista.baixarCidade(pedido('c2'), 'Beta', 'c2', false)).toEqual({ gravada: true });
-    expect(vistos).toEqual([]);
+    expect(errors).toHaveBeenCalledWith('[quenza]', expect.stringMatching(/checker stopped \(out of memory\)/));
   });
 
   it('stores a downloaded answer moved over as bytes, removes a city, and tells the other tabs after each write', async () => {

@@ -15,7 +15,7 @@ import {
 } from './operacoes';
 import { naTravaDaLista } from './trava';
 
-/** How long after the list's worker starts its checker is started. */
+/** How long after the list's worker starts its checker is started: not while the app starts and the list's first load runs. */
 const INICIO_CHECAGEM_MS = 3_000;
 
 /** Bytes on the wire under which an answer is not read ahead for. */
@@ -29,9 +29,10 @@ export function textoDoErro(err: unknown): string {
 /**
  * A city's download, then its storing as `guardarCidade` does, with the version it came with; no
  * answer is a `semResposta`, and the backend's word that the version asked for is still the
- * current one stores nothing. While the body comes, it is decoded and checked (see
- * `respostaChecada`), the stored text is read and cut into its entries (see `adiantarLeitura`),
- * and the page is told how much came.
+ * current one stores nothing. The download is made in the checker when there is one (see
+ * `Checador`), else here, or here again when the checker stopped before it ended. While the
+ * body comes, it is decoded and checked, the stored text is read and cut into its entries (see
+ * `adiantarLeitura`), and the page is told how much came.
  */
 async function baixarEGuardar(
   buscar: Buscar,
@@ -40,14 +41,18 @@ async function baixarEGuardar(
   eventos: EventosLista,
   checador: Checador | null,
 ): Promise<ResultadoDownload> {
-  const fim = await baixarBruto(buscar, p.pedido, {
-    // A small answer (a city's word that it is unchanged, or a tiny city) is not worth reading ahead for.
-    aoResponder: (resposta) => {
-      if (!(Number(resposta.headers.get('Content-Length')) < RESPOSTA_PEQUENA)) fila.adiantarLeitura();
-    },
-    aoProgredir: (recebidos, total) => eventos.progresso(p.cidadeKey, recebidos, total),
-    leitor: respostaChecada(checador),
-  });
+  // A small answer (a city's word that it is unchanged, or a tiny city) is not worth reading ahead for.
+  const aoResponder = (declarado: string | null) => {
+    if (!(Number(declarado) < RESPOSTA_PEQUENA)) fila.adiantarLeitura();
+  };
+  const aoProgredir = (recebidos: number, total: number | null) => eventos.progresso(p.cidadeKey, recebidos, total);
+  const fim =
+    (await checador?.baixar(p.pedido, { aoResponder, aoProgredir })) ??
+    (await baixarBruto(buscar, p.pedido, {
+      aoResponder: (resposta) => aoResponder(resposta.headers.get('Content-Length')),
+      aoProgredir,
+      leitor: respostaChecada,
+    }));
   if ('falha' in fim) return { semResposta: fim.falha };
   if (ehInalterada(fim.corpo.texto)) {
     fila.semMudanca();
@@ -163,8 +168,8 @@ export function atenderLista(porta: PortaLista, servico: ServicoLista): void {
 
 /**
  * The worker's whole life: the table over the app's IndexedDB store, served on the worker's scope,
- * each change under the lock that every tab's list takes. Large answers are checked in a worker of
- * their own: this same script, started again under `NOME_CHECAGEM`.
+ * each change under the lock that every tab's list takes. Cities are downloaded and checked in a
+ * worker of their own: this same script, started again under `NOME_CHECAGEM`.
  */
 export function iniciarWorker(
   escopo: PortaLista,
@@ -174,8 +179,7 @@ export function iniciarWorker(
 ): void {
   const eventos = eventosPelaPorta(escopo);
   const checador = new Checador(criarChecagem, (...linha) => eventos.log(...linha));
-  // Started ahead of the first large answer, whose check its start would delay, but not while
-  // the app starts and the list's first load runs.
+  // Started ahead of the first download, which its start would delay.
   setTimeout(() => checador.preparar(), INICIO_CHECAGEM_MS);
   atenderLista(escopo, servirLista(armazenamento, eventos, naTravaDaLista, undefined, checador));
 }
