@@ -108,6 +108,32 @@ async function correr(appUrl: string, c: CidadeLarge, semente: readonly string[]
 /** A phone's link, as Chromium emulates it (bytes per second). */
 const REDE_MOVEL = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
+/**
+ * A phone's link for the page and for every worker it runs: set on the page, Chromium's emulation
+ * reaches the page's requests and its own worker's, not those of the worker that worker starts
+ * (the checker the downloads are made in). Waits for both workers first.
+ */
+async function redeMovel(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', REDE_MOVEL);
+  const ate = Date.now() + 10_000;
+  let trabalhadores: Array<{ targetId: string }> = [];
+  while ((trabalhadores = (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'worker')).length < 2) {
+    if (Date.now() > ate) throw new Error(`the app runs ${trabalhadores.length} worker(s), not the list's and its checker`);
+    await page.waitForTimeout(100);
+  }
+  let id = 1;
+  for (const { targetId } of trabalhadores) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+    for (const [method, params] of [
+      ['Network.enable', {}],
+      ['Network.emulateNetworkConditions', REDE_MOVEL],
+    ] as const)
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: id++, method, params }) });
+  }
+}
+
 /** The requests to `fim` since `desde` (epoch ms), as the resource timing of the thread that made each saw them. */
 async function bytesNoFio(page: Page, fim: string, desde: number): Promise<{ bytes: number; pedidos: number }> {
   let bytes = 0;
@@ -135,9 +161,7 @@ async function correrMovel(appUrl: string, c: CidadeLarge, semente: readonly str
   const s = await abrir(appUrl, semente);
   try {
     const alvo = await ateCidade(s.page, c, { guardadas, espera: ESPERA_MS });
-    const cdp = await s.page.context().newCDPSession(s.page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', REDE_MOVEL);
+    await redeMovel(s.page);
     const desde = await s.page.evaluate(() => performance.timeOrigin + performance.now());
     const r = await desdeToque(s.page, { cidade: c.title, empresas: c.count, novaTela: true }, ESPERA_MS, alvo);
     await s.page.waitForTimeout(1000);
@@ -155,9 +179,7 @@ async function atualizarMovel(appUrl: string, semente: readonly string[], n: num
     await botaoLista(s.page).click();
     await esperarBlocos(s.page, n, ESPERA_MS);
     await s.page.waitForTimeout(3000);
-    const cdp = await s.page.context().newCDPSession(s.page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', REDE_MOVEL);
+    await redeMovel(s.page);
     const lista = visivel(s.page, 'page-lista-comercial');
     const desde = await s.page.evaluate(() => performance.timeOrigin + performance.now());
     await lista.locator('.fab-principal').click();
@@ -246,6 +268,8 @@ async function principal(appUrl: string, large: LargeData): Promise<boolean> {
     for (let i = 0; i < RUNS; i++) {
       const r = await correrMovel(appUrl, sp, semSp, outras.length);
       console.log(`  3, run ${i + 1}: ${f0(r.ms)} ms; ${r.bytes} bytes on the wire in ${r.pedidos} request(s)`);
+      // Faster than its bytes can cross the link: the emulation missed the request.
+      if (r.ms < (r.bytes * 8 * 1000) / 1_600_000) throw new Error(`the download took ${f0(r.ms)} ms: the phone's link did not reach it`);
       runs.push(r);
     }
     const bytes = median(runs.map((r) => r.bytes));
