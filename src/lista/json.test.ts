@@ -114,10 +114,34 @@ const quaseLista = fc.oneof(
     }),
 );
 
+// Companies as a backend sends them, objects that all open with the same member, then changed as
+// above: the text of that opening also stands inside strings and in nested lists of objects.
+const quaseEmpresas = fc
+  .tuple(
+    fc.array(
+      fc.record({
+        key: fc.oneof(fc.string(), fc.constant('},{"key":')),
+        nome: fc.jsonValue({ maxDepth: 1 }),
+        fotos: fc.array(fc.record({ key: fc.string({ maxLength: 3 }) }), { maxLength: 3 }),
+      }),
+      { minLength: 1, maxLength: 6 },
+    ),
+    fc.nat(),
+    fc.constantFrom('', '"', '\\', ',', ']', '}', '{', ' x'),
+  )
+  .map(([v, i, c]) => {
+    const t = JSON.stringify(v);
+    const k = i % t.length;
+    return t.slice(0, k) + c + t.slice(k);
+  });
+
 describe('FormaEmPedacos: the form of a text that comes in pieces', () => {
-  it('says what formaJson says of the whole text, wherever the pieces end, or leaves the text to it', () => {
+  it.each([
+    ['values near a company list', quaseLista],
+    ['lists of companies', quaseEmpresas],
+  ])('%s: says what formaJson says of the whole text, wherever the pieces end, or leaves the text to it', (_caso, textos) => {
     fc.assert(
-      fc.property(quaseLista, fc.array(fc.nat(), { maxLength: 8 }), (texto, cortes) => {
+      fc.property(textos, fc.array(fc.nat(), { maxLength: 8 }), (texto, cortes) => {
         expect(emPedacos(texto, cortes) ?? formaJson(texto)).toEqual(formaJson(texto));
       }),
       { numRuns: 20_000 },

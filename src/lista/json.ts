@@ -248,6 +248,9 @@ export function formaJson(texto: string): FormaJson {
 /** An element of an array kept back for the next piece past this size is checked with the whole text instead. */
 const RESTO_MAXIMO = 1 << 20;
 
+/** At most this much of a piece is parsed at once: what one parse builds is let go of before the next. */
+const PARSE_MAXIMO = 1 << 20;
+
 /**
  * `formaJson` of a text that comes in pieces (an answer's body as it is received), worked out
  * piece by piece, so that little of it is left for when the last piece comes. The pieces are not
@@ -264,6 +267,11 @@ export class FormaEmPedacos {
   private modo: 'pedacos' | 'inteiro' | 'invalido' = 'pedacos';
   private elementos = 0;
   private objetos = 0;
+  /**
+   * How the first element opens, `},` before it: `},{"key":`. Where it is found again, elements
+   * likely end; null until the first element is seen, '' when it opens otherwise.
+   */
+  private separador: string | null = null;
 
   pedaco(texto: string): void {
     if (!texto || this.modo !== 'pedacos') return;
@@ -318,6 +326,12 @@ export class FormaEmPedacos {
         case 'elemento':
           break;
       }
+      const juntos = this.varios(t, pos);
+      if (juntos > pos) {
+        this.espera = 'virgula';
+        pos = juntos;
+        continue;
+      }
       // An element: whole when it ends before the piece does (a number or literal that reaches
       // its end may go on in the next piece).
       const fim = v.fimDoValorEstrito(pos);
@@ -329,6 +343,33 @@ export class FormaEmPedacos {
       this.espera = 'virgula';
       pos = fim;
     }
+  }
+
+  /**
+   * Where the elements from `pos` end when they are many objects that open as the first one did:
+   * cut just before the last such opening (up to `PARSE_MAXIMO` on), and counted by one
+   * JSON.parse, which is several times faster than the scan. The parse succeeds only when the cut
+   * falls between elements: a cut inside a string or a nested object leaves one open. `pos` when
+   * there is no such cut, or the parse fails (the scan then decides).
+   */
+  private varios(t: string, pos: number): number {
+    if (t.charCodeAt(pos) !== ABRE_CHAVE) return pos;
+    if (this.separador === null) {
+      const abertura = /^\{"[^"\\]{1,64}":/.exec(t.slice(pos, pos + 68));
+      this.separador = abertura ? '},' + abertura[0] : '';
+    }
+    if (!this.separador) return pos;
+    const corte = t.lastIndexOf(this.separador, pos + PARSE_MAXIMO);
+    if (corte < pos) return pos;
+    let valores: unknown[];
+    try {
+      valores = JSON.parse('[' + t.slice(pos, corte + 1) + ']') as unknown[];
+    } catch {
+      return pos;
+    }
+    this.elementos += valores.length;
+    for (const e of valores) if (e !== null && typeof e === 'object' && !Array.isArray(e)) this.objetos++;
+    return corte + 1;
   }
 
   private invalido(): number {
