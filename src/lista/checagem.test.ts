@@ -68,11 +68,13 @@ describe('Checador: a city downloaded, decoded and checked in a worker of its ow
     ['a list over several lines', '[\n{"key":"a1"}\n]'],
     ['a text that is not JSON', 'Service Unavailable'],
     ['a list sent back in several messages', grandeLista],
-  ])('%s: the text as sent, its form, its version, as a download made here gives them', async (_caso, texto) => {
+  ])('%s: the text as sent, its form, its version, checked there or here, as a download made here gives them', async (_caso, texto) => {
     const bytes = new TextEncoder().encode(texto);
     const { resposta } = corpo(bytes, Math.max(7, bytes.length >> 6), { etag: '"v1"' });
     const esperado = { corpo: { texto, forma: formaJson(texto), brancos: texto.length - texto.trimStart().length }, versao: '"v1"' };
-    expect(await checador(async () => resposta()).baixar(pedido)).toEqual(esperado);
+    const c = checador(async () => resposta());
+    expect(await c.baixar(pedido)).toEqual(esperado);
+    expect(await c.baixar(pedido, { checarAqui: true })).toEqual(esperado);
     expect(await aqui(async () => resposta())).toEqual(esperado);
     expect(log).not.toHaveBeenCalled();
   });

@@ -21,10 +21,11 @@ export const ESPERA_CHECAGEM_MS = 30_000;
 /** How much text the checker gathers before sending it: the list's side takes each message as a task of its own. */
 export const PEDACO_TEXTO = 1 << 20;
 
-/** To the checker: a download to make. */
+/** To the checker: a download to make, its text checked there too unless `checar` is false. */
 export interface PedidoChecagem {
   id: number;
   baixar: PedidoBruto;
+  checar?: boolean;
 }
 
 /**
@@ -51,20 +52,23 @@ export interface WorkerChecagem extends PortaChecagem<RespostaChecagem, PedidoCh
   terminate(): void;
 }
 
-/** A body decoded as UTF-8 as it comes, each piece's text handed to `juntar`, and checked piece by piece into its form (null: check it whole). */
-function lerChecando(juntar: (texto: string) => void): { pedaco(bytes: Uint8Array): void; fim(): FormaJson | null } {
+/**
+ * A body decoded as UTF-8 as it comes, each piece's text handed to `juntar`, and checked piece by
+ * piece into its form (null: check it whole, or not checked here).
+ */
+function lerChecando(juntar: (texto: string) => void, checar = true): { pedaco(bytes: Uint8Array): void; fim(): FormaJson | null } {
   const decodificador = new TextDecoder();
-  const forma = new FormaEmPedacos();
+  const forma = checar ? new FormaEmPedacos() : null;
   const ler = (texto: string) => {
     if (!texto) return;
     juntar(texto);
-    forma.pedaco(texto);
+    forma?.pedaco(texto);
   };
   return {
     pedaco: (bytes) => ler(decodificador.decode(bytes, { stream: true })),
     fim: () => {
       ler(decodificador.decode());
-      return forma.fim();
+      return forma?.fim() ?? null;
     },
   };
 }
@@ -74,7 +78,7 @@ export function servirChecagem(
   porta: PortaChecagem<PedidoChecagem, RespostaChecagem>,
   buscar: Buscar = (url, init) => fetch(url, init),
 ): void {
-  porta.onmessage = ({ data: { id, baixar } }) => {
+  porta.onmessage = ({ data: { id, baixar, checar = true } }) => {
     let juntado = '';
     const enviar = () => {
       if (juntado) porta.postMessage({ id, texto: juntado });
@@ -87,7 +91,7 @@ export function servirChecagem(
         const leitor = lerChecando((texto) => {
           juntado += texto;
           if (juntado.length >= PEDACO_TEXTO) enviar();
-        });
+        }, checar);
         return {
           pedaco: leitor.pedaco,
           fim: () => {
@@ -136,10 +140,15 @@ export function respostaChecada(): LeitorCorpo<RespostaChecada> {
   return { pedaco: leitor.pedaco, fim: () => lido.checada(leitor.fim()) };
 }
 
-/** What a download in the checker tells as it goes: its headers' declared length (Content-Length), and how much came. */
+/**
+ * What a download in the checker tells as it goes: its headers' declared length (Content-Length),
+ * and how much came; `checarAqui`: its text is checked here as it comes back (this side has the
+ * time), not in the checker, which then only downloads and decodes.
+ */
 export interface AoBaixar {
   aoResponder?: (declarado: string | null) => void;
   aoProgredir?: AoProgredir;
+  checarAqui?: boolean;
 }
 
 /** What the list's side does with the checker's word on one download. */
@@ -185,6 +194,7 @@ export class Checador {
         pedido.limiteMs + ESPERA_CHECAGEM_MS,
       );
       let lido: TextoEmPedacos | null = new TextoEmPedacos();
+      const aqui = ao.checarAqui ? new FormaEmPedacos() : null;
       const terminar = (fim: FimBruto<RespostaChecada> | null) => {
         clearTimeout(limite);
         this.abertas.delete(id);
@@ -195,16 +205,18 @@ export class Checador {
         mensagem: (m) => {
           if ('respondeu' in m) ao.aoResponder?.(m.respondeu);
           else if ('progresso' in m) ao.aoProgredir?.(...m.progresso);
-          else if ('texto' in m) lido?.juntar(m.texto);
-          else if ('falha' in m) terminar({ falha: m.falha });
+          else if ('texto' in m) {
+            lido?.juntar(m.texto);
+            aqui?.pedaco(m.texto);
+          } else if ('falha' in m) terminar({ falha: m.falha });
           else {
-            const corpo = lido!.checada(m.fim.forma);
+            const corpo = lido!.checada(aqui ? aqui.fim() : m.fim.forma);
             terminar(m.fim.versao === undefined ? { corpo } : { corpo, versao: m.fim.versao });
           }
         },
         parou: () => terminar(null),
       });
-      worker.postMessage({ id, baixar: pedido });
+      worker.postMessage(aqui ? { id, baixar: pedido, checar: false } : { id, baixar: pedido });
     });
   }
 

@@ -218,6 +218,7 @@ export class FilaLista {
   private largarEscrita: ReturnType<typeof setTimeout> | null = null;
   /** The lock held with the stored text read, for a downloaded answer whose body is coming. */
   private adiantada: Adiantada | null = null;
+  private tamanho: number | null = null;
 
   constructor(
     private readonly armazenamento: ArmazenamentoTexto,
@@ -247,7 +248,20 @@ export class FilaLista {
    * hold a second copy of the text beside it. Never for a read-change-write, which reads anew.
    */
   lerTexto(): Promise<string | null> {
-    return this.textos.ler(() => this.armazenamento.get(CHAVE_LISTA));
+    return this.textos.ler(() => this.armazenamento.get(CHAVE_LISTA).then((texto) => this.visto(texto)));
+  }
+
+  /**
+   * How long the stored text was when this queue last read or wrote it (null before it has):
+   * whether a download's change will wait on a long read. Another holder may have changed it since.
+   */
+  tamanhoVisto(): number | null {
+    return this.tamanho;
+  }
+
+  private visto<T extends string | null>(texto: T): T {
+    this.tamanho = texto?.length ?? 0;
+    return texto;
   }
 
   /** The stored cities' names and keys, read without parsing their companies. */
@@ -371,7 +385,7 @@ export class FilaLista {
     this.mudando();
     this.soltarEscrita();
     try {
-      await this.armazenamento.set(CHAVE_LISTA, texto);
+      await this.armazenamento.set(CHAVE_LISTA, this.visto(texto));
     } finally {
       // Again once it is done: a read begun while it ran may hold either text.
       this.mudando();

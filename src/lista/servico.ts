@@ -15,8 +15,8 @@ import {
 } from './operacoes';
 import { naTravaDaLista } from './trava';
 
-/** How long after the list's worker starts its checker is started: not while the app starts and the list's first load runs. */
-const INICIO_CHECAGEM_MS = 3_000;
+/** A stored text at least this long takes this thread tens of ms to read and cut. */
+const LEITURA_LONGA = 4_000_000;
 
 /** Bytes on the wire under which an answer is not read ahead for. */
 const RESPOSTA_PEQUENA = 1024;
@@ -46,8 +46,11 @@ async function baixarEGuardar(
     if (!(Number(declarado) < RESPOSTA_PEQUENA)) fila.adiantarLeitura();
   };
   const aoProgredir = (recebidos: number, total: number | null) => eventos.progresso(p.cidadeKey, recebidos, total);
+  // With little or nothing stored, this thread has no long read to make while the body comes:
+  // the checker decodes while this side checks.
+  const checarAqui = (fila.tamanhoVisto() ?? Infinity) < LEITURA_LONGA;
   const fim =
-    (await checador?.baixar(p.pedido, { aoResponder, aoProgredir })) ??
+    (await checador?.baixar(p.pedido, { aoResponder, aoProgredir, checarAqui })) ??
     (await baixarBruto(buscar, p.pedido, {
       aoResponder: (resposta) => aoResponder(resposta.headers.get('Content-Length')),
       aoProgredir,
@@ -179,7 +182,8 @@ export function iniciarWorker(
 ): void {
   const eventos = eventosPelaPorta(escopo);
   const checador = new Checador(criarChecagem, (...linha) => eventos.log(...linha));
-  // Started ahead of the first download, which its start would delay.
-  setTimeout(() => checador.preparar(), INICIO_CHECAGEM_MS);
+  // Started now, on its own thread, ahead of the first download, which its start would delay:
+  // a city tapped in the first seconds waited for it. After the requests already queued here.
+  setTimeout(() => checador.preparar(), 0);
   atenderLista(escopo, servirLista(armazenamento, eventos, naTravaDaLista, undefined, checador));
 }
