@@ -23,6 +23,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { DIST, cidadeGuardada, emPedacos, median, medirComLarge, reportFloor, sairEmErro, type Figure, type LargeData } from './common';
 import { abrirApp, ateCidade, botaoLista, desdeToque, esperarBlocos, idbCru, visivel, type Bancada, type SessaoApp } from './navegador';
 import { MARCA_DOWNLOAD, MEDIDA_GRAVACAO } from '../src/lista/nomes';
+import { emularRede } from '../scripts/rede-emulada';
 
 const RUNS = 3;
 const LIMITE = 1.25;
@@ -108,31 +109,8 @@ async function correr(appUrl: string, c: CidadeLarge, semente: readonly string[]
 /** A phone's link, as Chromium emulates it (bytes per second). */
 const REDE_MOVEL = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
-/**
- * A phone's link for the page and for every worker it runs: set on the page, Chromium's emulation
- * reaches the page's requests and its own worker's, not those of the worker that worker starts
- * (the checker the downloads are made in). Waits for both workers first.
- */
-async function redeMovel(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', REDE_MOVEL);
-  const ate = Date.now() + 10_000;
-  let trabalhadores: Array<{ targetId: string }> = [];
-  while ((trabalhadores = (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'worker')).length < 2) {
-    if (Date.now() > ate) throw new Error(`the app runs ${trabalhadores.length} worker(s), not the list's and its checker`);
-    await page.waitForTimeout(100);
-  }
-  let id = 1;
-  for (const { targetId } of trabalhadores) {
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
-    for (const [method, params] of [
-      ['Network.enable', {}],
-      ['Network.emulateNetworkConditions', REDE_MOVEL],
-    ] as const)
-      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: id++, method, params }) });
-  }
-}
+/** A phone's link for the page and both its workers. */
+const redeMovel = (page: Page) => emularRede(page, REDE_MOVEL);
 
 /** The requests to `fim` since `desde` (epoch ms), as the resource timing of the thread that made each saw them. */
 async function bytesNoFio(page: Page, fim: string, desde: number): Promise<{ bytes: number; pedidos: number }> {

@@ -2,6 +2,7 @@ import { FIXTURE } from '../server/profiles';
 import type { Page } from '@playwright/test';
 import { acceptTerms, expect, readLista, screenshot, seedLista, test, visiblePage } from './fixtures';
 import { cidade, entradaDaCidade, lista, openCities, openStates, row, rows } from './steps';
+import { emularRede } from '../scripts/rede-emulada';
 
 const { states, cities } = FIXTURE;
 
@@ -69,18 +70,17 @@ test.describe('downloads that take a while', () => {
     await expect(tela.locator('.cidade-atualizando')).toHaveCount(0);
   });
 
-  test('a city on a slow link: its row counts the percent as the answer comes', async ({ app, context }) => {
+  test('a city on a slow link: its row counts the percent as the answer comes', async ({ app }) => {
     await acceptTerms(app);
     await openStates(app);
     const cidades = await openCities(app, states.saoPaulo.title);
-    const cdp = await context.newCDPSession(app);
     // A few kB a second: São Paulo's answer takes seconds to come.
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 3000, uploadThroughput: 3000 });
+    const rede = await emularRede(app, { offline: false, latency: 100, downloadThroughput: 3000, uploadThroughput: 3000 });
     const sp = row(cidades, cities.saoPaulo.title);
     await sp.click();
     await expect(sp.locator('.baixando')).toHaveText(/^Baixando… \d{1,3}%$/, { timeout: 20_000 });
     expect(await sp.locator('ion-progress-bar').evaluate((bar) => (bar as HTMLElement & { type: string }).type)).toBe('determinate');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await rede({ offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await expect(app.getByText('Cidade Atualizada com sucesso!')).toBeVisible({ timeout: 30_000 });
   });
 });
