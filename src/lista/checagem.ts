@@ -3,7 +3,9 @@
  * the list's worker, while the list's worker reads the stored text and cuts it into its entries.
  * On one thread, the body would wait while that thread is busy: its bytes stop being read, and
  * the connection stops with them. The checker sends the answer's text back piece by piece as it
- * is decoded (a copy of a text costs far less than its decode), and its form at the end.
+ * is decoded (a copy of a text costs far less than its decode), and its form at the end. When the
+ * list's worker has no long read to make, it checks the pieces itself as they come back, and the
+ * checker only downloads and decodes: the two halves of the work then run side by side.
  */
 import { baixarBruto, type AoProgredir, type Buscar, type FimBruto, type LeitorCorpo, type PedidoBruto } from '../models/baixar';
 import type { RespostaChecada } from './fila';
@@ -181,8 +183,9 @@ export class Checador {
   }
 
   /**
-   * The download made in the checker, its body decoded and checked there; null when there is
-   * no checker, or it stopped before the download ended (nothing of it is kept).
+   * The download made in the checker, its body decoded there and checked there or, with
+   * `checarAqui`, here; null when there is no checker, or it stopped before the download ended
+   * (nothing of it is kept).
    */
   baixar(pedido: PedidoBruto, ao: AoBaixar = {}): Promise<FimBruto<RespostaChecada> | null> {
     const worker = this.iniciado();

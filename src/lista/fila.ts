@@ -218,6 +218,7 @@ export class FilaLista {
   private largarEscrita: ReturnType<typeof setTimeout> | null = null;
   /** The lock held with the stored text read, for a downloaded answer whose body is coming. */
   private adiantada: Adiantada | null = null;
+  /** The stored text's length when this queue last read or wrote it. */
   private tamanho: number | null = null;
 
   constructor(

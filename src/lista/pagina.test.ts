@@ -235,6 +235,36 @@ describe('ListaEmWorker', () => {
     expect(errors).toHaveBeenCalledWith('[quenza]', expect.stringMatching(/checker stopped \(out of memory\)/));
   });
 
+  it("downloads made together: only the first goes to the checker, the others are read in the list's worker, and all are stored", async () => {
+    comChecker = true;
+    const lista = criar();
+    let soltar!: () => void;
+    const solta = new Promise<void>((r) => (soltar = r));
+    responder = (key) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          async start(c) {
+            if (key === 'c1') await solta;
+            c.enqueue(new TextEncoder().encode(`[{"key":"${key}-1"}]`));
+            c.close();
+          },
+        }),
+      );
+    const juntas = ['c1', 'c2', 'c3'].map((key) => lista.baixarCidade(pedido(key), key.toUpperCase(), key, false));
+    await vi.waitFor(() => expect(pedidos).toHaveLength(3));
+    soltar();
+    expect(await Promise.all(juntas)).toEqual([{ gravada: true }, { gravada: true }, { gravada: true }]);
+    expect(
+      guardada()
+        .map((c) => c.cidadeKey)
+        .sort(),
+    ).toEqual(['c1', 'c2', 'c3']);
+    expect(worker.checker!.pedidos).toBe(1);
+    // Alone again, a download goes to the checker.
+    expect(await lista.baixarCidade(pedido('c4'), 'C4', 'c4', false)).toEqual({ gravada: true });
+    expect(worker.checker!.pedidos).toBe(2);
+  });
+
   it('stores a downloaded answer moved over as bytes, removes a city, and tells the other tabs after each write', async () => {
     const lista = criar();
     store.data.set(CHAVE_LISTA, JSON.stringify([entrada('c1', 'Alfa', 'a')]));

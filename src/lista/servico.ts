@@ -86,6 +86,8 @@ export function servirLista(
 
   // A city's damaged time is told at the first load that meets it, not at every load after.
   const datasDitas: DatasDitas = new Set();
+  /** The downloads under way. */
+  let baixando = 0;
 
   /**
    * The load of the text this side has just written, while no one has written since (neither read
@@ -121,7 +123,13 @@ export function servirLista(
     cidades: () => fila.cidades(),
     cidade: (p): Promise<ResultadoCidade> => fila.guardarCidade(p.cidade, p.cidadeKey, p.resposta, p.atualizar),
     // Fetched where the list is kept: in a worker, the page's thread never receives the body.
-    baixar: (p) => baixarEGuardar(buscar, p, fila, eventos, checador),
+    baixar: (p) => {
+      // Only a download alone goes to the checker. Many together (a refresh) are read here, as this
+      // thread finds the time: at the checker's pace their texts would pile up here faster than
+      // the writes take them, and a refresh no longer fits a phone's heap.
+      const sozinho = baixando++ === 0;
+      return baixarEGuardar(buscar, p, fila, eventos, sozinho ? checador : null).finally(() => baixando--);
+    },
     remover: (p) => fila.alterar({ tipo: 'remover', nome: p.nome }).then((r) => r.gravada),
     gravar: (p) => fila.gravar(p.texto).then(() => null),
     mudouFora: () => {

@@ -9,6 +9,8 @@ import { servirChecagem, type WorkerChecagem } from '../lista/checagem';
 export class CheckerNoCanal implements WorkerChecagem {
   onmessage: WorkerChecagem['onmessage'] = null;
   onerror: WorkerChecagem['onerror'] = null;
+  /** The downloads the list's side asked of it. */
+  pedidos = 0;
   private readonly canal = new MessageChannel();
 
   constructor(buscar: Buscar, responde = true) {
@@ -19,6 +21,7 @@ export class CheckerNoCanal implements WorkerChecagem {
   }
 
   postMessage(m: Parameters<WorkerChecagem['postMessage']>[0]): void {
+    this.pedidos++;
     this.canal.port1.postMessage(m);
   }
 
