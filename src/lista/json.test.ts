@@ -96,44 +96,35 @@ function emPedacos(texto: string, cortes: readonly number[]) {
   return forma.fim();
 }
 
+/** Values as JSON text with one of `sinais` put in at any place (or none: ''). */
+const comUmSinal = (valores: fc.Arbitrary<unknown>, sinais: string[]) =>
+  fc.tuple(valores, fc.nat(), fc.constantFrom(...sinais)).map(([v, i, c]) => {
+    const t = JSON.stringify(v);
+    const k = i % t.length;
+    return t.slice(0, k) + c + t.slice(k);
+  });
+
 // Arrays of values near a company list, then changed as `quaseJson` changes texts: the pieces'
 // ends fall inside strings, escapes, numbers and literals.
 const quaseLista = fc.oneof(
   quaseJson,
   fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 5 }).map((v) => JSON.stringify(v)),
-  fc
-    .tuple(
-      fc.array(fc.jsonValue({ maxDepth: 2 }), { minLength: 1, maxLength: 5 }),
-      fc.nat(),
-      fc.constantFrom('', '"', '\\', ',', ']', '}', '1', ' x'),
-    )
-    .map(([v, i, c]) => {
-      const t = JSON.stringify(v);
-      const k = i % t.length;
-      return t.slice(0, k) + c + t.slice(k);
-    }),
+  comUmSinal(fc.array(fc.jsonValue({ maxDepth: 2 }), { minLength: 1, maxLength: 5 }), ['', '"', '\\', ',', ']', '}', '1', ' x']),
 );
 
 // Companies as a backend sends them, objects that all open with the same member, then changed as
 // above: the text of that opening also stands inside strings and in nested lists of objects.
-const quaseEmpresas = fc
-  .tuple(
-    fc.array(
-      fc.record({
-        key: fc.oneof(fc.string(), fc.constant('},{"key":')),
-        nome: fc.jsonValue({ maxDepth: 1 }),
-        fotos: fc.array(fc.record({ key: fc.string({ maxLength: 3 }) }), { maxLength: 3 }),
-      }),
-      { minLength: 1, maxLength: 6 },
-    ),
-    fc.nat(),
-    fc.constantFrom('', '"', '\\', ',', ']', '}', '{', ' x'),
-  )
-  .map(([v, i, c]) => {
-    const t = JSON.stringify(v);
-    const k = i % t.length;
-    return t.slice(0, k) + c + t.slice(k);
-  });
+const quaseEmpresas = comUmSinal(
+  fc.array(
+    fc.record({
+      key: fc.oneof(fc.string(), fc.constant('},{"key":')),
+      nome: fc.jsonValue({ maxDepth: 1 }),
+      fotos: fc.array(fc.record({ key: fc.string({ maxLength: 3 }) }), { maxLength: 3 }),
+    }),
+    { minLength: 1, maxLength: 6 },
+  ),
+  ['', '"', '\\', ',', ']', '}', '{', ' x'],
+);
 
 describe('FormaEmPedacos: the form of a text that comes in pieces', () => {
   it.each([
