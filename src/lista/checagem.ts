@@ -1,8 +1,9 @@
 /**
- * A city's answer is downloaded, decoded and checked as JSON in a worker of its own, started by
- * the list's worker, while the list's worker reads the stored text and cuts it into its entries.
- * On one thread, the body would wait while that thread is busy: its bytes stop being read, and
- * the connection stops with them. The checker sends the answer's text back piece by piece as it
+ * A city downloaded alone (many together are read by the list's worker) has its answer
+ * downloaded, decoded and checked as JSON in a worker of its own, started by the list's worker,
+ * while the list's worker reads the stored text and cuts it into its entries. On one thread, the
+ * body would wait while that thread is busy: its bytes stop being read, and the connection stops
+ * with them. The checker sends the answer's text back piece by piece as it
  * is decoded (a copy of a text costs far less than its decode), and its form at the end. When the
  * list's worker has no long read to make, it checks the pieces itself as they come back, and the
  * checker only downloads and decodes: the two halves of the work then run side by side.

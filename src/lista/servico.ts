@@ -179,8 +179,8 @@ export function atenderLista(porta: PortaLista, servico: ServicoLista): void {
 
 /**
  * The worker's whole life: the table over the app's IndexedDB store, served on the worker's scope,
- * each change under the lock that every tab's list takes. Cities are downloaded and checked in a
- * worker of their own: this same script, started again under `NOME_CHECAGEM`.
+ * each change under the lock that every tab's list takes. A city downloaded alone is downloaded and
+ * checked in a worker of its own: this same script, started again under `NOME_CHECAGEM`.
  */
 export function iniciarWorker(
   escopo: PortaLista,
